@@ -1,0 +1,38 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './scripts/find-chromium.mjs';
+
+const prodPort = Number(process.env.E2E_PORT ?? 4310);
+const e2ePort = prodPort + 1;
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  },
+  projects: [
+    // The scripted ad bridge lives only in the e2e build.
+    { name: 'e2e-build', testIgnore: /\.prod\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${e2ePort}/` } },
+    { name: 'production', testMatch: /\.prod\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${prodPort}/` } },
+  ],
+  webServer: [
+    {
+      command: `npx vite preview --outDir dist --host 127.0.0.1 --port ${prodPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${prodPort}/`,
+      reuseExistingServer: false,
+    },
+    {
+      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${e2ePort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${e2ePort}/`,
+      reuseExistingServer: false,
+    },
+  ],
+});

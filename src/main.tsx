@@ -1,0 +1,55 @@
+import { createRoot } from 'react-dom/client';
+import { configure } from 'mobx';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { composeServices } from './platform/compose';
+import { services, setServices } from './platform/services';
+import { NavHost } from './platform/navigation/NavHost';
+import { OverlayHost } from './platform/overlay/OverlayHost';
+import { Screens } from './platform/navigation/stack';
+import { bindAndroidBack, bindBrowserHistory } from './platform/navigation/back';
+import { SplashScreenLogic } from './splash_screen/logic';
+import { SplashScreenPage } from './splash_screen/view';
+import { HomeEmptyPage } from './pages/home_empty/view';
+import { gol } from './app_globals';
+import { screenViews, dialogViews } from './views';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+export { gol, textColor } from './app_globals';
+
+configure({ enforceActions: 'never' });
+
+const screens = { [Screens.splash]: SplashScreenPage, [Screens.home]: HomeEmptyPage, ...screenViews };
+
+/** The root: registers the splash controller before any screen exists, then shows the stack. */
+export function MyApp() {
+  const { registry, nav } = services();
+  registry.put(new SplashScreenLogic());
+  if (nav.depth === 0) nav.replaceAll(Screens.splash);
+  return (
+    <IonApp>
+      <NavHost screens={screens} />
+      <OverlayHost dialogs={dialogViews} />
+    </IonApp>
+  );
+}
+
+export function main(): void {
+  const s = composeServices();
+  setServices(s);
+  void s.statusBar.setTransparent().catch(() => {});
+  setupIonicReact({ mode: 'md' });
+  void s.ads.initialize().catch(() => {});
+  gol().loadAdReward();
+  gol().loadInterstitialAds();
+  if (Capacitor.isNativePlatform()) bindAndroidBack(s.nav);
+  else bindBrowserHistory(s.nav, s.overlay);
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+main();

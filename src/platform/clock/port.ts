@@ -1,0 +1,19 @@
+/** Wall clock and one-shot timers. Unit tests drive them with fake timers. */
+export interface Clock {
+  /** Milliseconds since 1970-01-01T00:00:00Z. */
+  now(): number;
+  /** The local date and time of this moment. */
+  today(): Date;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export type TimerHandle = { readonly id: unknown };
+
+/** Reads the global timers at call time, so fake timers installed later are honoured. */
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  today: () => new Date(),
+  setTimeout: (fn, ms) => ({ id: globalThis.setTimeout(fn, ms) }),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle.id as ReturnType<typeof setTimeout>),
+};

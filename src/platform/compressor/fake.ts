@@ -1,0 +1,43 @@
+import type { FileService } from '../files/port';
+import type { CompressAnswer, CompressRequest, ImageCompressor } from './port';
+
+/**
+ * Copies the source into the target as if it were re-encoded. A source whose bytes start with
+ * "not an image" answers nothing, as a real decoder would.
+ */
+export class FakeCompressor implements ImageCompressor {
+  readonly requests: CompressRequest[] = [];
+  /** When set, each compression waits for the returned promise before finishing. */
+  gate: (() => Promise<void>) | undefined;
+
+  constructor(private readonly files: FileService) {}
+
+  async compress(request: CompressRequest): Promise<CompressAnswer> {
+    this.requests.push(request);
+    if (this.gate) await this.gate();
+    let source: Blob;
+    try {
+      source = await this.files.read(request.sourcePath);
+    } catch {
+      return { ok: false, reason: 'source not found' };
+    }
+    const bytes = new Uint8Array(await source.arrayBuffer());
+    if (new TextDecoder().decode(bytes.slice(0, 12)) === 'not an image') {
+      return { ok: false, reason: 'not an image' };
+    }
+    const out = bytes.slice(0, Math.max(1, Math.ceil(bytes.length / 2)));
+    try {
+      await this.files.write(request.targetPath, out);
+    } catch (err) {
+      return { ok: false, reason: String(err) };
+    }
+    return {
+      ok: true,
+      path: request.targetPath,
+      bytes: out.length,
+      width: request.minWidth,
+      height: request.minHeight,
+      sourceBytes: bytes.length,
+    };
+  }
+}

@@ -1,0 +1,23 @@
+/**
+ * Absolute-path file access. On Android paths are real paths under /storage/emulated/0; on the
+ * web they live in the origin-private file system, and picked or shared files have synthetic
+ * paths (/picked/<id>/<name>, /shared/<id>/<name>) that resolve to the user's File.
+ */
+export interface FileService {
+  exists(path: string): Promise<boolean>;
+  /** Creates a directory; with `recursive`, every missing parent too. */
+  mkdir(path: string, options: { recursive: boolean }): Promise<void>;
+  /** Writes a new file; fails when it exists and `overwrite` is not set. */
+  write(path: string, data: Blob | Uint8Array, options?: { overwrite?: boolean }): Promise<void>;
+  read(path: string): Promise<Blob>;
+  /** Names of the entries of a directory. */
+  list(path: string): Promise<string[]>;
+  size(path: string): Promise<number>;
+  remove(path: string): Promise<void>;
+}
+
+/** The file name of a path: the part after the last "/". */
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}

@@ -1,0 +1,16 @@
+/** The statuses a permission request can answer; only 'granted' counts as granted. */
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'limited'
+  | 'restricted'
+  | 'prompt';
+
+export interface PermissionService {
+  /** Undefined when the service reports no status for the permission. */
+  requestStorage(): Promise<PermissionStatus | undefined>;
+  requestPhotos(): Promise<PermissionStatus | undefined>;
+  /** Opens the application's page in the system settings; answers whether it opened. */
+  openAppSettings(): Promise<boolean>;
+}

@@ -1,0 +1,5 @@
+import type { GalleryPicker } from './port';
+
+export function createGalleryPicker(_native: boolean): GalleryPicker {
+  return { pickImages: async () => [] };
+}

@@ -1,0 +1,18 @@
+/** A picked or shared image, known by its absolute path. */
+export interface ImageFile {
+  readonly path: string;
+}
+
+export interface PickOptions {
+  /** Several images at once. */
+  multiple: true;
+  /** 0: no limit. */
+  limit: number;
+  /** Full metadata and no reduction by the picker: the originals come back untouched. */
+  fullMetadata: boolean;
+}
+
+export interface GalleryPicker {
+  /** The picked images, in order; empty when the user cancels. */
+  pickImages(options: PickOptions): Promise<ImageFile[]>;
+}

@@ -1,0 +1,8 @@
+import type { ComponentType } from 'react';
+import type { DialogView } from './platform/overlay/OverlayHost';
+
+/** Screens pushed by logic, by kind. */
+export const screenViews: Record<string, ComponentType> = {};
+
+/** Dialogs opened by name from logic. */
+export const dialogViews: Record<string, DialogView> = {};
