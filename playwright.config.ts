@@ -3,6 +3,7 @@ import { chromiumPath } from './scripts/find-chromium.mjs';
 
 const prodPort = Number(process.env.E2E_PORT ?? 4310);
 const e2ePort = prodPort + 1;
+const suffix = process.env.PIXNEST_BUILD_SUFFIX ?? '';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,12 +26,12 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --outDir dist --host 127.0.0.1 --port ${prodPort} --strictPort --bypass-lock`,
+      command: `npx vite preview --outDir dist${suffix} --host 127.0.0.1 --port ${prodPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${prodPort}/`,
       reuseExistingServer: false,
     },
     {
-      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${e2ePort} --strictPort --bypass-lock`,
+      command: `npx vite preview --outDir dist-e2e${suffix} --host 127.0.0.1 --port ${e2ePort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${e2ePort}/`,
       reuseExistingServer: false,
     },

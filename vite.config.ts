@@ -21,7 +21,8 @@ export default defineConfig(({ mode }) => ({
     ]),
   ),
   build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    // PIXNEST_BUILD_SUFFIX keeps parallel local builds apart.
+    outDir: `${mode === 'e2e' ? 'dist-e2e' : 'dist'}${process.env.PIXNEST_BUILD_SUFFIX ?? ''}`,
     target: 'es2022',
     sourcemap: false,
   },

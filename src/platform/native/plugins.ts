@@ -1,0 +1,58 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { SharedMediaFile } from '../share/port';
+
+/** Our own Android plugins (android/app/src/main/java/.../plugins). Web has none of them. */
+
+export interface ShareDelivery {
+  files: SharedMediaFile[];
+  /** Set when the share was refused (too many items, an item too large, a file:// item). */
+  error?: string;
+}
+
+export interface PixnestSharePlugin {
+  /** The share that launched the app; empty files when none did. */
+  getInitialMedia(): Promise<ShareDelivery>;
+  /** Forgets the launch share, so it is not delivered again. */
+  reset(): Promise<void>;
+  addListener(
+    event: 'mediaShared',
+    listener: (delivery: ShareDelivery) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export type NativeBannerSize = 'ADAPTIVE_BANNER' | 'BANNER' | 'MEDIUM_RECTANGLE';
+
+/** Positions and sizes are CSS pixels relative to the WebView's top-left corner. */
+export interface BannerFrame {
+  slotId: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PixnestBannerPlugin {
+  show(
+    options: BannerFrame & { adUnitId: string; size: NativeBannerSize; nonPersonalizedAds: boolean },
+  ): Promise<void>;
+  move(options: BannerFrame): Promise<void>;
+  hide(options: { slotId: string }): Promise<void>;
+  remove(options: { slotId: string }): Promise<void>;
+  addListener(
+    event: 'bannerLoaded',
+    listener: (e: { slotId: string; width: number; height: number }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'bannerFailed',
+    listener: (e: { slotId: string; message: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface PixnestMediaPlugin {
+  /** Asks the media scanner to index a written file so the gallery shows it at once. */
+  scanFile(options: { path: string }): Promise<void>;
+}
+
+export const PixnestShare = registerPlugin<PixnestSharePlugin>('PixnestShare');
+export const PixnestBanner = registerPlugin<PixnestBannerPlugin>('PixnestBanner');
+export const PixnestMedia = registerPlugin<PixnestMediaPlugin>('PixnestMedia');
