@@ -40,4 +40,9 @@ export class CommonFunction {
   async compressAndSaveImage(_file: ImageFile, _date: Date, _quality: number): Promise<SaveOutcome> {
     return { ok: false, reason: 'error', message: 'not built yet' };
   }
+
+  /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */
+  async showYearMonthPicker(): Promise<Date | undefined> {
+    return undefined;
+  }
 }

@@ -21,6 +21,8 @@ export interface ShareReceiver {
   getInitialMedia(): Promise<SharedMediaFile[]>;
   /** The launch delivery has been handled. */
   reset(): void;
+  /** A run has finished with these paths: shared copies among them may be deleted. */
+  release?(paths: readonly string[]): Promise<void>;
 }
 
 /** A receiver that never delivers anything. */
