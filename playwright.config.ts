@@ -14,15 +14,29 @@ export default defineConfig({
   use: {
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     viewport: { width: 412, height: 860 },
     serviceWorkers: 'block',
   },
   projects: [
     // The scripted ad bridge lives only in the e2e build.
-    { name: 'e2e-build', testIgnore: /\.prod\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${e2ePort}/` } },
-    { name: 'production', testMatch: /\.prod\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${prodPort}/` } },
+    {
+      name: 'e2e-build',
+      testIgnore: /\.prod\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${e2ePort}/` },
+    },
+    {
+      name: 'production',
+      testMatch: /\.prod\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${prodPort}/` },
+    },
   ],
   webServer: [
     {

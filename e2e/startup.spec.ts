@@ -13,9 +13,9 @@ test.describe('start-up', () => {
     await page.clock.runFor(150);
     await expect(page.getByTestId('credit-line')).toHaveText('You Have 50 Photos Credit Reaming');
     await expect(page.locator('[data-screen="SplashScreenPage"]')).toHaveCount(0);
-    expect(
-      await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount')),
-    ).toBe('50');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount'))).toBe(
+      '50',
+    );
   });
 
   test('a reload reads the stored balance, and a damaged one falls back to 50', async ({

@@ -10,7 +10,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const found = chromiumPath();
   if (!found) {
     console.error(
-      'No Chromium found. Install Debian\'s package (apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.',
+      "No Chromium found. Install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.",
     );
     process.exit(1);
   }

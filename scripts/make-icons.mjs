@@ -22,6 +22,9 @@ const add = `<svg xmlns="http://www.w3.org/2000/svg" width="290" height="290" vi
 await sharp(Buffer.from(icon)).png().toFile('public/assets/icon/icon.png');
 await sharp(Buffer.from(add)).png().toFile('public/assets/icon/image_add.png');
 for (const size of [192, 512]) {
-  await sharp(Buffer.from(icon)).resize(size, size).png().toFile(`public/assets/icon/icon-${size}.png`);
+  await sharp(Buffer.from(icon))
+    .resize(size, size)
+    .png()
+    .toFile(`public/assets/icon/icon-${size}.png`);
 }
 console.log('icons written');

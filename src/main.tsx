@@ -24,7 +24,11 @@ export { gol, textColor } from './app_globals';
 
 configure({ enforceActions: 'never' });
 
-const screens = { [Screens.splash]: SplashScreenPage, [Screens.home]: HomeEmptyPage, ...screenViews };
+const screens = {
+  [Screens.splash]: SplashScreenPage,
+  [Screens.home]: HomeEmptyPage,
+  ...screenViews,
+};
 
 /** The root: registers the splash controller before any screen exists, then shows the stack. */
 export function MyApp() {
