@@ -2,7 +2,6 @@ import { useController } from '../platform/registry/useController';
 import { BoxContainerGridient } from '../widgets/common';
 import { SplashScreenLogic } from './logic';
 
-
 export function SplashScreenPage() {
   useController(() => new SplashScreenLogic());
   return (
