@@ -42,4 +42,15 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
     await expect(page.locator('[data-screen="SplashScreenPage"]')).toHaveCount(0);
   });
+
+  test('the system dark mode changes nothing on screen', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('./');
+    await page.clock.runFor(2100);
+    await expect(page.getByTestId('credit-line')).toBeVisible();
+    const light = await page.screenshot({ animations: 'disabled' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const dark = await page.screenshot({ animations: 'disabled' });
+    expect(dark.equals(light)).toBe(true);
+  });
 });
