@@ -1,8 +1,353 @@
-import { observable } from 'mobx';
+import { observable, runInAction, type IObservableValue } from 'mobx';
 import { Controller } from '../../platform/registry/registry';
-import type { ImageFile } from '../../platform/picker/port';
+import { services } from '../../platform/services';
+import { baseName } from '../../platform/files/port';
+import type { GalleryPicker, ImageFile } from '../../platform/picker/port';
+import {
+  CommonFunction,
+  type SaveFailure,
+  type SaveOutcome,
+} from '../../functions/common_functions';
+import { SharedPref } from '../../repository/share_pref';
+import { AppData } from '../../utilits/app_data';
+import { gol } from '../../app_globals';
+
+export const folderName = 'PixnestFrameKeep';
+
+/** Quality presets are multiples of this step: Low 23, Medium 46, Standard 69, High 92. */
+const presetStep = 23;
+const interstitialDelayMs = 2000;
+const permissionPromptDelayMs = 1000;
+
+export interface FailedPhoto {
+  path: string;
+  name: string;
+  reason: SaveFailure;
+  message: string;
+}
+
+/** What one run did, kept for the finished view. */
+export interface RunResult {
+  /** Photos the run started with. */
+  total: number;
+  saved: number;
+  failed: FailedPhoto[];
+  bytesBefore: number;
+  bytesAfter: number;
+  outputPaths: string[];
+  sourcePaths: string[];
+  /** How the run ended. */
+  end: 'completed' | 'stopped' | 'permission';
+}
+
+/** What a press of START led to; the view slides or shows the tutorial by it. */
+export type StartDecision =
+  /** Nothing selected: show the tutorial. */
+  | 'tutorial'
+  /** A run began: slide to the processing view. */
+  | 'started'
+  /** Not enough credit: the refusal snackbar is up, stay on the settings panel. */
+  | 'refused'
+  /** A run is still going (the editor was reopened): show it, start nothing. */
+  | 'running'
+  /** A stopped run is still saving its last photo: start nothing. */
+  | 'finishing';
+
+interface ActiveRun {
+  photos: readonly ImageFile[];
+}
 
 /** The editor controller: the selection, the run settings and the run state. */
 export class HomeEditorLogic extends Controller {
+  readonly isCompressing = observable.box(false);
+  readonly isStopRequested = observable.box(false);
+  readonly compressQuality = observable.box(70.0);
+  readonly outputFormat = observable.box(2);
+  readonly compressedCount = observable.box(0);
+  readonly outputMonth: IObservableValue<Date> = observable.box(services().clock.today(), {
+    deep: false,
+  });
   readonly selectedImages = observable.array<ImageFile>([], { deep: false });
+  readonly imagePicker: GalleryPicker = services().picker;
+
+  /** The number of photos of the run in progress (or of the last one), for the progress bar. */
+  readonly runPhotoCount = observable.box(0);
+  /** The outcome of the last run that went ahead; undefined before the first. */
+  readonly lastRun = observable.box<RunResult | undefined>(undefined, { deep: false });
+
+  private _run: ActiveRun | undefined;
+
+  override onInit(): void {
+    services().clock.setTimeout(() => void this._offerStoragePermission(), permissionPromptDelayMs);
+  }
+
+  private async _offerStoragePermission(): Promise<void> {
+    try {
+      if (!(await SharedPref.isShowStoreagePermission())) {
+        services().overlay.openDialog(
+          { dialog: 'StoragePermissionDialog' },
+          { label: 'STORAGE Permission Required' },
+        );
+      }
+    } catch (err) {
+      services().log(`Storage permission prompt check failed: ${String(err)}`);
+    }
+  }
+
+  /** Appends picked photos to the selection and drops duplicate file names. */
+  async getImages(): Promise<void> {
+    const picked = await this.imagePicker.pickImages({
+      multiple: true,
+      limit: 0,
+      fullMetadata: true,
+    });
+    for (const file of picked) this.selectedImages.push(file);
+    this.removeDublicate();
+  }
+
+  /** `getImages` for a tap: a picker that fails tells the user instead of doing nothing. */
+  async addPhotos(): Promise<void> {
+    try {
+      await this.getImages();
+    } catch (err) {
+      services().log(`getImages error: ${String(err)}`);
+      services().overlay.showSnackbar({
+        title: 'Gallery unavailable',
+        message: 'The photos could not be opened. Please try again.',
+        color: 'danger',
+      });
+    }
+  }
+
+  /** Keeps the first photo of every file name, in its place. */
+  removeDublicate(): void {
+    const result: ImageFile[] = [];
+    const seen = new Set<string>();
+    for (const file of this.selectedImages) {
+      const name = baseName(file.path);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      result.push(file);
+      services().log(file.path);
+    }
+    services().log(`{${[...seen].join(', ')}}`);
+    this.selectedImages.replace(result);
+  }
+
+  removeImageByIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.selectedImages.length) return;
+    this.selectedImages.splice(index, 1);
+  }
+
+  isComplete(): boolean {
+    if (this.isCompressing.get()) return false;
+    return this.compressedCount.get() === 0;
+  }
+
+  startCompressed(): void {
+    this.isCompressing.set(true);
+  }
+
+  CompleteCompressed(): void {
+    this.isCompressing.set(false);
+  }
+
+  /** The credit left after the selected photos, shown as "+N Add More Photos". */
+  creditAfterSelection(): number {
+    return AppData.totalCoin.get() - this.selectedImages.length;
+  }
+
+  /** The highlighted preset for the current quality: 0 (none) or 1..4. */
+  presetValue(): number {
+    return Math.trunc(this.compressQuality.get() / presetStep);
+  }
+
+  choosePreset(value: number): void {
+    services().log(String(value));
+    this.compressQuality.set(value * presetStep);
+  }
+
+  /** The quality slider gives whole numbers 0..100. */
+  setQuality(value: number): void {
+    if (!Number.isFinite(value)) return;
+    this.compressQuality.set(Math.min(100, Math.max(0, Math.round(value))));
+  }
+
+  /** A dismissed month picker moves the output month to the present month. */
+  applyPickedMonth(picked: Date | undefined): void {
+    services().log(String(picked ?? null));
+    this.outputMonth.set(picked ?? services().clock.today());
+  }
+
+  /** The START control. Starts the run without waiting for it. */
+  startPressed(): StartDecision {
+    if (this._run) return this.isStopRequested.get() ? 'finishing' : 'running';
+    if (this.selectedImages.length === 0) return 'tutorial';
+    void this.compressImagesStart();
+    if (!this._run) return 'refused';
+    // Never cancelled: it fires after Stop, Go Back or leaving the screen all the same.
+    services().clock.setTimeout(() => void gol().showInterstitialAds(), interstitialDelayMs);
+    return 'started';
+  }
+
+  /** "Stop" while running, "Go Back" when finished. */
+  stopOrGoBack(): void {
+    if (this.isComplete()) this.selectedImages.clear();
+    else this.isStopRequested.set(true);
+  }
+
+  /**
+   * The run. Everything up to the first save happens inside the call, so a caller sees the
+   * refusal or `isCompressing` set as soon as it returns.
+   */
+  async compressImagesStart(): Promise<void> {
+    // A run still saving its current photo keeps going alone: a second one would share its
+    // count and clear its stop.
+    if (this._run) return;
+    const photos = this.selectedImages.slice();
+    if (photos.length === 0) return;
+    this.isStopRequested.set(false);
+    const balance = AppData.totalCoin.get();
+    if (balance < photos.length) {
+      services().overlay.showSnackbar({
+        title: 'Maximum Limit',
+        message: `Watch ads & add more credit. You have ${balance} Credit left`,
+        color: 'danger',
+        durationMs: 3000,
+      });
+      return;
+    }
+    const run: ActiveRun = { photos };
+    this._run = run;
+    runInAction(() => {
+      this.startCompressed();
+      this.compressedCount.set(0);
+      this.runPhotoCount.set(photos.length);
+    });
+    await this._walk(run);
+  }
+
+  private async _walk(run: ActiveRun): Promise<void> {
+    const result: RunResult = {
+      total: run.photos.length,
+      saved: 0,
+      failed: [],
+      bytesBefore: 0,
+      bytesAfter: 0,
+      outputPaths: [],
+      sourcePaths: run.photos.map((p) => p.path),
+      end: 'completed',
+    };
+    try {
+      for (const file of run.photos) {
+        if (this.isStopRequested.get()) {
+          result.end = 'stopped';
+          break;
+        }
+        const saver = new CommonFunction(folderName);
+        const outcome = await this._save(saver, file);
+        if (outcome.ok) {
+          result.saved += 1;
+          result.bytesBefore += outcome.sourceBytes;
+          result.bytesAfter += outcome.bytes;
+          result.outputPaths.push(outcome.path);
+          // Only a written file costs a credit.
+          SharedPref._instance
+            .addOrRemoveCoin(-1)
+            .catch((err) => services().log(`Credit change failed: ${String(err)}`));
+        } else {
+          result.failed.push({
+            path: file.path,
+            name: baseName(file.path),
+            reason: outcome.reason,
+            message: outcome.message,
+          });
+          if (outcome.reason === 'permission') {
+            // Every later photo would be refused the same way.
+            result.end = 'permission';
+            this._permissionRefused();
+            break;
+          }
+        }
+        // The last photo is not counted here: the end below resets the count with the flag.
+        const finished = this.compressedCount.get() + 1;
+        if (finished < run.photos.length) this.compressedCount.set(finished);
+      }
+    } finally {
+      runInAction(() => {
+        // The count goes to 0 with the flag, so the bar never shows the run full.
+        this.compressedCount.set(0);
+        this.CompleteCompressed();
+        this.lastRun.set(result);
+      });
+      this._run = undefined;
+    }
+    // Shared copies of a finished run can go; a stopped run's photos stay selected for the
+    // next start, and so does the selection of a run stopped on its last photo.
+    if (result.end === 'completed' && !this.isStopRequested.get()) {
+      services()
+        .share.release?.(result.sourcePaths)
+        ?.catch((err) => services().log(`Releasing shared copies failed: ${String(err)}`));
+    }
+  }
+
+  private async _save(saver: CommonFunction, file: ImageFile): Promise<SaveOutcome> {
+    try {
+      return await saver.compressAndSaveImage(
+        file,
+        this.outputMonth.get(),
+        this.compressQuality.get(),
+      );
+    } catch (err) {
+      // A save that throws fails that photo only; the run goes on.
+      return { ok: false, reason: 'error', message: String(err) };
+    }
+  }
+
+  private _permissionRefused(): void {
+    services().overlay.showSnackbar({
+      title: 'Permission Required',
+      message:
+        'Photos cannot be saved without storage access. Allow Photos and media for Pixnest Keep & Frame in the system Settings (Apps > Permissions), then press START again.',
+      color: 'danger',
+      durationMs: 6000,
+    });
+  }
+}
+
+function formatBytes(bytes: number): string {
+  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} KB`;
+  return `${bytes} B`;
+}
+
+const failureTexts: Record<SaveFailure, string> = {
+  permission: 'no storage permission',
+  'not-image': 'not an image',
+  error: 'could not be saved',
+};
+
+/** The lines under the completion text: what was saved, what failed and why. */
+export function runSummaryLines(run: RunResult): string[] {
+  const lines: string[] = [];
+  let saved = `${run.saved} saved`;
+  if (run.saved > 0 && run.bytesBefore > 0) {
+    const change = Math.round((1 - run.bytesAfter / run.bytesBefore) * 100);
+    const how = change >= 0 ? `${change}% smaller` : `${-change}% larger`;
+    saved += `, ${formatBytes(run.bytesBefore)} to ${formatBytes(run.bytesAfter)}, ${how}`;
+  }
+  lines.push(saved);
+  if (run.failed.length > 0) {
+    const reasons = run.failed.map((f) => `${f.name} (${failureTexts[f.reason]})`).join(', ');
+    lines.push(`${run.failed.length} failed: ${reasons}`);
+  }
+  const notTried = run.total - run.saved - run.failed.length;
+  if (notTried > 0) {
+    lines.push(
+      run.end === 'permission'
+        ? `${notTried} not tried: allow storage access in Settings, then press START again`
+        : `${notTried} not started`,
+    );
+  }
+  return lines;
 }

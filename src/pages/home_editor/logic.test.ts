@@ -1,0 +1,552 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
+import { installFakeServices, type FakeServices } from '../../platform/testing';
+import { FakePreferenceBackend } from '../../platform/preferences/fake';
+import { CommonFunction, type SaveOutcome } from '../../functions/common_functions';
+import { AppData } from '../../utilits/app_data';
+import { SharedPref } from '../../repository/share_pref';
+import { gol } from '../../app_globals';
+import { HomeEditorLogic, runSummaryLines, type RunResult } from './logic';
+
+let s: FakeServices;
+let logic: HomeEditorLogic;
+
+/** Lets pending promise chains and due timers run. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/**
+ * The save as the run sees it, over the fake permissions, files and compressor: the run's
+ * rules are under test here, not the file naming.
+ */
+function fakeSave() {
+  let seq = 0;
+  return vi
+    .spyOn(CommonFunction.prototype, 'compressAndSaveImage')
+    .mockImplementation(async (file, date, quality): Promise<SaveOutcome> => {
+      if (
+        (await s.permissions.requestStorage()) !== 'granted' &&
+        (await s.permissions.requestPhotos()) !== 'granted'
+      ) {
+        return { ok: false, reason: 'permission', message: 'Storage permission denied' };
+      }
+      const dir = `/out/${new CommonFunction('PixnestFrameKeep').getMonthYearString(date)}`;
+      await s.files.mkdir(dir, { recursive: true });
+      seq += 1;
+      const answer = await s.compressor.compress({
+        sourcePath: file.path,
+        targetPath: `${dir}/${seq}.jpeg`,
+        quality: Math.trunc(quality),
+        minWidth: 1920,
+        minHeight: 1080,
+        sampleSize: 1,
+        rotation: 0,
+        autoCorrectionAngle: true,
+        format: 'jpeg',
+        keepExif: false,
+        numberOfRetries: 5,
+      });
+      if (answer.ok) {
+        return {
+          ok: true,
+          path: answer.path,
+          bytes: answer.bytes,
+          sourceBytes: answer.sourceBytes,
+        };
+      }
+      const reason = answer.reason === 'not an image' ? 'not-image' : 'error';
+      return { ok: false, reason, message: answer.reason };
+    });
+}
+
+/** Holds every compression until released, one at a time. */
+function holdSaves() {
+  const waiting: (() => void)[] = [];
+  s.compressor.gate = () => new Promise<void>((r) => waiting.push(r));
+  return {
+    get waiting() {
+      return waiting.length;
+    },
+    async release() {
+      waiting.shift()?.();
+      await flush();
+    },
+  };
+}
+
+async function setup(balance: number, photoCount: number, stored: Record<string, string> = {}) {
+  s = installFakeServices({
+    prefsBackend: new FakePreferenceBackend({ myCoinCount: String(balance), ...stored }),
+  });
+  AppData.totalCoin.set(0);
+  await SharedPref._instance.getMyCoin();
+  logic = new HomeEditorLogic();
+  for (let i = 1; i <= photoCount; i++) {
+    const path = `/picked/${i}/IMG_${i}.jpg`;
+    s.files.addFile(path, `photo ${i} bytes..`);
+    logic.selectedImages.push({ path });
+  }
+}
+
+const written = () => [...s.files.files.keys()].filter((p) => p.startsWith('/out/'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 3, 15, 10, 30));
+  fakeSave();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('editor controller', () => {
+  it('starts with the documented values', async () => {
+    await setup(50, 0);
+    expect(logic.isComplete()).toBe(true);
+    expect(logic.compressQuality.get()).toBe(70);
+    expect(logic.outputFormat.get()).toBe(2);
+    expect(logic.compressedCount.get()).toBe(0);
+    expect(logic.isCompressing.get()).toBe(false);
+    expect(logic.isStopRequested.get()).toBe(false);
+    expect(logic.selectedImages.length).toBe(0);
+    expect(logic.outputMonth.get().getMonth()).toBe(3);
+    expect(logic.presetValue()).toBe(3);
+  });
+
+  it.each([
+    ['not offered before', {}, 1],
+    ['offered on an earlier launch', { permissionRequestStoreage: 'true' }, 0],
+  ])('shows the storage dialog one second after start when %s', async (_n, stored, dialogs) => {
+    await setup(50, 0, stored);
+    s.registry.put(logic);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.overlay.dialogs).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.overlay.dialogs).toHaveLength(dialogs);
+    if (dialogs) {
+      expect(s.overlay.dialogs[0].content).toEqual({ dialog: 'StoragePermissionDialog' });
+      expect(s.overlay.dialogs[0].options.label).toBe('STORAGE Permission Required');
+    }
+    expect(s.prefsBackend.persisted.get('permissionRequestStoreage')).toBe('true');
+  });
+
+  it('shows no dialog and does not crash when the preference store cannot open', async () => {
+    await setup(50, 0);
+    s = installFakeServices({ prefsBackend: new FakePreferenceBackend() });
+    s.prefsBackend.failLoad = new Error('broken');
+    const fresh = new HomeEditorLogic();
+    s.registry.put(fresh);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.overlay.dialogs).toHaveLength(0);
+  });
+
+  it('is not complete while compressing or while the count is not 0', async () => {
+    await setup(50, 0);
+    const table: [boolean, number, boolean][] = [
+      [false, 0, true],
+      [true, 0, false],
+      [false, 2, false],
+      [true, 2, false],
+    ];
+    for (const [compressing, count, complete] of table) {
+      logic.isCompressing.set(compressing);
+      logic.compressedCount.set(count);
+      expect(logic.isComplete()).toBe(complete);
+    }
+  });
+});
+
+describe('selection', () => {
+  it('picks several originals, appends them and keeps the first of each file name', async () => {
+    await setup(50, 0);
+    logic.selectedImages.push({ path: '/picked/0/IMG_0001.jpg' });
+    s.picker.queue.push([
+      { path: '/DCIM/Camera/IMG_0002.jpg' },
+      { path: '/Download/IMG_0001.jpg' },
+      { path: '/Download/img_0002.jpg' },
+      { path: 'IMG_0002.jpg' },
+    ]);
+    await logic.getImages();
+    expect(s.picker.calls).toEqual([{ multiple: true, limit: 0, fullMetadata: true }]);
+    expect(logic.selectedImages.map((f) => f.path)).toEqual([
+      '/picked/0/IMG_0001.jpg',
+      '/DCIM/Camera/IMG_0002.jpg',
+      '/Download/img_0002.jpg',
+    ]);
+    expect(s.lines).toEqual([
+      '/picked/0/IMG_0001.jpg',
+      '/DCIM/Camera/IMG_0002.jpg',
+      '/Download/img_0002.jpg',
+      '{IMG_0001.jpg, IMG_0002.jpg, img_0002.jpg}',
+    ]);
+  });
+
+  it('drops duplicates left by a share even when the picker is cancelled', async () => {
+    await setup(50, 0);
+    logic.selectedImages.replace([{ path: '/shared/1/a.jpg' }, { path: '/shared/2/a.jpg' }]);
+    await logic.getImages();
+    expect(logic.selectedImages.map((f) => f.path)).toEqual(['/shared/1/a.jpg']);
+  });
+
+  it('leaves the selection as it was when the picker fails, and tells the user', async () => {
+    await setup(50, 2);
+    s.picker.queue.push(new Error('picker broke'));
+    await expect(logic.getImages()).rejects.toThrow('picker broke');
+    s.picker.queue.push(new Error('picker broke'));
+    await logic.addPhotos();
+    expect(logic.selectedImages.length).toBe(2);
+    expect(s.overlay.snackbars.map((b) => b.title)).toEqual(['Gallery unavailable']);
+  });
+
+  it('removes by position and ignores positions that do not exist', async () => {
+    await setup(50, 3);
+    logic.removeImageByIndex(5);
+    logic.removeImageByIndex(-1);
+    logic.removeImageByIndex(0);
+    expect(logic.selectedImages.map((f) => f.path)).toEqual([
+      '/picked/2/IMG_2.jpg',
+      '/picked/3/IMG_3.jpg',
+    ]);
+  });
+
+  it.each([
+    [50, 3, 47],
+    [2, 5, -3],
+    [5, 5, 0],
+  ])('with %i credits and %i photos offers %i more', async (balance, photos, more) => {
+    await setup(balance, photos);
+    expect(logic.creditAfterSelection()).toBe(more);
+  });
+});
+
+describe('settings', () => {
+  it('highlights the preset that the quality falls in', async () => {
+    await setup(50, 0);
+    const table: [number, number][] = [
+      [0, 0],
+      [22, 0],
+      [23, 1],
+      [45, 1],
+      [46, 2],
+      [68, 2],
+      [69, 3],
+      [91, 3],
+      [92, 4],
+      [100, 4],
+    ];
+    for (const [quality, preset] of table) {
+      logic.setQuality(quality);
+      expect([quality, logic.presetValue()]).toEqual([quality, preset]);
+    }
+  });
+
+  it('sets the quality from presets and the slider, within 0..100', async () => {
+    await setup(50, 0);
+    logic.choosePreset(2);
+    expect(logic.compressQuality.get()).toBe(46);
+    expect(s.lines).toEqual(['2']);
+    logic.setQuality(50.4);
+    expect([logic.compressQuality.get(), logic.presetValue()]).toEqual([50, 2]);
+    logic.setQuality(140);
+    expect(logic.compressQuality.get()).toBe(100);
+    logic.setQuality(Number.NaN);
+    expect(logic.compressQuality.get()).toBe(100);
+  });
+
+  it('takes a picked month, and the present month when the picker is dismissed', async () => {
+    await setup(50, 0);
+    logic.applyPickedMonth(new Date(2023, 0, 1));
+    expect(logic.outputMonth.get()).toEqual(new Date(2023, 0, 1));
+    vi.setSystemTime(new Date(2024, 5, 2, 9, 0));
+    logic.applyPickedMonth(undefined);
+    expect(logic.outputMonth.get()).toEqual(new Date(2024, 5, 2, 9, 0));
+    expect(s.lines).toHaveLength(2);
+  });
+});
+
+describe('compression run', () => {
+  it('saves every photo, one credit each, and ends idle (balance equal to photos)', async () => {
+    await setup(5, 5);
+    await logic.compressImagesStart();
+    await flush();
+    expect(written()).toHaveLength(5);
+    expect(written().every((p) => p.startsWith('/out/April2024/'))).toBe(true);
+    expect(AppData.totalCoin.get()).toBe(0);
+    expect(s.prefsBackend.persisted.get('myCoinCount')).toBe('0');
+    expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
+    expect(logic.selectedImages.length).toBe(5);
+    expect(logic.lastRun.get()).toMatchObject({ saved: 5, failed: [], end: 'completed' });
+    expect(s.compressor.requests.map((r) => r.quality)).toEqual([70, 70, 70, 70, 70]);
+  });
+
+  it('moves the count 0, 1, 2 and then to idle without ever showing the run full', async () => {
+    await setup(10, 3);
+    const seen: string[] = [];
+    const stop = reaction(
+      () => `${logic.isCompressing.get()}:${logic.compressedCount.get()}`,
+      (v) => seen.push(v),
+    );
+    const gate = holdSaves();
+    void logic.compressImagesStart();
+    expect(logic.isCompressing.get()).toBe(true);
+    expect(logic.isComplete()).toBe(false);
+    await flush();
+    for (let i = 0; i < 3; i++) {
+      expect(gate.waiting).toBe(1); // never more than one save at a time
+      await gate.release();
+    }
+    stop();
+    expect(seen).toEqual(['true:0', 'true:1', 'true:2', 'false:0']);
+  });
+
+  it('refuses a start the balance does not cover and changes nothing else', async () => {
+    await setup(4, 5);
+    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    expect(logic.startPressed()).toBe('refused');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(interstitial).not.toHaveBeenCalled();
+    expect(written()).toHaveLength(0);
+    expect(AppData.totalCoin.get()).toBe(4);
+    expect(logic.lastRun.get()).toBeUndefined();
+    expect([logic.isCompressing.get(), logic.compressedCount.get()]).toEqual([false, 0]);
+  });
+
+  it('says what the refusal is about, in red, for three seconds', async () => {
+    await setup(4, 5);
+    logic.startPressed();
+    expect(s.overlay.snackbars).toMatchObject([
+      {
+        title: 'Maximum Limit',
+        message: 'Watch ads & add more credit. You have 4 Credit left',
+        color: 'danger',
+        durationMs: 3000,
+      },
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.overlay.snackbars).toHaveLength(0);
+  });
+
+  it('shows the tutorial for an empty selection and starts nothing', async () => {
+    await setup(50, 0);
+    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    expect(logic.startPressed()).toBe('tutorial');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(interstitial).not.toHaveBeenCalled();
+    expect(logic.isComplete()).toBe(true);
+    // Called directly, an empty run must not strand the flag either.
+    await logic.compressImagesStart();
+    expect(logic.isCompressing.get()).toBe(false);
+  });
+
+  it('requests the interstitial 2 s after an accepted start, even after Stop', async () => {
+    await setup(50, 3);
+    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    holdSaves();
+    expect(logic.startPressed()).toBe('started');
+    logic.stopOrGoBack();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(interstitial).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(interstitial).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops before the next photo: the photo in hand is saved and paid, the rest are not', async () => {
+    await setup(10, 5);
+    const gate = holdSaves();
+    expect(logic.startPressed()).toBe('started');
+    await flush();
+    await gate.release();
+    await gate.release();
+    // Photo 3 is being saved when Stop is pressed.
+    logic.stopOrGoBack();
+    expect(logic.isStopRequested.get()).toBe(true);
+    // A START right now must not begin a second run beside the finishing one.
+    expect(logic.startPressed()).toBe('finishing');
+    expect(logic.isStopRequested.get()).toBe(true);
+    await gate.release();
+    await flush();
+    expect(written()).toHaveLength(3);
+    expect(s.compressor.requests).toHaveLength(3);
+    expect(AppData.totalCoin.get()).toBe(7);
+    expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
+    expect(logic.selectedImages.length).toBe(5);
+    expect(logic.lastRun.get()).toMatchObject({ saved: 3, end: 'stopped', total: 5 });
+    // The next START is a fresh run of all five.
+    s.compressor.gate = undefined;
+    expect(logic.startPressed()).toBe('started');
+    await flush();
+    expect(written()).toHaveLength(8);
+    expect(AppData.totalCoin.get()).toBe(2);
+  });
+
+  it('completes normally when Stop comes during the last photo', async () => {
+    await setup(10, 2);
+    const gate = holdSaves();
+    logic.startPressed();
+    await flush();
+    await gate.release();
+    logic.stopOrGoBack();
+    await gate.release();
+    expect(written()).toHaveLength(2);
+    expect(logic.lastRun.get()?.end).toBe('completed');
+    expect(logic.isComplete()).toBe(true);
+  });
+
+  it('shows the run in progress when START is pressed again while it runs', async () => {
+    await setup(10, 2);
+    const gate = holdSaves();
+    logic.startPressed();
+    await flush();
+    expect(logic.startPressed()).toBe('running');
+    await gate.release();
+    await gate.release();
+    expect(s.compressor.requests).toHaveLength(2);
+    expect(AppData.totalCoin.get()).toBe(8);
+  });
+
+  it('works on the photos it started with while the selection changes', async () => {
+    await setup(10, 3);
+    const gate = holdSaves();
+    logic.startPressed();
+    await flush();
+    logic.removeImageByIndex(0);
+    await gate.release();
+    // A share replaces the selection; the picker card clears it.
+    logic.selectedImages.replace([{ path: '/shared/9/new.jpg' }]);
+    await gate.release();
+    logic.selectedImages.clear();
+    expect(logic.runPhotoCount.get()).toBe(3);
+    expect(logic.compressedCount.get()).toBe(2);
+    await gate.release();
+    expect(s.compressor.requests.map((r) => r.sourcePath)).toEqual([
+      '/picked/1/IMG_1.jpg',
+      '/picked/2/IMG_2.jpg',
+      '/picked/3/IMG_3.jpg',
+    ]);
+    expect(logic.isComplete()).toBe(true);
+    expect(AppData.totalCoin.get()).toBe(7);
+  });
+
+  it('charges nothing for photos that failed and goes on with the next', async () => {
+    await setup(10, 4);
+    s.files.addFile('/picked/2/IMG_2.jpg', 'not an image at all');
+    s.files.files.delete('/picked/3/IMG_3.jpg'); // vanished before its turn
+    vi.mocked(CommonFunction.prototype.compressAndSaveImage).mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    await logic.compressImagesStart();
+    await flush();
+    expect(written()).toHaveLength(1);
+    expect(AppData.totalCoin.get()).toBe(9);
+    expect(logic.isComplete()).toBe(true);
+    const run = logic.lastRun.get()!;
+    expect(run.saved).toBe(1);
+    expect(run.failed.map((f) => [f.name, f.reason])).toEqual([
+      ['IMG_1.jpg', 'error'],
+      ['IMG_2.jpg', 'not-image'],
+      ['IMG_3.jpg', 'error'],
+    ]);
+  });
+
+  it('stops at once, charging nothing, when both permissions are refused', async () => {
+    await setup(10, 3);
+    s.permissions.storage = 'denied';
+    s.permissions.photos = 'permanentlyDenied';
+    await logic.compressImagesStart();
+    await flush();
+    expect(s.permissions.requests).toEqual(['storage', 'photos']);
+    expect(s.compressor.requests).toHaveLength(0);
+    expect(AppData.totalCoin.get()).toBe(10);
+    expect(logic.isComplete()).toBe(true);
+    expect(logic.lastRun.get()?.end).toBe('permission');
+    expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
+  });
+
+  it('goes ahead with the photos permission when storage is refused', async () => {
+    await setup(10, 1);
+    s.permissions.storage = 'denied';
+    await logic.compressImagesStart();
+    await flush();
+    expect(written()).toHaveLength(1);
+  });
+
+  it('releases the shared copies of a completed run only', async () => {
+    await setup(10, 2);
+    const release = vi.fn(async () => {});
+    s.share.release = release;
+    await logic.compressImagesStart();
+    expect(release).toHaveBeenCalledWith(['/picked/1/IMG_1.jpg', '/picked/2/IMG_2.jpg']);
+
+    release.mockClear();
+    const gate = holdSaves();
+    logic.startPressed();
+    await flush();
+    logic.stopOrGoBack();
+    await gate.release();
+    expect(logic.lastRun.get()?.end).toBe('stopped');
+    expect(release).not.toHaveBeenCalled();
+  });
+
+  it('"Go Back" empties the selection once the run is over', async () => {
+    await setup(10, 2);
+    await logic.compressImagesStart();
+    logic.stopOrGoBack();
+    expect(logic.selectedImages.length).toBe(0);
+    expect(logic.isStopRequested.get()).toBe(false);
+  });
+});
+
+describe('run summary', () => {
+  const base: RunResult = {
+    total: 12,
+    saved: 12,
+    failed: [],
+    bytesBefore: 48_200_000,
+    bytesAfter: 6_100_000,
+    outputPaths: [],
+    sourcePaths: [],
+    end: 'completed',
+  };
+  it.each<[string, Partial<RunResult>, string[]]>([
+    ['all saved', {}, ['12 saved, 48.2 MB to 6.1 MB, 87% smaller']],
+    [
+      'some failed',
+      {
+        total: 3,
+        saved: 1,
+        bytesBefore: 900_000,
+        bytesAfter: 1_200,
+        failed: [
+          { path: '/a/x.png', name: 'x.png', reason: 'not-image', message: '' },
+          { path: '/a/y.jpg', name: 'y.jpg', reason: 'error', message: 'disk full' },
+        ],
+      },
+      [
+        '1 saved, 900 KB to 1 KB, 100% smaller',
+        '2 failed: x.png (not an image), y.jpg (could not be saved)',
+      ],
+    ],
+    [
+      'grew',
+      { saved: 1, total: 1, bytesBefore: 1000, bytesAfter: 1500 },
+      ['1 saved, 1 KB to 2 KB, 50% larger'],
+    ],
+    [
+      'permission refused',
+      {
+        saved: 0,
+        total: 3,
+        end: 'permission',
+        failed: [{ path: '/a', name: 'a', reason: 'permission', message: '' }],
+      },
+      [
+        '0 saved',
+        '1 failed: a (no storage permission)',
+        '2 not tried: allow storage access in Settings, then press START again',
+      ],
+    ],
+  ])('%s', (_n, over, lines) => {
+    expect(runSummaryLines({ ...base, ...over })).toEqual(lines);
+  });
+});
