@@ -1,4 +1,6 @@
 import type { ImageFile } from '../platform/picker/port';
+import type { CompressRequest } from '../platform/compressor/port';
+import { services } from '../platform/services';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
 export type SaveOutcome =
@@ -6,6 +8,30 @@ export type SaveOutcome =
   | { ok: false; reason: SaveFailure; message: string };
 
 export type SaveFailure = 'permission' | 'not-image' | 'error';
+
+/** What the month picker dialog is opened with; the view answers through `answer`. */
+export interface YearMonthPickerRequest {
+  dialog: 'YearMonthPicker';
+  /** The month shown as chosen at first: its first day, 00:00 local. */
+  initial: Date;
+  /** First and last selectable days. */
+  first: Date;
+  last: Date;
+  /** The confirmed date, or undefined for Cancel. */
+  answer(date: Date | undefined): void;
+}
+
+export const picturesDirectory = '/storage/emulated/0/pictures';
+
+function localDate(year: number, month: number, day: number): Date {
+  const d = new Date(2000, month, day);
+  d.setFullYear(year, month, day);
+  return d;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
 
 /** Output naming, folders, compress-and-save and the month picker. */
 export class CommonFunction {
@@ -37,12 +63,93 @@ export class CommonFunction {
     return name;
   }
 
-  async compressAndSaveImage(_file: ImageFile, _date: Date, _quality: number): Promise<SaveOutcome> {
-    return { ok: false, reason: 'error', message: 'not built yet' };
+  /** Makes the application folder (with any missing parents) and the date's month folder. */
+  async createImageFolder(date: Date): Promise<void> {
+    const { files } = services();
+    const appFolder = `${picturesDirectory}/${this.folderName}`;
+    const monthFolder = `${appFolder}/${this.getMonthYearString(date)}`;
+    if (!(await files.exists(appFolder))) await files.mkdir(appFolder, { recursive: true });
+    if (!(await files.exists(monthFolder))) await files.mkdir(monthFolder, { recursive: false });
+  }
+
+  /**
+   * Re-encodes one photo as a new JPEG in the date's month folder, named by the time stamp. A
+   * stamp that names an existing file moves on to the next free millisecond, so nothing is ever
+   * overwritten; any failure comes back as the outcome instead of an exception.
+   */
+  async compressAndSaveImage(file: ImageFile, date: Date, quality: number): Promise<SaveOutcome> {
+    const { permissions, files, compressor, clock, log } = services();
+    let target: string | undefined;
+    try {
+      if ((await permissions.requestStorage()) !== 'granted') {
+        if ((await permissions.requestPhotos()) !== 'granted') {
+          log('Storage permission denied');
+          return { ok: false, reason: 'permission', message: 'Storage permission denied' };
+        }
+      }
+      await this.createImageFolder(date);
+      const folder = `${picturesDirectory}/${this.folderName}/${this.getMonthYearString(date)}`;
+      let stamp = Math.trunc(clock.now());
+      while (await files.exists(`${folder}/${stamp}.jpeg`)) stamp += 1;
+      target = `${folder}/${stamp}.jpeg`;
+      const request: CompressRequest = {
+        sourcePath: file.path,
+        targetPath: target,
+        quality: Number.isFinite(quality) ? Math.min(100, Math.max(0, Math.trunc(quality))) : 0,
+        minWidth: 1920,
+        minHeight: 1080,
+        sampleSize: 1,
+        rotation: 0,
+        autoCorrectionAngle: true,
+        format: 'jpeg',
+        keepExif: false,
+        numberOfRetries: 5,
+      };
+      const answer = await compressor.compress(request);
+      if (answer.ok) {
+        log(`Compressed image saved to: ${target}`);
+        return { ok: true, path: target, bytes: answer.bytes, sourceBytes: answer.sourceBytes };
+      }
+      log(`Error compressing saved to: ${target}`);
+      log(`Error compressing saved to: File: '${file.path}'`);
+      log('Error compressing image');
+      return { ok: false, reason: answer.notImage ? 'not-image' : 'error', message: answer.reason };
+    } catch (err) {
+      // A folder that cannot be made, a full disk or a vanished source ends this photo only.
+      log(`Error compressing image: ${errorText(err)}`);
+      return { ok: false, reason: 'error', message: errorText(err) };
+    }
   }
 
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */
-  async showYearMonthPicker(): Promise<Date | undefined> {
-    return undefined;
+  showYearMonthPicker(): Promise<Date | undefined> {
+    const { overlay, clock } = services();
+    const now = clock.today();
+    const initial = localDate(now.getFullYear(), now.getMonth(), 1);
+    const first = localDate(clock.today().getFullYear() - 100, 0, 1);
+    const last = localDate(clock.today().getFullYear() + 100, 0, 1);
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (d: Date | undefined) => {
+        if (settled) return;
+        settled = true;
+        resolve(d && localDate(d.getFullYear(), d.getMonth(), d.getDate()));
+      };
+      const request: YearMonthPickerRequest = {
+        dialog: 'YearMonthPicker',
+        initial,
+        first,
+        last,
+        answer: (d) => {
+          finish(d && d >= first && d <= last ? d : undefined);
+          handle.close();
+        },
+      };
+      const handle = overlay.openDialog(request, {
+        label: 'Select month',
+        onDismiss: () => finish(undefined),
+      });
+      void handle.closed.then(() => finish(undefined));
+    });
   }
 }

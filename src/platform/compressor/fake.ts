@@ -23,7 +23,7 @@ export class FakeCompressor implements ImageCompressor {
     }
     const bytes = new Uint8Array(await source.arrayBuffer());
     if (new TextDecoder().decode(bytes.slice(0, 12)) === 'not an image') {
-      return { ok: false, reason: 'not an image' };
+      return { ok: false, reason: 'not an image', notImage: true };
     }
     const out = bytes.slice(0, Math.max(1, Math.ceil(bytes.length / 2)));
     try {

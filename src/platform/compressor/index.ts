@@ -1,6 +1,19 @@
 import type { FileService } from '../files/port';
 import type { ImageCompressor } from './port';
+import { WorkerImageCompressor } from './web';
 
-export function createImageCompressor(_native: boolean, _files: FileService): ImageCompressor {
-  return { compress: async () => ({ ok: false, reason: 'no compressor' }) };
+/**
+ * The same worker compressor serves the browser and the Android WebView; only the file service
+ * behind it differs.
+ */
+export function createImageCompressor(_native: boolean, files: FileService): ImageCompressor {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
+    return {
+      compress: async () => ({
+        ok: false,
+        reason: 'this browser cannot compress images off the page',
+      }),
+    };
+  }
+  return new WorkerImageCompressor(files);
 }

@@ -17,7 +17,8 @@ export interface CompressRequest {
 
 export type CompressAnswer =
   | { ok: true; path: string; bytes: number; width: number; height: number; sourceBytes: number }
-  | { ok: false; reason: string };
+  /** `notImage`: the source is not a whole, decodable image (as opposed to a failure here). */
+  | { ok: false; reason: string; notImage?: boolean };
 
 /** Reads an image file and writes a JPEG to the target path; never throws. */
 export interface ImageCompressor {

@@ -1,6 +1,9 @@
 import type { FileService } from './port';
-import { FakeFileService } from './fake';
+import { AndroidFileService } from './android';
+import { OpfsFileService } from './web';
 
-export function createFileService(_native: boolean): FileService {
-  return new FakeFileService();
+export { registerPickedFile } from './web';
+
+export function createFileService(native: boolean): FileService {
+  return native ? new AndroidFileService() : new OpfsFileService();
 }

@@ -1,0 +1,56 @@
+/**
+ * Test builds only: lets browser tests and the benchmark drive the app's own compressor, files
+ * and compress-and-save without clicking through the editor. Never part of a production build.
+ */
+import { services } from '../services';
+import { registerPickedFile } from '../files/web';
+import { CommonFunction, type SaveOutcome } from '../../functions/common_functions';
+import type { CompressAnswer, CompressRequest } from './port';
+import { WorkerImageCompressor } from './web';
+import type { DecodePath } from './protocol';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export interface PixnestTestHook {
+  /** Registers bytes as a picked file and answers its synthetic path. */
+  addPicked(name: string, data: Blob): string;
+  compress(request: CompressRequest): Promise<CompressAnswer>;
+  save(sourcePath: string, date: string, quality: number): Promise<SaveOutcome>;
+  readBase64(path: string): Promise<string>;
+  list(path: string): Promise<string[]>;
+  exists(path: string): Promise<boolean>;
+  forcePath(path: DecodePath | undefined): void;
+}
+
+declare global {
+  interface Window {
+    __pixnestTest?: PixnestTestHook;
+  }
+}
+
+export function installTestHook(): void {
+  window.__pixnestTest = {
+    addPicked: (name, data) => registerPickedFile(new File([data], name)),
+    compress: (request) => services().compressor.compress(request),
+    save: (sourcePath, date, quality) =>
+      new CommonFunction('PixnestFrameKeep').compressAndSaveImage(
+        { path: sourcePath },
+        new Date(date),
+        quality,
+      ),
+    readBase64: async (path) =>
+      toBase64(new Uint8Array(await (await services().files.read(path)).arrayBuffer())),
+    list: (path) => services().files.list(path),
+    exists: (path) => services().files.exists(path),
+    forcePath: (path) => {
+      const c = services().compressor;
+      if (c instanceof WorkerImageCompressor) c.forcePath = path;
+    },
+  };
+}

@@ -1,0 +1,217 @@
+/**
+ * What the compressor needs to know about an encoded image before decoding it: its kind, stored
+ * size, EXIF orientation and whether the file is whole. Pure byte parsing, so it runs in the
+ * worker and in unit tests alike.
+ */
+
+export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'avif' | 'heic';
+
+export const mimeOf: Record<ImageKind, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  avif: 'image/avif',
+  heic: 'image/heic',
+};
+
+export interface ImageInfo {
+  kind: ImageKind;
+  /** Stored (un-oriented) size; 0 when the header does not say it cheaply. */
+  width: number;
+  height: number;
+  /** EXIF orientation 1..8; 1 when absent. */
+  orientation: number;
+}
+
+export type Inspection = { ok: true; info: ImageInfo } | { ok: false; reason: string };
+
+function ascii(b: Uint8Array, at: number, len: number): string {
+  let s = '';
+  for (let i = at; i < at + len && i < b.length; i++) s += String.fromCharCode(b[i]);
+  return s;
+}
+
+/** The kind by magic bytes; the file name and MIME type are not trusted. */
+export function sniffKind(b: Uint8Array): ImageKind | undefined {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (b.length >= 8 && ascii(b, 0, 8) === '\x89PNG\r\n\x1a\n') return 'png';
+  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return 'gif';
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp';
+  if (b.length >= 26 && ascii(b, 0, 2) === 'BM') return 'bmp';
+  if (b.length >= 12 && ascii(b, 4, 4) === 'ftyp') {
+    const boxEnd = Math.min(b.length, readU32(b, 0, false) || 12);
+    const brands: string[] = [ascii(b, 8, 4)];
+    for (let i = 16; i + 4 <= boxEnd; i += 4) brands.push(ascii(b, i, 4));
+    if (brands.some((x) => x === 'avif' || x === 'avis')) return 'avif';
+    if (
+      brands.some((x) =>
+        ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(x),
+      )
+    )
+      return 'heic';
+  }
+  return undefined;
+}
+
+function readU16(b: Uint8Array, at: number, little: boolean): number {
+  return little ? b[at] | (b[at + 1] << 8) : (b[at] << 8) | b[at + 1];
+}
+
+function readU32(b: Uint8Array, at: number, little: boolean): number {
+  return little
+    ? (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
+    : ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+}
+
+/** Orientation from a TIFF block (the body of an EXIF APP1 segment after "Exif\0\0"). */
+export function tiffOrientation(b: Uint8Array, start: number, end: number): number {
+  if (end - start < 8) return 1;
+  const order = ascii(b, start, 2);
+  if (order !== 'II' && order !== 'MM') return 1;
+  const little = order === 'II';
+  if (readU16(b, start + 2, little) !== 42) return 1;
+  const ifd = start + readU32(b, start + 4, little);
+  if (ifd + 2 > end) return 1;
+  const count = readU16(b, ifd, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) break;
+    if (readU16(b, entry, little) === 0x0112) {
+      const value = readU16(b, entry + 8, little);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
+const SOF_MARKERS = new Set([
+  0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
+]);
+
+/**
+ * Walks the JPEG's segments and scans to its end-of-image marker. A file cut short (an interrupted
+ * copy, a half-downloaded photo) would otherwise decode "successfully" with a grey lower part.
+ * Data after the end marker (motion-photo trailers) is allowed.
+ */
+export function inspectJpeg(b: Uint8Array): Inspection {
+  let width = 0;
+  let height = 0;
+  let orientation = 1;
+  let pos = 2;
+  let sawScan = false;
+  while (pos < b.length) {
+    if (b[pos] !== 0xff) {
+      if (!sawScan) return { ok: false, reason: 'damaged JPEG (bad segment)' };
+      // Entropy-coded data: jump to the next marker that is not a stuffed byte or a restart.
+      const next = b.indexOf(0xff, pos);
+      if (next < 0) break;
+      pos = next;
+      continue;
+    }
+    const marker = b[pos + 1];
+    if (marker === undefined) break;
+    if (marker === 0xff) {
+      pos += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x00 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      pos += 2;
+      continue;
+    }
+    if (marker === 0xd9) {
+      if (!sawScan || width === 0 || height === 0)
+        return { ok: false, reason: 'damaged JPEG (no image data)' };
+      return { ok: true, info: { kind: 'jpeg', width, height, orientation } };
+    }
+    if (pos + 4 > b.length) break;
+    const len = readU16(b, pos + 2, false);
+    if (len < 2) return { ok: false, reason: 'damaged JPEG (bad segment length)' };
+    const body = pos + 4;
+    const end = pos + 2 + len;
+    if (end > b.length) break;
+    if (SOF_MARKERS.has(marker) && len >= 8 && width === 0) {
+      height = readU16(b, body + 1, false);
+      width = readU16(b, body + 3, false);
+    } else if (marker === 0xe1 && orientation === 1 && ascii(b, body, 6) === 'Exif\0\0') {
+      orientation = tiffOrientation(b, body + 6, end);
+    } else if (marker === 0xda) {
+      sawScan = true;
+    }
+    pos = end;
+  }
+  return { ok: false, reason: 'truncated JPEG (the file ends before the image does)' };
+}
+
+/** Checks the PNG's chunks up to IEND and reads its size. */
+export function inspectPng(b: Uint8Array): Inspection {
+  if (b.length < 33 || ascii(b, 12, 4) !== 'IHDR')
+    return { ok: false, reason: 'damaged PNG (no header)' };
+  const width = readU32(b, 16, false);
+  const height = readU32(b, 20, false);
+  let orientation = 1;
+  let pos = 8;
+  while (pos + 12 <= b.length) {
+    const len = readU32(b, pos, false);
+    const type = ascii(b, pos + 4, 4);
+    if (type === 'IEND') return { ok: true, info: { kind: 'png', width, height, orientation } };
+    if (type === 'eXIf') orientation = tiffOrientation(b, pos + 8, pos + 8 + len);
+    pos += 12 + len;
+  }
+  return { ok: false, reason: 'truncated PNG (the file ends before the image does)' };
+}
+
+/** Kind, size and orientation, or why the bytes are not a whole image. */
+export function inspectImage(b: Uint8Array): Inspection {
+  const kind = sniffKind(b);
+  if (!kind) return { ok: false, reason: 'not an image' };
+  if (kind === 'jpeg') return inspectJpeg(b);
+  if (kind === 'png') return inspectPng(b);
+  if (kind === 'webp') {
+    const declared = readU32(b, 4, true) + 8;
+    if (b.length < declared) return { ok: false, reason: 'truncated WebP' };
+  }
+  // The decoder reads these formats' sizes and orientation itself.
+  return { ok: true, info: { kind, width: 0, height: 0, orientation: 1 } };
+}
+
+/** Orientations 5..8 swap width and height. */
+export function swapsAxes(orientation: number): boolean {
+  return orientation >= 5 && orientation <= 8;
+}
+
+/**
+ * Output size for an oriented image of w x h: scaled down by s = max(1, min(w/minW, h/minH)),
+ * never up, so the result still covers minW x minH where the source did.
+ */
+export function targetSize(
+  w: number,
+  h: number,
+  minWidth: number,
+  minHeight: number,
+): { width: number; height: number } {
+  const ratios = [minWidth > 0 ? w / minWidth : Infinity, minHeight > 0 ? h / minHeight : Infinity];
+  const s = Math.max(1, Math.min(...ratios));
+  if (!Number.isFinite(s)) return { width: w, height: h };
+  return { width: Math.max(1, Math.round(w / s)), height: Math.max(1, Math.round(h / s)) };
+}
+
+/**
+ * The size to ask a JPEG decoder for so that its 1/8-step DCT scaling (which rounds its scale
+ * down) lands at or just above the wanted size: the smallest n/8 that still covers it.
+ */
+export function jpegDecodeRequest(
+  stored: { width: number; height: number },
+  wanted: { width: number; height: number },
+): { width: number; height: number } {
+  for (let n = 1; n < 8; n++) {
+    const w = Math.ceil((stored.width * n) / 8);
+    const h = Math.ceil((stored.height * n) / 8);
+    if (w >= wanted.width && h >= wanted.height) {
+      // One pixel more keeps the decoder's square-root rounding from falling to (n-1)/8.
+      return w >= 16 && h >= 16 ? { width: w + 1, height: h + 1 } : { width: w, height: h };
+    }
+  }
+  return { width: stored.width, height: stored.height };
+}

@@ -1,0 +1,279 @@
+import {
+  inspectImage,
+  jpegDecodeRequest,
+  mimeOf,
+  swapsAxes,
+  targetSize,
+  type ImageInfo,
+} from './image_info';
+import type { WorkerJob } from './protocol';
+
+type Size = { width: number; height: number };
+
+export type JobResult =
+  | { ok: true; jpeg: Blob; width: number; height: number; decodedWith: string }
+  | { ok: false; reason: string; notImage: boolean };
+
+/** A decoded picture ready to draw, and how to release it. */
+interface Decoded {
+  source: CanvasImageSource;
+  /** Size of `source` as stored (before orientation). */
+  stored: Size;
+  /** The orientation still to apply by hand; 1 when the browser applied it while decoding. */
+  pendingOrientation: number;
+  release(): void;
+  how: string;
+}
+
+/** VideoFrame fields that newer engines set from the EXIF orientation and honour in drawImage. */
+interface OrientedFrame {
+  rotation?: number;
+  flip?: boolean;
+}
+
+const decoderTypes = new Map<string, Promise<boolean>>();
+
+function decoderSupports(mime: string): Promise<boolean> {
+  if (typeof ImageDecoder === 'undefined') return Promise.resolve(false);
+  let known = decoderTypes.get(mime);
+  if (!known) {
+    known = ImageDecoder.isTypeSupported(mime).catch(() => false);
+    decoderTypes.set(mime, known);
+  }
+  return known;
+}
+
+function orient(size: Size, orientation: number): Size {
+  return swapsAxes(orientation) ? { width: size.height, height: size.width } : size;
+}
+
+/** Decodes with WebCodecs, asking JPEGs for a reduced size the DCT can deliver directly. */
+async function decodeWithImageDecoder(
+  bytes: Uint8Array<ArrayBuffer>,
+  info: ImageInfo,
+  codedWanted: Size | undefined,
+  autoOrient: boolean,
+): Promise<Decoded> {
+  const init: ImageDecoderInit = {
+    data: bytes,
+    type: mimeOf[info.kind],
+    preferAnimation: false,
+    colorSpaceConversion: 'default',
+  };
+  if (codedWanted && info.kind === 'jpeg' && info.width > 0) {
+    const ask = jpegDecodeRequest(info, codedWanted);
+    init.desiredWidth = ask.width;
+    init.desiredHeight = ask.height;
+  }
+  const decoder = new ImageDecoder(init);
+  try {
+    const { image } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true });
+    const oriented = image as unknown as OrientedFrame;
+    const browserOriented = (oriented.rotation ?? 0) !== 0 || oriented.flip === true;
+    if (!autoOrient && browserOriented) {
+      image.close();
+      throw new Error('decoder applies orientation; not wanted');
+    }
+    return {
+      source: image,
+      stored: { width: image.codedWidth, height: image.codedHeight },
+      // Engines that do not report rotation leave the pixels as stored.
+      pendingOrientation: autoOrient && !browserOriented ? info.orientation : 1,
+      how: `ImageDecoder ${image.codedWidth}x${image.codedHeight}`,
+      release: () => {
+        image.close();
+        decoder.close();
+      },
+    };
+  } catch (err) {
+    decoder.close();
+    throw err;
+  }
+}
+
+/** Decodes with createImageBitmap, which orients and resizes in one step. */
+async function decodeWithBitmap(
+  blob: Blob,
+  wanted: Size | undefined,
+  autoOrient: boolean,
+): Promise<Decoded> {
+  const options: ImageBitmapOptions = {
+    imageOrientation: autoOrient ? 'from-image' : 'none',
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'default',
+  };
+  if (wanted) {
+    options.resizeWidth = wanted.width;
+    options.resizeHeight = wanted.height;
+    options.resizeQuality = 'high';
+  }
+  const bitmap = await createImageBitmap(blob, options);
+  return {
+    source: bitmap,
+    stored: { width: bitmap.width, height: bitmap.height },
+    pendingOrientation: 1,
+    how: `createImageBitmap ${bitmap.width}x${bitmap.height}`,
+    release: () => bitmap.close(),
+  };
+}
+
+/** Maps the stored picture onto the oriented canvas for EXIF orientations 2..8. */
+function orientationTransform(
+  o: number,
+  w: number,
+  h: number,
+): [number, number, number, number, number, number] {
+  switch (o) {
+    case 2:
+      return [-1, 0, 0, 1, w, 0];
+    case 3:
+      return [-1, 0, 0, -1, w, h];
+    case 4:
+      return [1, 0, 0, -1, 0, h];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, h, 0];
+    case 7:
+      return [0, -1, -1, 0, h, w];
+    case 8:
+      return [0, -1, 1, 0, 0, w];
+    default:
+      return [1, 0, 0, 1, 0, 0];
+  }
+}
+
+/** The extra rotation of the request, as an orientation to combine with the photo's own. */
+function rotate(size: Size, degrees: number): { size: Size; quarterTurns: number } {
+  const q = ((Math.round(degrees / 90) % 4) + 4) % 4;
+  return { size: q % 2 ? { width: size.height, height: size.width } : size, quarterTurns: q };
+}
+
+async function drawAndEncode(
+  decoded: Decoded,
+  out: Size,
+  quarterTurns: number,
+  quality: number,
+): Promise<Blob> {
+  const canvasSize = quarterTurns % 2 ? { width: out.height, height: out.width } : out;
+  const canvas = new OffscreenCanvas(canvasSize.width, canvasSize.height);
+  try {
+    const ctx = canvas.getContext('2d', { alpha: false });
+    if (!ctx) throw new Error('no 2D context');
+    // Transparent areas come out white rather than black.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvasSize.width, canvasSize.height);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    if (quarterTurns) {
+      ctx.translate(canvasSize.width / 2, canvasSize.height / 2);
+      ctx.rotate((quarterTurns * Math.PI) / 2);
+      ctx.translate(-out.width / 2, -out.height / 2);
+    }
+    const o = decoded.pendingOrientation;
+    if (o !== 1) {
+      const stored = orient(out, o); // the output size in stored axes
+      ctx.transform(...orientationTransform(o, stored.width, stored.height));
+      ctx.drawImage(decoded.source, 0, 0, stored.width, stored.height);
+    } else {
+      ctx.drawImage(decoded.source, 0, 0, out.width, out.height);
+    }
+    decoded.release();
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+function isDecodeError(err: unknown): boolean {
+  const name = (err as { name?: string } | undefined)?.name;
+  return name === 'EncodingError' || name === 'InvalidStateError' || name === 'NotSupportedError';
+}
+
+/**
+ * One request: inspect, decode small, orient, scale, encode. A decode or memory failure is retried
+ * at half the decode size, up to the request's retries; every bitmap and frame is closed.
+ */
+export async function compressJob(job: WorkerJob): Promise<JobResult> {
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = new Uint8Array(await job.source.arrayBuffer());
+  } catch (err) {
+    return { ok: false, reason: `cannot read the source: ${String(err)}`, notImage: false };
+  }
+  const inspected = inspectImage(bytes);
+  if (!inspected.ok) return { ok: false, reason: inspected.reason, notImage: true };
+  const info = inspected.info;
+  const autoOrient = job.autoCorrectionAngle;
+  const orientation = autoOrient ? info.orientation : 1;
+  const useDecoder =
+    job.path !== 'bitmap' &&
+    (await decoderSupports(mimeOf[info.kind])) &&
+    typeof VideoFrame !== 'undefined';
+
+  // The oriented source size, when the header told it; otherwise the first decode tells it.
+  let oriented: Size | undefined = info.width > 0 ? orient(info, orientation) : undefined;
+  const sample = Math.max(1, Math.floor(job.sampleSize) || 1);
+  const wantedAt = (src: Size, attempt: number): Size => {
+    const t = targetSize(src.width, src.height, job.minWidth, job.minHeight);
+    const f = sample * 2 ** attempt;
+    return {
+      width: Math.max(1, Math.round(t.width / f)),
+      height: Math.max(1, Math.round(t.height / f)),
+    };
+  };
+
+  let lastError: unknown;
+  let onlyDecodeErrors = true;
+  const attempts = Math.max(0, Math.floor(job.numberOfRetries)) + 1;
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    const paths: ('decoder' | 'bitmap')[] = useDecoder ? ['decoder', 'bitmap'] : ['bitmap'];
+    for (const path of paths) {
+      let decoded: Decoded | undefined;
+      try {
+        const wanted = oriented ? wantedAt(oriented, attempt) : undefined;
+        if (path === 'decoder') {
+          const coded = wanted ? orient(wanted, orientation) : undefined;
+          decoded = await decodeWithImageDecoder(bytes, info, coded, autoOrient);
+          if (
+            job.path === 'manual-orientation' &&
+            decoded.pendingOrientation === 1 &&
+            orientation !== 1
+          ) {
+            // Test builds check the hand-made orientation on engines that orient by themselves.
+            decoded.release();
+            decoded = await decodeWithBitmap(job.source, undefined, false);
+            decoded.pendingOrientation = orientation;
+          }
+        } else {
+          decoded = await decodeWithBitmap(job.source, wanted, autoOrient);
+        }
+        if (!oriented) {
+          oriented = orient(decoded.stored, decoded.pendingOrientation);
+        }
+        const out = wanted ?? wantedAt(oriented, attempt);
+        const turned = rotate(out, job.rotation);
+        const jpeg = await drawAndEncode(decoded, out, turned.quarterTurns, job.quality);
+        decoded = undefined;
+        if (jpeg.size === 0) throw new Error('the encoder wrote nothing');
+        return {
+          ok: true,
+          jpeg,
+          width: turned.size.width,
+          height: turned.size.height,
+          decodedWith: path,
+        };
+      } catch (err) {
+        decoded?.release();
+        lastError = err;
+        if (!isDecodeError(err)) onlyDecodeErrors = false;
+      }
+    }
+  }
+  return {
+    ok: false,
+    reason: `cannot decode the image: ${String(lastError)}`,
+    notImage: onlyDecodeErrors,
+  };
+}

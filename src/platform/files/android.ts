@@ -1,0 +1,96 @@
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { PixnestMedia } from '../native/plugins';
+import type { FileService } from './port';
+import { segments } from './web';
+
+/** Base64 of a blob, in slices, for the file plugin's bridge (it carries strings only). */
+async function toBase64(data: Blob | Uint8Array): Promise<string> {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+  const CHUNK = 0x8000;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(data: string): Blob {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes]);
+}
+
+function checked(path: string): string {
+  segments(path);
+  return path;
+}
+
+/** Real paths under /storage/emulated/0 through the Capacitor file plugin. */
+export class AndroidFileService implements FileService {
+  private async stat(path: string) {
+    try {
+      return await Filesystem.stat({ path: checked(path) });
+    } catch {
+      return undefined;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== undefined;
+  }
+
+  async mkdir(path: string, options: { recursive: boolean }): Promise<void> {
+    const info = await this.stat(path);
+    if (info) {
+      if (info.type === 'directory' && options.recursive) return;
+      throw new Error(`exists: ${path}`);
+    }
+    await Filesystem.mkdir({ path: checked(path), recursive: options.recursive });
+  }
+
+  async write(
+    path: string,
+    data: Blob | Uint8Array,
+    options: { overwrite?: boolean } = {},
+  ): Promise<void> {
+    if (!options.overwrite && (await this.stat(path))) throw new Error(`exists: ${path}`);
+    await Filesystem.writeFile({
+      path: checked(path),
+      data: await toBase64(data),
+      recursive: false,
+    });
+    // The gallery shows the new photo at once; a scanner that fails changes nothing written.
+    await PixnestMedia.scanFile({ path }).catch(() => {});
+  }
+
+  async read(path: string): Promise<Blob> {
+    checked(path);
+    // The WebView's local server streams the file; the bridge's base64 is the slow fallback.
+    try {
+      const res = await fetch(Capacitor.convertFileSrc(`file://${path}`));
+      if (res.ok) return await res.blob();
+    } catch {
+      // fall through
+    }
+    const { data } = await Filesystem.readFile({ path });
+    return typeof data === 'string' ? fromBase64(data) : data;
+  }
+
+  async list(path: string): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path: checked(path) });
+    return files.map((f) => f.name).sort();
+  }
+
+  async size(path: string): Promise<number> {
+    return (await Filesystem.stat({ path: checked(path) })).size;
+  }
+
+  async remove(path: string): Promise<void> {
+    const info = await this.stat(path);
+    if (!info) return;
+    if (info.type === 'directory') await Filesystem.rmdir({ path, recursive: true });
+    else await Filesystem.deleteFile({ path });
+  }
+}

@@ -1,0 +1,191 @@
+import type { FileService } from './port';
+
+/** Files the user picked this session, by their synthetic path. They never touch storage. */
+const picked = new Map<string, File>();
+let pickSeq = 0;
+
+const PICKED_ROOT = '/picked';
+
+/**
+ * Gives a picked File a fresh synthetic path /picked/<id>/<name>, so code that works on paths
+ * (duplicates by name, display) treats it like any other file.
+ */
+export function registerPickedFile(file: File): string {
+  pickSeq += 1;
+  const id = `${Date.now().toString(36)}${pickSeq.toString(36)}`;
+  const name = file.name.replace(/[/\\]/g, '_') || 'image';
+  const path = `${PICKED_ROOT}/${id}/${name}`;
+  picked.set(path, file);
+  return path;
+}
+
+/** Splits an absolute path into its names; refuses relative paths and "." or ".." steps. */
+export function segments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`not an absolute path: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '');
+  for (const p of parts) {
+    if (p === '.' || p === '..') throw new Error(`path steps outside its folder: ${path}`);
+  }
+  return parts;
+}
+
+function isNotFound(err: unknown): boolean {
+  const name = (err as { name?: string } | undefined)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/**
+ * The web build's files: absolute paths are nested folders of the origin-private file system.
+ * Picked files resolve through the in-memory table; shared files are written into the private
+ * file system by the service worker (/shared/<id>/<name>) and read like any other.
+ */
+export class OpfsFileService implements FileService {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(
+    private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= this.getRoot();
+    return this.rootHandle;
+  }
+
+  /** The folder at `parts`, or undefined when a step is missing. */
+  private async dir(
+    parts: string[],
+    create = false,
+  ): Promise<FileSystemDirectoryHandle | undefined> {
+    let d = await this.root();
+    for (const p of parts) {
+      try {
+        d = await d.getDirectoryHandle(p, { create });
+      } catch (err) {
+        if (isNotFound(err)) return undefined;
+        throw err;
+      }
+    }
+    return d;
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle | undefined> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) return undefined;
+    const parent = await this.dir(parts);
+    if (!parent) return undefined;
+    try {
+      return await parent.getFileHandle(name);
+    } catch (err) {
+      if (isNotFound(err)) return undefined;
+      throw err;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (picked.has(path)) return true;
+    if (path.startsWith(`${PICKED_ROOT}/`)) {
+      return [...picked.keys()].some((p) => p.startsWith(`${path}/`));
+    }
+    const parts = segments(path);
+    if (parts.length === 0) return true;
+    if (await this.fileHandle(path)) return true;
+    return (await this.dir(parts)) !== undefined;
+  }
+
+  async mkdir(path: string, options: { recursive: boolean }): Promise<void> {
+    const parts = segments(path);
+    if (parts.length === 0) {
+      if (options.recursive) return;
+      throw new Error('exists: /');
+    }
+    if (await this.fileHandle(path)) throw new Error(`a file is in the way: ${path}`);
+    if (await this.dir(parts)) {
+      if (options.recursive) return;
+      throw new Error(`exists: ${path}`);
+    }
+    const parentParts = parts.slice(0, -1);
+    const parent = options.recursive
+      ? await this.dir(parentParts, true)
+      : await this.dir(parentParts);
+    if (!parent) throw new Error(`missing parent of ${path}`);
+    await parent.getDirectoryHandle(parts[parts.length - 1], { create: true });
+  }
+
+  async write(
+    path: string,
+    data: Blob | Uint8Array,
+    options: { overwrite?: boolean } = {},
+  ): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name || path.startsWith(`${PICKED_ROOT}/`)) throw new Error(`cannot write ${path}`);
+    const parent = await this.dir(parts);
+    if (!parent) throw new Error(`no directory for ${path}`);
+    let existing: FileSystemFileHandle | undefined;
+    try {
+      existing = await parent.getFileHandle(name);
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+    if (existing && !options.overwrite) throw new Error(`exists: ${path}`);
+    const handle = existing ?? (await parent.getFileHandle(name, { create: true }));
+    try {
+      const stream = await handle.createWritable({ keepExistingData: false });
+      try {
+        await stream.write(data instanceof Uint8Array ? (data as Uint8Array<ArrayBuffer>) : data);
+        await stream.close();
+      } catch (err) {
+        await stream.abort().catch(() => {});
+        throw err;
+      }
+    } catch (err) {
+      // A new file that could not be written (a full disk) is not left behind empty.
+      if (!existing) await parent.removeEntry(name).catch(() => {});
+      throw err;
+    }
+  }
+
+  async read(path: string): Promise<Blob> {
+    const file = picked.get(path);
+    if (file) return file;
+    const handle = await this.fileHandle(path);
+    if (!handle) throw new Error(`not found: ${path}`);
+    return handle.getFile();
+  }
+
+  async list(path: string): Promise<string[]> {
+    if (path === PICKED_ROOT || path.startsWith(`${PICKED_ROOT}/`)) {
+      const prefix = `${path.replace(/\/$/, '')}/`;
+      const names = new Set<string>();
+      for (const p of picked.keys())
+        if (p.startsWith(prefix)) names.add(p.slice(prefix.length).split('/')[0]);
+      return [...names].sort();
+    }
+    const d = await this.dir(segments(path));
+    if (!d) throw new Error(`not found: ${path}`);
+    const names: string[] = [];
+    for await (const key of (d as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(key);
+    return names.sort();
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.read(path)).size;
+  }
+
+  async remove(path: string): Promise<void> {
+    if (picked.delete(path)) return;
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) throw new Error('cannot remove /');
+    const parent = await this.dir(parts);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+}
