@@ -1,7 +1,17 @@
 import { services } from '../platform/services';
 import type { AdEvent, AdHandle } from '../platform/ads/port';
+import { SharedPref } from './share_pref';
 
 const env = import.meta.env as Record<string, string | undefined>;
+
+/** Credits a watched rewarded ad is worth, whatever reward the ad service reports. */
+const rewardCoins = 25;
+
+/** What the manager remembers of one rewarded handle. */
+interface RewardLife {
+  loading: boolean;
+  granted: boolean;
+}
 
 /** The ad manager: keeps one rewarded and one interstitial ad ready and shows them on request. */
 export class GooGleAds {
@@ -21,29 +31,163 @@ export class GooGleAds {
   rewardAd: AdHandle | undefined;
   interstitialAd: AdHandle | undefined;
 
+  private readonly _rewardLives = new Map<number, RewardLife>();
+  /** A "Watch Ads" press is asking the bridge; presses meanwhile do nothing. */
+  private _rewardAsking = false;
+  private _interstitialAsking = false;
+  private _rewardOnScreen: AdHandle | undefined;
+  private _interstitialOnScreen: AdHandle | undefined;
+
   loadAdReward(): void {
     const bridge = services().ads;
-    const handle = bridge.createRewarded(this.rewardedId, (e) => this.onRewardEvent(e));
+    const previous = this.rewardAd;
+    const life: RewardLife = { loading: true, granted: false };
+    const handle = bridge.createRewarded(this.rewardedId, (e) => this._onRewardEvent(handle, e));
+    this._rewardLives.set(handle.id, life);
     this.rewardAd = handle;
-    void bridge.load(handle, { nonPersonalizedAds: false, userId: '', customData: '' }).catch(() => {});
+    // A replaced handle is released at once (unless it is the ad on screen, which its own
+    // close releases), so repeated presses never pile up ads in the bridge.
+    if (previous && previous !== this._rewardOnScreen) this._disposeReward(previous);
+    void bridge
+      .load(handle, { nonPersonalizedAds: false, userId: '', customData: '' })
+      .catch(() => {
+        life.loading = false;
+      });
   }
 
   async showReword(): Promise<void> {
-    // Filled in with the rewarded flow.
+    if (this._rewardAsking || this._adOnScreen()) return;
+    this._rewardAsking = true;
+    try {
+      const first = this.rewardAd;
+      if (first && (await this._isLoaded(first))) {
+        this._showReward(first);
+        return;
+      }
+      // A load still under way is left to finish: starting another would only throw it away.
+      if (first && this._rewardLives.get(first.id)?.loading) return;
+      this.loadAdReward();
+      const second = this.rewardAd;
+      if (second && (await this._isLoaded(second))) this._showReward(second);
+    } finally {
+      this._rewardAsking = false;
+    }
   }
 
   loadInterstitialAds(): void {
     const bridge = services().ads;
-    const handle = bridge.createInterstitial(this.interstitialId, (e) => this.onInterstitialEvent(e));
+    const previous = this.interstitialAd;
+    const handle = bridge.createInterstitial(this.interstitialId, (e) =>
+      this._onInterstitialEvent(handle, e),
+    );
     this.interstitialAd = handle;
+    if (previous && previous !== this._interstitialOnScreen) {
+      void bridge.dispose(previous).catch(() => {});
+    }
     void bridge.load(handle, { nonPersonalizedAds: false }).catch(() => {});
   }
 
   async showInterstitialAds(): Promise<void> {
-    // Filled in with the interstitial flow.
+    const handle = this.interstitialAd;
+    if (!handle || this._interstitialAsking || this._adOnScreen()) return;
+    this._interstitialAsking = true;
+    try {
+      if (!(await this._isLoaded(handle))) return;
+      // Never over another ad: a rewarded one may have opened while we asked.
+      if (this._adOnScreen() || handle !== this.interstitialAd) return;
+      this._interstitialOnScreen = handle;
+      void services()
+        .ads.show(handle)
+        .catch(() => {
+          if (this._interstitialOnScreen === handle) this._interstitialOnScreen = undefined;
+        });
+    } finally {
+      this._interstitialAsking = false;
+    }
   }
 
-  private onRewardEvent(_event: AdEvent): void {}
+  private _onRewardEvent(handle: AdHandle, event: AdEvent): void {
+    const { log } = services();
+    log('================================');
+    log(`Rewarded ad event: ${event.kind}`);
+    const life = this._rewardLives.get(handle.id);
+    switch (event.kind) {
+      case 'loaded':
+      case 'failedToLoad':
+        if (life) life.loading = false;
+        return;
+      case 'rewarded':
+        // One reward per ad, however often the bridge reports it.
+        if (!life || life.granted) return;
+        life.granted = true;
+        this._grantReward();
+        return;
+      case 'closed':
+        if (this._rewardOnScreen === handle) this._rewardOnScreen = undefined;
+        this._disposeReward(handle);
+        if (this.rewardAd === handle) {
+          this.rewardAd = undefined;
+          this.loadAdReward();
+        }
+        return;
+      default:
+        return;
+    }
+  }
 
-  private onInterstitialEvent(_event: AdEvent): void {}
+  private _grantReward(): void {
+    const { overlay, log } = services();
+    void SharedPref._instance.addOrRemoveCoin(rewardCoins).catch((error: unknown) => {
+      log(`Reward could not be saved: ${String(error)}`);
+      overlay.showSnackbar({
+        title: 'Reward not saved',
+        message: 'Your 25 credits could not be stored. Please watch the ad again.',
+        color: 'danger',
+      });
+    });
+    overlay.showSnackbar({
+      title: 'Reword Given + Bonus +10',
+      message: 'You got total 15+10 = 25 Coins',
+      color: 'success',
+      durationMs: 5000,
+    });
+  }
+
+  private _onInterstitialEvent(handle: AdHandle, event: AdEvent): void {
+    if (event.kind !== 'closed') return;
+    if (this._interstitialOnScreen === handle) this._interstitialOnScreen = undefined;
+    if (this.interstitialAd !== handle) return;
+    void services()
+      .ads.load(handle, { nonPersonalizedAds: false })
+      .catch(() => {});
+  }
+
+  private _showReward(handle: AdHandle): void {
+    if (this._adOnScreen()) return;
+    this._rewardOnScreen = handle;
+    void services()
+      .ads.show(handle)
+      .catch(() => {
+        if (this._rewardOnScreen === handle) this._rewardOnScreen = undefined;
+      });
+  }
+
+  private _disposeReward(handle: AdHandle): void {
+    this._rewardLives.delete(handle.id);
+    void services()
+      .ads.dispose(handle)
+      .catch(() => {});
+  }
+
+  private _adOnScreen(): boolean {
+    return this._rewardOnScreen !== undefined || this._interstitialOnScreen !== undefined;
+  }
+
+  private async _isLoaded(handle: AdHandle): Promise<boolean> {
+    try {
+      return (await services().ads.isLoaded(handle)) === true;
+    } catch {
+      return false;
+    }
+  }
 }

@@ -1,6 +1,10 @@
 import type { AdBridge } from './port';
 import { createNullAdBridge } from './null';
+import { createAndroidAdBridge } from './android';
+import { createScriptedAdBridge } from './scripted';
 
-export function createAdBridge(_native: boolean): AdBridge {
-  return createNullAdBridge();
+export function createAdBridge(native: boolean): AdBridge {
+  // MODE is replaced at build time, so a production build drops the scripted bridge entirely.
+  if (import.meta.env.MODE === 'e2e') return createScriptedAdBridge();
+  return native ? createAndroidAdBridge() : createNullAdBridge();
 }

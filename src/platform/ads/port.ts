@@ -30,6 +30,51 @@ export interface AdLoadOptions {
   customData?: string;
 }
 
+export type BannerSizeName = 'ADAPTIVE_BANNER' | 'BANNER' | 'MEDIUM_RECTANGLE';
+
+export interface BannerRequest {
+  adUnitId: string;
+  size: BannerSizeName;
+  /** Logical pixels. */
+  width: number;
+  /** Logical pixels; -2 lets the ad service choose (adaptive height). */
+  height: number;
+  nonPersonalizedAds: boolean;
+}
+
+/** Where a slot is on screen, in CSS pixels from the viewport's top-left corner. */
+export interface BannerRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The real size of a loaded banner, in logical pixels (may be fractional). */
+export interface BannerSize {
+  width: number;
+  height: number;
+}
+
+export interface BannerListener {
+  loaded(size: BannerSize): void;
+  failed(message: string): void;
+}
+
+/** One banner view of one slot, from the slot's mount to its unmount. */
+export interface BannerSession {
+  /** Puts the banner view over the slot, or hides it when the slot cannot be seen. */
+  place(rect: BannerRect | undefined): void;
+  /** Releases the banner view. */
+  close(): void;
+}
+
+export interface BannerHost {
+  /** True when the banner is drawn inside the page (test build) rather than over it. */
+  readonly drawsInPage: boolean;
+  open(request: BannerRequest, listener: BannerListener): BannerSession;
+}
+
 export interface AdBridge {
   initialize(): Promise<void>;
   createRewarded(adUnitId: string, callback: AdEventCallback): AdHandle;
@@ -38,5 +83,18 @@ export interface AdBridge {
   /** True only when the ad can be shown now; undefined counts as false. */
   isLoaded(handle: AdHandle): Promise<boolean | undefined>;
   show(handle: AdHandle): Promise<void>;
+  /** Releases the ad; no event reaches the handle's callback afterwards. */
   dispose(handle: AdHandle): Promise<void>;
+  /** Banner views; absent where no banner can ever load (the web). */
+  readonly banners?: BannerHost;
+}
+
+/** Adaptive banners are requested for the window's whole-number width. */
+export function adaptiveBannerWidth(windowWidth: number): number {
+  return Math.max(0, Math.trunc(windowWidth));
+}
+
+/** A slot takes the smallest whole numbers of logical pixels at or above the reported size. */
+export function slotSizeFor(size: BannerSize): BannerSize {
+  return { width: Math.ceil(size.width), height: Math.ceil(size.height) };
 }

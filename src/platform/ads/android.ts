@@ -1,0 +1,303 @@
+import {
+  AdMob,
+  AdmobConsentStatus,
+  InterstitialAdPluginEvents,
+  RewardAdPluginEvents,
+  type AdMobRewardItem,
+} from '@capacitor-community/admob';
+import { PixnestBanner } from '../native/plugins';
+import type {
+  AdBridge,
+  AdEvent,
+  AdEventCallback,
+  AdHandle,
+  AdLoadOptions,
+  BannerHost,
+  BannerListener,
+  BannerRect,
+  BannerRequest,
+  BannerSession,
+} from './port';
+
+type Format = AdHandle['format'];
+type State = 'created' | 'loading' | 'loaded' | 'failed' | 'showing' | 'shown' | 'disposed';
+
+interface Entry {
+  handle: AdHandle;
+  callback: AdEventCallback;
+  state: State;
+  /** Bumped by every load, so a late answer of an earlier load is dropped. */
+  loadToken: number;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}
+
+/**
+ * AdMob through @capacitor-community/admob. The plugin keeps one prepared ad per ad unit and
+ * reports show-time events per format without saying which ad they are for, so this adapter
+ * keeps the handles: load answers go to the handle that asked, show-time events to the handle
+ * on screen.
+ */
+export function createAndroidAdBridge(): AdBridge {
+  let seq = 0;
+  const entries = new Map<number, Entry>();
+  /** Which handle's ad the plugin holds ready, per format and ad unit. */
+  const prepared: Record<Format, Map<string, number>> = {
+    rewarded: new Map(),
+    interstitial: new Map(),
+  };
+  const onScreen: Partial<Record<Format, number>> = {};
+  /** The rewarded ad shown last: its reward may be reported just after it was dismissed. */
+  let lastRewarded: number | undefined;
+  let ready: Promise<boolean> | undefined;
+  let listening = false;
+
+  const deliver = (entry: Entry | undefined, event: AdEvent) => {
+    if (entry && entry.state !== 'disposed') entry.callback(event);
+  };
+  const shownEntry = (format: Format) => {
+    const id = onScreen[format];
+    return id === undefined ? undefined : entries.get(id);
+  };
+  const endShow = (format: Format, args?: Record<string, unknown>) => {
+    const entry = shownEntry(format);
+    if (!entry || entry.state !== 'showing') return;
+    entry.state = 'shown';
+    onScreen[format] = undefined;
+    deliver(entry, args ? { kind: 'closed', args } : { kind: 'closed' });
+  };
+
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    const on = (fn: () => Promise<unknown>) => void fn().catch(() => {});
+    on(() =>
+      AdMob.addListener(RewardAdPluginEvents.Showed, () => {
+        deliver(shownEntry('rewarded'), { kind: 'opened' });
+        deliver(shownEntry('rewarded'), { kind: 'started' });
+      }),
+    );
+    on(() =>
+      AdMob.addListener(RewardAdPluginEvents.Rewarded, (reward: AdMobRewardItem) =>
+        deliver(shownEntry('rewarded') ?? entries.get(lastRewarded ?? -1), {
+          kind: 'rewarded',
+          args: { type: reward.type, amount: reward.amount },
+        }),
+      ),
+    );
+    on(() =>
+      AdMob.addListener(RewardAdPluginEvents.AdImpression, () =>
+        deliver(shownEntry('rewarded'), { kind: 'impression' }),
+      ),
+    );
+    on(() => AdMob.addListener(RewardAdPluginEvents.Dismissed, () => endShow('rewarded')));
+    on(() =>
+      AdMob.addListener(RewardAdPluginEvents.FailedToShow, (e) =>
+        endShow('rewarded', { failedToShow: true, message: e.message }),
+      ),
+    );
+    on(() =>
+      AdMob.addListener(InterstitialAdPluginEvents.Showed, () =>
+        deliver(shownEntry('interstitial'), { kind: 'opened' }),
+      ),
+    );
+    on(() =>
+      AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () =>
+        deliver(shownEntry('interstitial'), { kind: 'impression' }),
+      ),
+    );
+    on(() =>
+      AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => endShow('interstitial')),
+    );
+    on(() =>
+      AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (e) =>
+        endShow('interstitial', { failedToShow: true, message: e.message }),
+      ),
+    );
+  };
+
+  // Consent comes first: no ad is requested before the user-messaging flow has run, and none
+  // at all where it says ads may not be requested. A failed attempt is tried again on the
+  // next load rather than leaving the session without ads for good.
+  const gatherConsentAndStart = async (): Promise<boolean> => {
+    let info = await AdMob.requestConsentInfo();
+    if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
+      info = { ...info, ...(await AdMob.showConsentForm()) };
+    }
+    if (!info.canRequestAds) return false;
+    await AdMob.initialize();
+    listen();
+    return true;
+  };
+  const whenReady = (): Promise<boolean> => {
+    ready ??= gatherConsentAndStart().catch(() => {
+      ready = undefined;
+      return false;
+    });
+    return ready;
+  };
+
+  const create = (format: Format, adUnitId: string, callback: AdEventCallback): AdHandle => {
+    seq += 1;
+    const handle: AdHandle = { id: seq, adUnitId, format };
+    entries.set(handle.id, { handle, callback, state: 'created', loadToken: 0 });
+    return handle;
+  };
+
+  return {
+    initialize: async () => {
+      await whenReady();
+    },
+    createRewarded: (adUnitId, callback) => create('rewarded', adUnitId, callback),
+    createInterstitial: (adUnitId, callback) => create('interstitial', adUnitId, callback),
+
+    load: async (handle: AdHandle, options: AdLoadOptions) => {
+      const entry = entries.get(handle.id);
+      if (!entry || entry.state === 'disposed' || entry.state === 'showing') return;
+      entry.state = 'loading';
+      const token = ++entry.loadToken;
+      const current = () => entry.loadToken === token && entry.state === 'loading';
+      try {
+        if (!(await whenReady())) throw new Error('Ads may not be requested (consent)');
+        const base = { adId: handle.adUnitId, npa: options.nonPersonalizedAds };
+        if (handle.format === 'rewarded') {
+          const ssv = options.userId
+            ? {
+                userId: options.userId,
+                ...(options.customData ? { customData: options.customData } : {}),
+              }
+            : options.customData
+              ? { customData: options.customData }
+              : undefined;
+          await AdMob.prepareRewardVideoAd(ssv ? { ...base, ssv } : base);
+        } else {
+          await AdMob.prepareInterstitial(base);
+        }
+        if (!current()) return;
+        entry.state = 'loaded';
+        prepared[handle.format].set(handle.adUnitId, handle.id);
+        deliver(entry, { kind: 'loaded' });
+      } catch (error) {
+        if (!current()) return;
+        entry.state = 'failed';
+        deliver(entry, { kind: 'failedToLoad', args: { message: messageOf(error) } });
+      }
+    },
+
+    isLoaded: async (handle: AdHandle) => {
+      const entry = entries.get(handle.id);
+      return (
+        entry?.state === 'loaded' && prepared[handle.format].get(handle.adUnitId) === handle.id
+      );
+    },
+
+    show: async (handle: AdHandle) => {
+      const entry = entries.get(handle.id);
+      if (entry?.state !== 'loaded') return;
+      if (prepared[handle.format].get(handle.adUnitId) !== handle.id) return;
+      if (onScreen[handle.format] !== undefined) return;
+      entry.state = 'showing';
+      onScreen[handle.format] = handle.id;
+      if (handle.format === 'rewarded') lastRewarded = handle.id;
+      // The plugin forgets a prepared ad once it is shown.
+      prepared[handle.format].delete(handle.adUnitId);
+      const failed = (error: unknown) =>
+        endShow(handle.format, { failedToShow: true, message: messageOf(error) });
+      if (handle.format === 'rewarded') {
+        // This promise settles only when the reward is earned; dismissal comes as an event.
+        void AdMob.showRewardVideoAd({ adId: handle.adUnitId }).catch(failed);
+      } else {
+        await AdMob.showInterstitial({ adId: handle.adUnitId }).catch(failed);
+      }
+    },
+
+    dispose: async (handle: AdHandle) => {
+      const entry = entries.get(handle.id);
+      if (!entry) return;
+      entry.state = 'disposed';
+      entries.delete(handle.id);
+      if (prepared[handle.format].get(handle.adUnitId) === handle.id) {
+        prepared[handle.format].delete(handle.adUnitId);
+      }
+      if (onScreen[handle.format] === handle.id) onScreen[handle.format] = undefined;
+    },
+
+    banners: createNativeBannerHost(),
+  };
+}
+
+/** Banner views of our own plugin, laid over the WebView exactly where each slot is. */
+function createNativeBannerHost(): BannerHost {
+  let seq = 0;
+  const listeners = new Map<string, BannerListener>();
+  let subscribed = false;
+  const subscribe = () => {
+    if (subscribed) return;
+    subscribed = true;
+    void PixnestBanner.addListener('bannerLoaded', (e) =>
+      listeners.get(e.slotId)?.loaded({ width: e.width, height: e.height }),
+    ).catch(() => {});
+    void PixnestBanner.addListener('bannerFailed', (e) =>
+      listeners.get(e.slotId)?.failed(e.message),
+    ).catch(() => {});
+  };
+
+  return {
+    drawsInPage: false,
+    open(request: BannerRequest, listener: BannerListener): BannerSession {
+      subscribe();
+      seq += 1;
+      const slotId = `slot-${seq}`;
+      listeners.set(slotId, listener);
+      let shown = false;
+      let closed = false;
+      let last = '';
+      const fail = (error: unknown) => listeners.get(slotId)?.failed(messageOf(error));
+      return {
+        place(rect: BannerRect | undefined) {
+          if (closed) return;
+          if (!rect) {
+            if (shown && last !== 'hidden') void PixnestBanner.hide({ slotId }).catch(fail);
+            if (shown) last = 'hidden';
+            return;
+          }
+          // Until the ad has loaded the slot has no size; the view is created for the
+          // requested size and placed exactly once the real size is known.
+          const frame = {
+            slotId,
+            x: rect.x,
+            y: rect.y,
+            width: rect.width > 0 ? rect.width : request.width,
+            height: rect.height > 0 ? rect.height : Math.max(0, request.height),
+          };
+          const key = `${frame.x},${frame.y},${frame.width},${frame.height}`;
+          if (key === last) return;
+          last = key;
+          if (!shown) {
+            shown = true;
+            void PixnestBanner.show({
+              ...frame,
+              adUnitId: request.adUnitId,
+              size: request.size,
+              nonPersonalizedAds: request.nonPersonalizedAds,
+            }).catch(fail);
+          } else {
+            void PixnestBanner.move(frame).catch(fail);
+          }
+        },
+        close() {
+          if (closed) return;
+          closed = true;
+          listeners.delete(slotId);
+          if (shown) void PixnestBanner.remove({ slotId }).catch(() => {});
+        },
+      };
+    },
+  };
+}
