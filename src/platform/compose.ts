@@ -10,6 +10,8 @@ import { createImageCompressor } from './compressor';
 import { createGalleryPicker } from './picker';
 import { createShareReceiver } from './share';
 import { createAdBridge } from './ads';
+import { createThumbnailService } from './thumbnails';
+import { createDownloadService } from './download';
 import type { Services } from './services';
 
 /** Picks every adapter once, for the platform the app runs on. */
@@ -27,6 +29,8 @@ export function composeServices(): Services {
     picker: createGalleryPicker(native),
     share: createShareReceiver(native),
     ads: createAdBridge(native),
+    thumbnails: createThumbnailService(native, files),
+    downloads: createDownloadService(native, files),
     log: (line) => console.log(line),
   };
 }

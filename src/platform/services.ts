@@ -10,6 +10,8 @@ import type { ImageCompressor } from './compressor/port';
 import type { GalleryPicker } from './picker/port';
 import type { ShareReceiver } from './share/port';
 import type { AdBridge } from './ads/port';
+import type { ThumbnailService } from './thumbnails/port';
+import type { DownloadService } from './download/port';
 
 /** Everything the app reaches the device through, chosen once by the composition root. */
 export interface Services {
@@ -26,6 +28,8 @@ export interface Services {
   picker: GalleryPicker;
   share: ShareReceiver;
   ads: AdBridge;
+  thumbnails: ThumbnailService;
+  downloads: DownloadService;
   /** One plain console line. */
   log: (line: string) => void;
 }

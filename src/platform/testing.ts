@@ -9,6 +9,8 @@ import { FakeCompressor } from './compressor/fake';
 import { FakePicker } from './picker/fake';
 import { FakeShareReceiver } from './share/fake';
 import { createNullAdBridge } from './ads/null';
+import { FakeThumbnails } from './thumbnails/fake';
+import { FakeDownloads } from './download/fake';
 import { setServices, type Services } from './services';
 
 export interface FakeServices extends Services {
@@ -18,6 +20,8 @@ export interface FakeServices extends Services {
   compressor: FakeCompressor;
   picker: FakePicker;
   share: FakeShareReceiver;
+  thumbnails: FakeThumbnails;
+  downloads: FakeDownloads;
   lines: string[];
 }
 
@@ -38,6 +42,8 @@ export function installFakeServices(overrides: Partial<FakeServices> = {}): Fake
     picker: new FakePicker(),
     share: new FakeShareReceiver(),
     ads: createNullAdBridge(),
+    thumbnails: new FakeThumbnails(),
+    downloads: new FakeDownloads(),
     lines,
     log: (line) => lines.push(line),
     ...overrides,

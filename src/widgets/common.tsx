@@ -1,8 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import type { IObservableValue } from 'mobx';
 import { gol, textColor } from '../app_globals';
 import { BannerSlot } from '../platform/ads/BannerSlot';
 import { useWindowWidth } from '../platform/viewport/useWindowWidth';
+import './common.css';
 
 /** Corner radii: top-left, top-right, bottom-left, bottom-right. */
 export type Corners = readonly [number, number, number, number];
@@ -105,3 +108,119 @@ export function BoxContainerGridientBG({ child, title, showBanner }: BoxContaine
     </div>
   );
 }
+
+interface ChoiceOption {
+  label: string;
+  value: number;
+  /** Share of the row's width. */
+  flex: number;
+}
+
+/** Screen order; the values run 1, 3, 2, 4. */
+const qualityRows: readonly (readonly [ChoiceOption, ChoiceOption])[] = [
+  [
+    { label: 'Low', value: 1, flex: 2 },
+    { label: 'Standard', value: 3, flex: 3 },
+  ],
+  [
+    { label: 'Medium', value: 2, flex: 3 },
+    { label: 'High', value: 4, flex: 2 },
+  ],
+];
+
+function ChoiceCard({
+  option,
+  chosen,
+  onSelect,
+}: {
+  option: ChoiceOption;
+  chosen: boolean;
+  onSelect: (value: number) => void;
+}) {
+  return (
+    <BoxContainerGridient
+      isSelected={chosen}
+      onTap={() => onSelect(option.value)}
+      label={option.label}
+      style={{ flex: `${option.flex} 1 0`, height: 55, minWidth: 0 }}
+      child={
+        <div className="pn-choice-label" style={{ color: textColor, opacity: chosen ? 1 : 0.6 }}>
+          {option.label}
+        </div>
+      }
+    />
+  );
+}
+
+const QualityChoices = observer(function QualityChoices({
+  selectedValue,
+  onSelect,
+}: {
+  selectedValue: IObservableValue<number>;
+  onSelect: (value: number) => void;
+}) {
+  const chosen = selectedValue.get();
+  return (
+    <div className="pn-choice-rows" role="group" aria-label="Compress Quality">
+      {qualityRows.map((row, i) => (
+        <div className="pn-choice-row" key={i}>
+          {row.map((option) => (
+            <ChoiceCard
+              key={option.value}
+              option={option}
+              chosen={chosen === option.value}
+              onSelect={onSelect}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+export interface FourButtonSelectedViewProps {
+  onChanged: (value: number) => void;
+  /** Written by the row; pass a fresh observable with every build. */
+  selectedValue: IObservableValue<number>;
+  initialValue: number;
+}
+
+/** The four quality presets; every build shows `initialValue` as chosen. */
+export function FourButtonSelectedView({
+  onChanged,
+  selectedValue,
+  initialValue,
+}: FourButtonSelectedViewProps) {
+  // Written while building, as the parent rebuilds the row with the value it stands for.
+  selectedValue.set(initialValue);
+  const onSelect = (value: number) => {
+    selectedValue.set(value);
+    onChanged(value);
+  };
+  return <QualityChoices selectedValue={selectedValue} onSelect={onSelect} />;
+}
+
+export interface TwoButtonSelectedViewProps {
+  onChanged: (value: number) => void;
+  selectedValue: IObservableValue<number>;
+}
+
+const jpegOption: ChoiceOption = { label: 'JPEG', value: 2, flex: 1 };
+
+/** The output format row: JPEG (2), the only format. */
+export const TwoButtonSelectedView = observer(function TwoButtonSelectedView({
+  onChanged,
+  selectedValue,
+}: TwoButtonSelectedViewProps) {
+  const onSelect = () => {
+    selectedValue.set(2);
+    onChanged(2);
+  };
+  return (
+    <div className="pn-choice-rows" role="group" aria-label="Output Image Format">
+      <div className="pn-choice-row">
+        <ChoiceCard option={jpegOption} chosen={selectedValue.get() === 2} onSelect={onSelect} />
+      </div>
+    </div>
+  );
+});

@@ -474,7 +474,7 @@ describe('compression run', () => {
   it('releases the shared copies of a completed run only', async () => {
     await setup(10, 2);
     const release = vi.fn(async () => {});
-    s.share.release = release;
+    Object.assign(s.share, { release });
     await logic.compressImagesStart();
     expect(release).toHaveBeenCalledWith(['/picked/1/IMG_1.jpg', '/picked/2/IMG_2.jpg']);
 

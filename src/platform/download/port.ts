@@ -1,0 +1,32 @@
+/** Getting a run's photos out of the browser; on Android they are in the gallery already. */
+export interface DownloadService {
+  /** Whether the photos need to be offered at all (false on Android). */
+  readonly offersDownload: boolean;
+  /** Whether the browser can write into a folder the user picks. */
+  readonly canSaveToFolder: boolean;
+  /** Offers the photos as one zip file named `zipName`. */
+  downloadZip(paths: readonly string[], zipName: string): Promise<void>;
+  /** Copies the photos into a folder the user picks; undefined when the user cancelled. */
+  saveToFolder(paths: readonly string[]): Promise<number | undefined>;
+}
+
+/** Names for the files of one archive or folder: later twins get "-1", "-2", ... */
+export function uniqueNames(names: readonly string[], taken: ReadonlySet<string> = new Set()) {
+  const used = new Set(taken);
+  return names.map((name) => {
+    let candidate = name;
+    const dot = name.lastIndexOf('.');
+    const stem = dot > 0 ? name.slice(0, dot) : name;
+    const ext = dot > 0 ? name.slice(dot) : '';
+    for (let n = 1; used.has(candidate); n++) candidate = `${stem}-${n}${ext}`;
+    used.add(candidate);
+    return candidate;
+  });
+}
+
+export const noDownloads: DownloadService = {
+  offersDownload: false,
+  canSaveToFolder: false,
+  downloadZip: async () => {},
+  saveToFolder: async () => undefined,
+};

@@ -1,0 +1,12 @@
+/**
+ * Small pictures of photos for the selection grid, decoded at cell size so that a grid of
+ * hundreds of photos never holds a full-size bitmap per cell.
+ */
+export interface ThumbnailService {
+  /**
+   * A URL showing the photo centre-cropped to a square of about `sizePx` device pixels, or
+   * undefined when the photo cannot be decoded. Every acquire is matched by one release.
+   */
+  acquire(path: string, sizePx: number): Promise<string | undefined>;
+  release(path: string, sizePx: number): void;
+}
