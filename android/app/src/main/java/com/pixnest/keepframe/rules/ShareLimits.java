@@ -1,0 +1,77 @@
+package com.pixnest.keepframe.rules;
+
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+
+/**
+ * How much one share may bring in, so a share cannot fill the device's storage, and the kind of
+ * record each shared item becomes. Plain Java: compiled and tested with a bare JDK.
+ */
+public final class ShareLimits {
+
+    public static final int MAX_ITEMS = 500;
+    public static final long MAX_ITEM_BYTES = 200L * 1024 * 1024;
+
+    private ShareLimits() {}
+
+    /** Thrown by {@link #copyBounded} as soon as an item turns out larger than allowed. */
+    public static final class ItemTooLargeException extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        public ItemTooLargeException() {
+            super("larger than " + (MAX_ITEM_BYTES / (1024 * 1024)) + " MB");
+        }
+    }
+
+    /** The message for a share of {@code count} items, or null when that many may come in. */
+    public static String checkItemCount(int count) {
+        if (count > MAX_ITEMS) {
+            return "Too many items were shared at once (" + count + "). Share at most " + MAX_ITEMS + " at a time.";
+        }
+        return null;
+    }
+
+    /** Whether a size the sending app announced is over the limit; unknown sizes (-1) are not. */
+    public static boolean exceedsItemSize(long announcedBytes) {
+        return announcedBytes > MAX_ITEM_BYTES;
+    }
+
+    /**
+     * Copies at most {@code maxBytes}. Announced sizes can be wrong or missing, so the limit is
+     * enforced on what actually arrives; one byte over stops the copy.
+     */
+    public static long copyBounded(InputStream in, OutputStream out, long maxBytes) throws IOException {
+        byte[] buffer = new byte[64 * 1024];
+        long total = 0;
+        int n;
+        while ((n = in.read(buffer)) != -1) {
+            total += n;
+            if (total > maxBytes) {
+                throw new ItemTooLargeException();
+            }
+            out.write(buffer, 0, n);
+        }
+        return total;
+    }
+
+    /** The record type for a shared item of this MIME type: image, video, text or file. */
+    public static String typeForMime(String mimeType) {
+        String mime = ShareNaming.normaliseMime(mimeType);
+        if (mime.startsWith("image/")) {
+            return "image";
+        }
+        if (mime.startsWith("video/")) {
+            return "video";
+        }
+        if (mime.startsWith("text/")) {
+            return "text";
+        }
+        return "file";
+    }
+
+    /** Only content:// items are read; file:// links and anything else are refused. */
+    public static boolean isAcceptedScheme(String scheme) {
+        return "content".equalsIgnoreCase(scheme);
+    }
+}

@@ -1,0 +1,220 @@
+package com.pixnest.keepframe.rules;
+
+import java.io.File;
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.util.HashSet;
+import java.util.Locale;
+import java.util.Set;
+
+/**
+ * File names for the copies of shared items. A shared item's name comes from another app, so it
+ * is treated as display text: it never becomes more than one plain file name inside the share's
+ * own folder. One instance per share keeps the names of that share apart.
+ *
+ * Plain Java on purpose (no Android classes): it is compiled and tested with a bare JDK.
+ */
+public final class ShareNaming {
+
+    /** Longest name, in characters (code points), extension included. */
+    public static final int MAX_NAME_LENGTH = 120;
+    /** ext4 and f2fs allow 255 bytes per name; 120 characters of CJK text would be 360. */
+    static final int MAX_NAME_BYTES = 240;
+    public static final String FALLBACK_BASE = "shared";
+    private static final int MAX_EXTENSION_LENGTH = 10;
+    private static final String RESERVED = "/\\:*?\"<>|";
+
+    private final Set<String> taken = new HashSet<>();
+
+    /** A safe name for the next item of this share, different from every earlier one. */
+    public String nameFor(String displayName, String mimeType) {
+        String name = sanitize(displayName, mimeType);
+        if (taken.add(key(name))) {
+            return name;
+        }
+        String[] parts = split(name);
+        for (int n = 2; ; n++) {
+            String candidate = fit(parts[0], "-" + n + parts[1]);
+            if (taken.add(key(candidate))) {
+                return candidate;
+            }
+        }
+    }
+
+    /**
+     * One plain file name from whatever another app calls its item: the last path segment only,
+     * no separators, control or invisible formatting characters, no leading dots and no "..",
+     * at most {@link #MAX_NAME_LENGTH} characters with the extension kept; a fallback name when
+     * nothing usable is left. A missing extension is taken from the MIME type when it is known.
+     */
+    public static String sanitize(String displayName, String mimeType) {
+        String name = displayName == null ? "" : displayName;
+        int cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
+        name = name.substring(cut + 1);
+        name = cleanCharacters(name);
+        name = collapseDots(name);
+        name = trimDotsAndSpaces(name);
+        String mimeExtension = extensionForMime(mimeType);
+        if (name.isEmpty()) {
+            name = FALLBACK_BASE + (mimeExtension.isEmpty() ? "" : "." + mimeExtension);
+        } else if (split(name)[1].isEmpty() && !mimeExtension.isEmpty()) {
+            name = name + "." + mimeExtension;
+        }
+        String[] parts = split(name);
+        return fit(parts[0], parts[1]);
+    }
+
+    /**
+     * The file for {@code name} directly inside {@code folder}; refuses anything that would land
+     * elsewhere, whatever produced the name.
+     */
+    public static File resolveInside(File folder, String name) throws IOException {
+        if (name == null || name.isEmpty() || !name.equals(sanitizeKeepingName(name))) {
+            throw new IOException("Not a plain file name: " + name);
+        }
+        File dir = folder.getCanonicalFile();
+        File target = new File(dir, name).getCanonicalFile();
+        if (!dir.equals(target.getParentFile())) {
+            throw new IOException("Not inside the share folder: " + name);
+        }
+        return target;
+    }
+
+    /** File extension (without the dot) for the image and video types people share. */
+    public static String extensionForMime(String mimeType) {
+        String mime = normaliseMime(mimeType);
+        switch (mime) {
+            case "image/jpeg":
+            case "image/jpg":
+            case "image/pjpeg":
+                return "jpg";
+            case "image/png":
+                return "png";
+            case "image/webp":
+                return "webp";
+            case "image/gif":
+                return "gif";
+            case "image/heic":
+                return "heic";
+            case "image/heif":
+                return "heif";
+            case "image/avif":
+                return "avif";
+            case "image/bmp":
+                return "bmp";
+            case "video/mp4":
+                return "mp4";
+            default:
+                return "";
+        }
+    }
+
+    /** "image/JPEG; charset=x" becomes "image/jpeg"; null becomes "". */
+    public static String normaliseMime(String mimeType) {
+        if (mimeType == null) {
+            return "";
+        }
+        int semicolon = mimeType.indexOf(';');
+        String mime = semicolon >= 0 ? mimeType.substring(0, semicolon) : mimeType;
+        return mime.trim().toLowerCase(Locale.ROOT);
+    }
+
+    /** The name unchanged when it is already safe; used to check names made elsewhere. */
+    private static String sanitizeKeepingName(String name) {
+        String[] parts = split(trimDotsAndSpaces(collapseDots(cleanCharacters(name))));
+        return fit(parts[0], parts[1]);
+    }
+
+    private static String cleanCharacters(String name) {
+        StringBuilder out = new StringBuilder(name.length());
+        for (int i = 0; i < name.length(); ) {
+            int cp = name.codePointAt(i);
+            i += Character.charCount(cp);
+            if (Character.isISOControl(cp) || Character.getType(cp) == Character.FORMAT) {
+                // Control characters and invisible ones such as right-to-left overrides, which can
+                // disguise an extension ("photo\u202Egpj.exe").
+                continue;
+            }
+            if (RESERVED.indexOf(cp) >= 0) {
+                out.append('_');
+            } else {
+                out.appendCodePoint(cp);
+            }
+        }
+        return out.toString();
+    }
+
+    private static String collapseDots(String name) {
+        StringBuilder out = new StringBuilder(name.length());
+        for (int i = 0; i < name.length(); i++) {
+            char c = name.charAt(i);
+            if (c == '.' && out.length() > 0 && out.charAt(out.length() - 1) == '.') {
+                continue;
+            }
+            out.append(c);
+        }
+        return out.toString();
+    }
+
+    private static String trimDotsAndSpaces(String name) {
+        int start = 0;
+        int end = name.length();
+        while (start < end && isDotOrSpace(name.charAt(start))) {
+            start++;
+        }
+        while (end > start && isDotOrSpace(name.charAt(end - 1))) {
+            end--;
+        }
+        return name.substring(start, end);
+    }
+
+    private static boolean isDotOrSpace(char c) {
+        return c == '.' || Character.isWhitespace(c) || Character.isSpaceChar(c);
+    }
+
+    /** [base, ".ext"] when the name ends in a short alphanumeric extension, else [name, ""]. */
+    private static String[] split(String name) {
+        int dot = name.lastIndexOf('.');
+        if (dot > 0) {
+            String extension = name.substring(dot + 1);
+            if (!extension.isEmpty() && extension.length() <= MAX_EXTENSION_LENGTH && isAlphanumeric(extension)) {
+                return new String[] { name.substring(0, dot), name.substring(dot) };
+            }
+        }
+        return new String[] { name, "" };
+    }
+
+    private static boolean isAlphanumeric(String s) {
+        for (int i = 0; i < s.length(); i++) {
+            char c = s.charAt(i);
+            boolean ok = (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z') || (c >= '0' && c <= '9');
+            if (!ok) {
+                return false;
+            }
+        }
+        return true;
+    }
+
+    /** Shortens the base (never the tail) until base + tail fits both limits. */
+    private static String fit(String base, String tail) {
+        String b = base;
+        while (!b.isEmpty() && !fits(b + tail)) {
+            b = b.substring(0, b.offsetByCodePoints(b.length(), -1));
+        }
+        b = trimDotsAndSpaces(b);
+        if (b.isEmpty()) {
+            b = FALLBACK_BASE;
+        }
+        return b + tail;
+    }
+
+    private static boolean fits(String name) {
+        return name.codePointCount(0, name.length()) <= MAX_NAME_LENGTH
+            && name.getBytes(StandardCharsets.UTF_8).length <= MAX_NAME_BYTES;
+    }
+
+    private static String key(String name) {
+        // Case-insensitive, so copies stay apart on case-insensitive storage too.
+        return name.toLowerCase(Locale.ROOT);
+    }
+}
