@@ -1,8 +1,85 @@
+import { runInAction } from 'mobx';
 import { Controller } from '../../platform/registry/registry';
 import { services } from '../../platform/services';
+import { Screens } from '../../platform/navigation/stack';
+import {
+  ShareRefusedError,
+  shareRefusedTitle,
+  type SharedMediaFile,
+  type Subscription,
+} from '../../platform/share/port';
 import { HomeEditorLogic } from '../home_editor/logic';
 
-/** The home controller: receives photos shared from other apps. */
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A record as a map of all six fields, absent ones as null. */
+function recordMap(f: SharedMediaFile): Record<string, unknown> {
+  return {
+    path: f.path,
+    thumbnail: f.thumbnail ?? null,
+    duration: f.duration ?? null,
+    type: f.type,
+    mimeType: f.mimeType ?? null,
+    message: f.message ?? null,
+  };
+}
+
+/** The home controller: receives photos shared from other apps and opens them in the editor. */
 export class HomeEmptyLogic extends Controller {
   readonly editorLogic: HomeEditorLogic = services().registry.put(new HomeEditorLogic());
+  _intentSub: Subscription | undefined;
+  /** The records of the latest delivery. */
+  readonly sharedFiles: SharedMediaFile[] = [];
+
+  override onInit(): void {
+    const share = services().share;
+    this._intentSub = share.subscribe(
+      (files) => this._onShared(files),
+      (err) => {
+        services().log(`getIntentDataStream error: ${errorText(err)}`);
+        this._showRefusal(err);
+      },
+    );
+    share.getInitialMedia().then(
+      (files) => {
+        this._onShared(files);
+        share.reset();
+      },
+      (err) => {
+        services().log(`getInitialMedia error: ${errorText(err)}`);
+        // A refused launch share has been dealt with; any other failure leaves it for later.
+        if (this._showRefusal(err)) share.reset();
+      },
+    );
+  }
+
+  override onClose(): void {
+    this._intentSub?.cancel();
+  }
+
+  /** Fills the editor's selection from the latest delivery, in order, and opens the editor. */
+  async openWithImages(): Promise<void> {
+    const selection = this.editorLogic.selectedImages;
+    // One change for the views: the old selection never shows beside the new one.
+    runInAction(() => {
+      selection.clear();
+      for (const f of this.sharedFiles) selection.push({ path: f.path });
+    });
+    services().nav.push(Screens.editor);
+  }
+
+  private _onShared(files: readonly SharedMediaFile[]): void {
+    const records = Array.isArray(files) ? files : [];
+    this.sharedFiles.splice(0, this.sharedFiles.length, ...records);
+    services().log(JSON.stringify(this.sharedFiles.map(recordMap)));
+    if (this.sharedFiles.length > 0) void this.openWithImages();
+  }
+
+  private _showRefusal(err: unknown): boolean {
+    if (!(err instanceof ShareRefusedError)) return false;
+    services().overlay.showSnackbar({ title: shareRefusedTitle, message: err.message, color: 'danger' });
+    return true;
+  }
 }

@@ -1,5 +1,7 @@
-import { noShareReceiver, type ShareReceiver } from './port';
+import type { ShareReceiver } from './port';
+import { AndroidShareReceiver } from './android';
+import { WebShareReceiver } from './web';
 
-export function createShareReceiver(_native: boolean): ShareReceiver {
-  return noShareReceiver;
+export function createShareReceiver(native: boolean): ShareReceiver {
+  return native ? new AndroidShareReceiver() : new WebShareReceiver();
 }

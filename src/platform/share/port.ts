@@ -15,9 +15,15 @@ export interface Subscription {
 }
 
 export interface ShareReceiver {
-  /** Deliveries that arrive while the app runs. */
+  /**
+   * Deliveries that arrive while the app runs. A share that was refused arrives as an error,
+   * a `ShareRefusedError`.
+   */
   subscribe(onData: (files: SharedMediaFile[]) => void, onError: (err: unknown) => void): Subscription;
-  /** The delivery that launched the app; empty when none did. Completes once. */
+  /**
+   * The delivery that launched the app; empty when none did. Completes once; rejects with a
+   * `ShareRefusedError` when the launch share was refused.
+   */
   getInitialMedia(): Promise<SharedMediaFile[]>;
   /** The launch delivery has been handled. */
   reset(): void;
@@ -31,3 +37,39 @@ export const noShareReceiver: ShareReceiver = {
   getInitialMedia: async () => [],
   reset() {},
 };
+
+/** Limits that keep one share from filling the device's storage. */
+export const MAX_SHARE_ITEMS = 500;
+export const MAX_SHARE_ITEM_BYTES = 200 * 1024 * 1024;
+
+/**
+ * Why a share was not taken. The Android plugin and the service worker send these codes;
+ * anything else counts as 'unreadable'.
+ */
+export type ShareRefusal = 'too-many' | 'too-large' | 'storage' | 'unreadable';
+
+const refusalMessages: Record<ShareRefusal, string> = {
+  'too-many': `A share can hold at most ${MAX_SHARE_ITEMS} items. Nothing was added; please share fewer photos.`,
+  'too-large': `A shared item is larger than 200 MB. Nothing was added.`,
+  storage: 'There is not enough free storage to receive the shared photos. Nothing was added.',
+  unreadable: 'The shared items could not be received. Nothing was added.',
+};
+
+export function refusalCode(raw: unknown): ShareRefusal {
+  const text = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+  return text in refusalMessages ? (text as ShareRefusal) : 'unreadable';
+}
+
+/** A share that was refused as a whole; its message is meant for the user. */
+export class ShareRefusedError extends Error {
+  readonly code: ShareRefusal;
+
+  constructor(code: unknown) {
+    const c = refusalCode(code);
+    super(refusalMessages[c]);
+    this.name = 'ShareRefusedError';
+    this.code = c;
+  }
+}
+
+export const shareRefusedTitle = 'Share not received';

@@ -1,0 +1,225 @@
+import { isShareId, mediaTypeOf, parseIndex, parseSharedPath, PENDING_INDEX, SHARED_ROOT, sharedPath, sweepable } from './names';
+import { ShareRefusedError, type ShareReceiver, type SharedMediaFile, type Subscription } from './port';
+import { SHARE_CHANNEL, SHARE_LOCK_PREFIX, type ShareMessage } from './sw_intake';
+
+const CLAIM_LOCK = 'pixnest-share-claim';
+
+type Listener = { data: (f: SharedMediaFile[]) => void; error: (e: unknown) => void };
+
+function locks(): LockManager | undefined {
+  return (navigator as Navigator & { locks?: LockManager }).locks;
+}
+
+async function exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const l = locks();
+  return l ? l.request(name, { mode: 'exclusive' }, fn) : fn();
+}
+
+function isNotFound(err: unknown): boolean {
+  const name = (err as { name?: string } | undefined)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/**
+ * The web build's share receiver. The service worker has stored a share under
+ * /shared/<id>/ and either opened the app with ?share=<id> (the launch share) or announced it on
+ * a broadcast channel (a share while the app is open). A share is claimed exactly once, by
+ * removing its pending index under a lock; the claiming window then holds a shared lock on the
+ * folder for as long as it may use the files, so other windows' sweeps leave it alone.
+ */
+export class WebShareReceiver implements ShareReceiver {
+  private readonly launchId: string | undefined;
+  private readonly launchRefusal: string | undefined;
+  private launch: Promise<SharedMediaFile[]> | undefined;
+  private launchDone = false;
+  private readonly listeners = new Set<Listener>();
+  private channel: BroadcastChannel | undefined;
+  /** Shares this window claimed, oldest first, with the release of each one's hold. */
+  private readonly holds = new Map<string, () => void>();
+  /** OPFS work of this window, one step at a time. */
+  private work: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    const url = new URL(window.location.href);
+    const id = url.searchParams.get('share');
+    const refusal = url.searchParams.get('share-error');
+    this.launchId = isShareId(id) ? id : undefined;
+    this.launchRefusal = refusal ?? undefined;
+    if (id !== null || refusal !== null) {
+      // A reload must not find the share again: it has been (or is being) claimed.
+      url.searchParams.delete('share');
+      url.searchParams.delete('share-error');
+      window.history.replaceState(window.history.state, '', url.href);
+    }
+  }
+
+  subscribe(onData: (files: SharedMediaFile[]) => void, onError: (err: unknown) => void): Subscription {
+    const listener = { data: onData, error: onError };
+    this.listeners.add(listener);
+    this.openChannel();
+    return {
+      cancel: () => {
+        this.listeners.delete(listener);
+        if (this.listeners.size === 0) {
+          this.channel?.close();
+          this.channel = undefined;
+        }
+      },
+    };
+  }
+
+  getInitialMedia(): Promise<SharedMediaFile[]> {
+    if (this.launchDone) return Promise.resolve([]);
+    this.launch ??= this.launchRefusal !== undefined
+      ? Promise.reject(new ShareRefusedError(this.launchRefusal))
+      : this.launchId
+        ? this.claim(this.launchId).then((files) => files ?? [])
+        : Promise.resolve([]);
+    return this.launch;
+  }
+
+  reset(): void {
+    this.launchDone = true;
+    this.launch = undefined;
+  }
+
+  release(paths: readonly string[]): Promise<void> {
+    const byShare = new Map<string, string[]>();
+    for (const p of paths) {
+      const parsed = parseSharedPath(p);
+      if (!parsed) continue;
+      byShare.set(parsed.id, [...(byShare.get(parsed.id) ?? []), parsed.name]);
+    }
+    if (byShare.size === 0) return Promise.resolve();
+    return this.serial(async () => {
+      const shared = await this.sharedDir();
+      if (!shared) return;
+      for (const [id, names] of byShare) {
+        const dir = await shared.getDirectoryHandle(id).catch(() => undefined);
+        if (!dir) continue;
+        for (const name of names) await dir.removeEntry(name).catch(() => {});
+        const left = await this.entryNames(dir);
+        if (left.length === 0) {
+          await shared.removeEntry(id, { recursive: true }).catch(() => {});
+          this.drop(id);
+        }
+      }
+    });
+  }
+
+  private openChannel(): void {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return;
+    this.channel = new BroadcastChannel(SHARE_CHANNEL);
+    this.channel.onmessage = (event: MessageEvent<ShareMessage>) => {
+      const message = event.data;
+      if (message?.type === 'refused') {
+        this.listeners.forEach((l) => l.error(new ShareRefusedError(message.code)));
+      } else if (message?.type === 'shared' && isShareId(message.id)) {
+        this.claim(message.id).then(
+          (files) => files && this.listeners.forEach((l) => l.data(files)),
+          (err) => this.listeners.forEach((l) => l.error(err)),
+        );
+      }
+    };
+  }
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.work.then(fn, fn);
+    this.work = next.catch(() => {});
+    return next;
+  }
+
+  private async sharedDir(create = false): Promise<FileSystemDirectoryHandle | undefined> {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return await root.getDirectoryHandle(SHARED_ROOT, { create });
+    } catch (err) {
+      if (isNotFound(err)) return undefined;
+      throw err;
+    }
+  }
+
+  private async entryNames(dir: FileSystemDirectoryHandle): Promise<string[]> {
+    const names: string[] = [];
+    for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  }
+
+  /** Takes the share if nobody has; answers its records, or undefined when it is gone or taken. */
+  private claim(id: string): Promise<SharedMediaFile[] | undefined> {
+    return this.serial(async () => {
+      const files = await exclusive(CLAIM_LOCK, async () => {
+        const shared = await this.sharedDir();
+        const dir = await shared?.getDirectoryHandle(id).catch(() => undefined);
+        if (!dir) return undefined;
+        let text: string;
+        try {
+          text = await (await (await dir.getFileHandle(PENDING_INDEX)).getFile()).text();
+        } catch {
+          return undefined;
+        }
+        await this.hold(id);
+        await dir.removeEntry(PENDING_INDEX);
+        return parseIndex(text).map(
+          (item): SharedMediaFile => ({
+            path: sharedPath(id, item.name),
+            type: mediaTypeOf(item.mimeType),
+            ...(item.mimeType ? { mimeType: item.mimeType } : {}),
+          }),
+        );
+      });
+      if (files) await this.supersede(id).catch(() => {});
+      return files;
+    });
+  }
+
+  /** Holds the share's folder for this window until it is dropped or the window goes. */
+  private hold(id: string): Promise<void> {
+    const l = locks();
+    if (!l || this.holds.has(id)) {
+      this.holds.set(id, this.holds.get(id) ?? (() => {}));
+      return Promise.resolve();
+    }
+    return new Promise((granted) => {
+      void l.request(SHARE_LOCK_PREFIX + id, { mode: 'shared' }, () => new Promise<void>((release) => {
+        this.holds.set(id, release);
+        granted();
+      }));
+    });
+  }
+
+  private drop(id: string): void {
+    this.holds.get(id)?.();
+    this.holds.delete(id);
+  }
+
+  /**
+   * A new share replaces the older ones: this window keeps the new one and the one before it
+   * (a run may still be walking that), and deletes every other folder nobody holds.
+   */
+  private async supersede(current: string): Promise<void> {
+    const shared = await this.sharedDir();
+    if (!shared) return;
+    const mine = [...this.holds.keys()].filter((id) => id !== current);
+    const keep = new Set([current, ...mine.slice(-1)]);
+    for (const id of mine.slice(0, -1)) {
+      this.drop(id);
+      await shared.removeEntry(id, { recursive: true }).catch(() => {});
+    }
+    const held = new Set<string>();
+    const state = await locks()?.query();
+    for (const lock of [...(state?.held ?? []), ...(state?.pending ?? [])]) {
+      if (lock.name?.startsWith(SHARE_LOCK_PREFIX)) held.add(lock.name.slice(SHARE_LOCK_PREFIX.length));
+    }
+    const folders: { id: string; pending: boolean }[] = [];
+    for (const id of await this.entryNames(shared)) {
+      if (keep.has(id) || held.has(id)) continue;
+      const dir = await shared.getDirectoryHandle(id).catch(() => undefined);
+      const pending = dir ? (await dir.getFileHandle(PENDING_INDEX).then(() => true, () => false)) : false;
+      folders.push({ id, pending });
+    }
+    for (const id of sweepable(folders, keep, held, Date.now())) {
+      await shared.removeEntry(id, { recursive: true }).catch(() => {});
+    }
+  }
+}
