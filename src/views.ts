@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
 import type { DialogView } from './platform/overlay/OverlayHost';
+import { YearMonthPickerView } from './functions/month_picker';
 
 /** Screens pushed by logic, by kind. */
 export const screenViews: Record<string, ComponentType> = {};
 
 /** Dialogs opened by name from logic. */
-export const dialogViews: Record<string, DialogView> = {};
+export const dialogViews: Record<string, DialogView> = {
+  YearMonthPicker: YearMonthPickerView,
+};
