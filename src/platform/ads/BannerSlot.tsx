@@ -1,4 +1,10 @@
-export type BannerSizeName = 'ADAPTIVE_BANNER' | 'BANNER' | 'MEDIUM_RECTANGLE';
+import { useEffect, useRef, useState } from 'react';
+import { services } from '../services';
+import { slotSizeFor, type BannerSize, type BannerSizeName } from './port';
+import { trackBannerSlot } from './placement';
+import './banner.css';
+
+export type { BannerSizeName } from './port';
 
 export interface BannerSlotProps {
   adUnitId: string;
@@ -9,7 +15,49 @@ export interface BannerSlotProps {
   nonPersonalizedAds?: boolean;
 }
 
-/** Reserves a banner's place; it takes no space until its ad has loaded. */
-export function BannerSlot(_props: BannerSlotProps) {
-  return null;
+/**
+ * Reserves a banner's place; it takes no space until its ad has loaded. The banner itself is a
+ * native view laid over the slot (Android); where there is no ad service there is nothing.
+ */
+export function BannerSlot({
+  adUnitId,
+  size,
+  width,
+  height,
+  nonPersonalizedAds = false,
+}: BannerSlotProps) {
+  const host = services().ads.banners;
+  const ref = useRef<HTMLDivElement>(null);
+  const request = `${adUnitId}|${size}|${width}|${height}|${nonPersonalizedAds}`;
+  const [loaded, setLoaded] = useState<{ request: string; size: BannerSize } | undefined>();
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!host || !el || !adUnitId || width <= 0) return;
+    const session = host.open(
+      { adUnitId, size, width, height, nonPersonalizedAds },
+      {
+        loaded: (real) => setLoaded({ request, size: real }),
+        failed: () => setLoaded(undefined),
+      },
+    );
+    return trackBannerSlot(el, session);
+  }, [host, request, adUnitId, size, width, height, nonPersonalizedAds]);
+
+  const shown = loaded?.request === request ? slotSizeFor(loaded.size) : undefined;
+  return (
+    <div
+      ref={ref}
+      className={shown ? 'pn-banner-slot pn-banner-slot-loaded' : 'pn-banner-slot'}
+      data-banner-size={size}
+      data-testid="banner-slot"
+      style={shown ? { width: shown.width, height: shown.height } : undefined}
+    >
+      {shown && host?.drawsInPage ? (
+        <div className="pn-banner-test" aria-label={`Test ad ${size}`}>
+          Test ad
+        </div>
+      ) : null}
+    </div>
+  );
 }

@@ -32,12 +32,21 @@ export interface BannerFrame {
 }
 
 export interface PixnestBannerPlugin {
+  /**
+   * Creates the slot's banner view at the frame, visible, and starts loading its ad; called
+   * once per slot. The ad size comes from `size` (the adaptive one for `width`); a frame height
+   * of 0 means the ad has not loaded yet. A show for a slot that exists replaces its view.
+   */
   show(
     options: BannerFrame & { adUnitId: string; size: NativeBannerSize; nonPersonalizedAds: boolean },
   ): Promise<void>;
+  /** Places an existing slot's view at the frame and makes it visible again if hidden. */
   move(options: BannerFrame): Promise<void>;
+  /** Makes the view invisible (a dialog covers it or it is off screen); it keeps its ad. */
   hide(options: { slotId: string }): Promise<void>;
+  /** Destroys the view (its slot left the page). */
   remove(options: { slotId: string }): Promise<void>;
+  /** The ad is in; width and height are its real size in CSS pixels (may be fractional). */
   addListener(
     event: 'bannerLoaded',
     listener: (e: { slotId: string; width: number; height: number }) => void,
