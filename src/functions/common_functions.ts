@@ -1,5 +1,6 @@
 import type { ImageFile } from '../platform/picker/port';
 import type { CompressRequest } from '../platform/compressor/port';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { services } from '../platform/services';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
@@ -9,16 +10,71 @@ export type SaveOutcome =
 
 export type SaveFailure = 'permission' | 'not-image' | 'error';
 
-/** What the month picker dialog is opened with; the view answers through `answer`. */
-export interface YearMonthPickerRequest {
-  dialog: 'YearMonthPicker';
-  /** The month shown as chosen at first: its first day, 00:00 local. */
-  initial: Date;
-  /** First and last selectable days. */
-  first: Date;
-  last: Date;
-  /** The confirmed date, or undefined for Cancel. */
-  answer(date: Date | undefined): void;
+/**
+ * The month picker's state while it is open: the year list first, then the day grid of the
+ * chosen year. The dialog view shows it and calls its methods; `answer` settles the picker.
+ */
+export class YearMonthPickerRequest {
+  readonly dialog = 'YearMonthPicker' as const;
+  mode: 'year' | 'day' = 'year';
+  /** The date the OK button would confirm. */
+  candidate: Date;
+
+  constructor(
+    /** The month shown as chosen at first: its first day, 00:00 local. */
+    readonly initial: Date,
+    /** First and last selectable days. */
+    readonly first: Date,
+    readonly last: Date,
+    /** The confirmed date, or undefined for Cancel. */
+    readonly answer: (date: Date | undefined) => void,
+  ) {
+    this.candidate = initial;
+    makeObservable(this, {
+      mode: observable,
+      candidate: observableRef,
+      chooseYear: action,
+      chooseDay: action,
+      showYears: action,
+    });
+  }
+
+  /** Every year that has a selectable day, oldest first. */
+  get years(): number[] {
+    const out: number[] = [];
+    for (let y = this.first.getFullYear(); y <= this.last.getFullYear(); y++) out.push(y);
+    return out;
+  }
+
+  /** Moves the candidate to the same day in `year` (kept within range) and shows its days. */
+  chooseYear(year: number): void {
+    const c = this.candidate;
+    const day = Math.min(c.getDate(), localDate(year, c.getMonth() + 1, 0).getDate());
+    this.candidate = this.clamp(localDate(year, c.getMonth(), day));
+    this.mode = 'day';
+  }
+
+  chooseDay(date: Date): void {
+    this.candidate = this.clamp(localDate(date.getFullYear(), date.getMonth(), date.getDate()));
+  }
+
+  showYears(): void {
+    this.mode = 'year';
+  }
+
+  confirm(): void {
+    this.answer(this.candidate);
+  }
+
+  cancel(): void {
+    this.answer(undefined);
+  }
+
+  private clamp(d: Date): Date {
+    if (d < this.first) return this.first;
+    if (d > this.last) return this.last;
+    return d;
+  }
 }
 
 export const picturesDirectory = '/storage/emulated/0/pictures';
@@ -135,16 +191,10 @@ export class CommonFunction {
         settled = true;
         resolve(d && localDate(d.getFullYear(), d.getMonth(), d.getDate()));
       };
-      const request: YearMonthPickerRequest = {
-        dialog: 'YearMonthPicker',
-        initial,
-        first,
-        last,
-        answer: (d) => {
-          finish(d && d >= first && d <= last ? d : undefined);
-          handle.close();
-        },
-      };
+      const request = new YearMonthPickerRequest(initial, first, last, (d) => {
+        finish(d && d >= first && d <= last ? d : undefined);
+        handle.close();
+      });
       const handle = overlay.openDialog(request, {
         label: 'Select month',
         onDismiss: () => finish(undefined),

@@ -17,7 +17,7 @@ export type JobResult =
 /** A decoded picture ready to draw, and how to release it. */
 interface Decoded {
   source: CanvasImageSource;
-  /** Size of `source` as stored (before orientation). */
+  /** Size of `source` as drawn before `pendingOrientation` (already oriented when that is 1). */
   stored: Size;
   /** The orientation still to apply by hand; 1 when the browser applied it while decoding. */
   pendingOrientation: number;
@@ -76,7 +76,9 @@ async function decodeWithImageDecoder(
     }
     return {
       source: image,
-      stored: { width: image.codedWidth, height: image.codedHeight },
+      stored: browserOriented
+        ? { width: image.displayWidth, height: image.displayHeight }
+        : { width: image.codedWidth, height: image.codedHeight },
       // Engines that do not report rotation leave the pixels as stored.
       pendingOrientation: autoOrient && !browserOriented ? info.orientation : 1,
       how: `ImageDecoder ${image.codedWidth}x${image.codedHeight}`,
@@ -163,16 +165,19 @@ async function drawAndEncode(
     // Transparent areas come out white rather than black.
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, canvasSize.width, canvasSize.height);
-    ctx.imageSmoothingEnabled = true;
+    const o = decoded.pendingOrientation;
+    const stored = orient(out, o); // the output size in stored axes
+    // A decode that already has the output size maps pixel to pixel (flips and quarter turns
+    // included): filtering would only cost time. Anything else gets the high-quality filter.
+    const exact = decoded.stored.width === stored.width && decoded.stored.height === stored.height;
+    ctx.imageSmoothingEnabled = !exact;
     ctx.imageSmoothingQuality = 'high';
     if (quarterTurns) {
       ctx.translate(canvasSize.width / 2, canvasSize.height / 2);
       ctx.rotate((quarterTurns * Math.PI) / 2);
       ctx.translate(-out.width / 2, -out.height / 2);
     }
-    const o = decoded.pendingOrientation;
     if (o !== 1) {
-      const stored = orient(out, o); // the output size in stored axes
       ctx.transform(...orientationTransform(o, stored.width, stored.height));
       ctx.drawImage(decoded.source, 0, 0, stored.width, stored.height);
     } else {
