@@ -38,7 +38,9 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
   useEffect(() => {
     // The year list opens scrolled to the chosen year.
     if (mode === 'year') {
-      yearsRef.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: 'center' });
+      yearsRef.current
+        ?.querySelector('[aria-selected="true"]')
+        ?.scrollIntoView({ block: 'center' });
     }
   }, [mode]);
   if (!(picker instanceof YearMonthPickerRequest)) return null;

@@ -1,6 +1,7 @@
 import type { PermissionService } from './port';
-import { FakePermissions } from './fake';
+import { AndroidPermissions } from './android';
+import { WebPermissions } from './web';
 
-export function createPermissionService(_native: boolean): PermissionService {
-  return new FakePermissions();
+export function createPermissionService(native: boolean): PermissionService {
+  return native ? new AndroidPermissions() : new WebPermissions();
 }

@@ -1,11 +1,6 @@
 /** The statuses a permission request can answer; only 'granted' counts as granted. */
 export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'limited'
-  | 'restricted'
-  | 'prompt';
+  'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted' | 'prompt';
 
 export interface PermissionService {
   /** Undefined when the service reports no status for the permission. */

@@ -1,5 +1,7 @@
 import type { GalleryPicker } from './port';
+import { AndroidGalleryPicker } from './android';
+import { WebGalleryPicker } from './web';
 
-export function createGalleryPicker(_native: boolean): GalleryPicker {
-  return { pickImages: async () => [] };
+export function createGalleryPicker(native: boolean): GalleryPicker {
+  return native ? new AndroidGalleryPicker() : new WebGalleryPicker();
 }

@@ -1,0 +1,27 @@
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { GalleryPicker, ImageFile, PickOptions } from './port';
+
+function isCancel(err: unknown): boolean {
+  const text = err instanceof Error ? err.message : String(err);
+  return /cancel/i.test(text);
+}
+
+/** The system photo picker; the originals come back as real paths, never re-encoded. */
+export class AndroidGalleryPicker implements GalleryPicker {
+  async pickImages(options: PickOptions): Promise<ImageFile[]> {
+    let result;
+    try {
+      result = await FilePicker.pickImages({
+        limit: options.limit,
+        readData: false,
+        skipTranscoding: options.fullMetadata,
+      });
+    } catch (err) {
+      if (isCancel(err)) return [];
+      throw err;
+    }
+    return result.files.flatMap((f) =>
+      f.path ? [{ path: f.path.replace(/^file:\/\//, '') }] : [],
+    );
+  }
+}

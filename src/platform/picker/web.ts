@@ -1,0 +1,39 @@
+import { registerPickedFile } from '../files/web';
+import type { GalleryPicker, ImageFile, PickOptions } from './port';
+
+/**
+ * The browser's file chooser through a hidden input. Each chosen File gets a synthetic path; the
+ * input's `cancel` event answers an empty pick, so the caller never waits forever.
+ */
+export class WebGalleryPicker implements GalleryPicker {
+  pickImages(options: PickOptions): Promise<ImageFile[]> {
+    return new Promise<ImageFile[]>((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = options.multiple;
+      input.hidden = true;
+      input.setAttribute('data-testid', 'gallery-input');
+      let settled = false;
+      const finish = (files: ImageFile[] | Error) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        if (files instanceof Error) reject(files);
+        else resolve(files);
+      };
+      input.addEventListener('change', () => {
+        let chosen = Array.from(input.files ?? []);
+        if (options.limit > 0) chosen = chosen.slice(0, options.limit);
+        finish(chosen.map((file) => ({ path: registerPickedFile(file) })));
+      });
+      input.addEventListener('cancel', () => finish([]));
+      document.body.appendChild(input);
+      try {
+        input.click();
+      } catch (err) {
+        finish(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+}
