@@ -38,7 +38,11 @@ export interface PixnestBannerPlugin {
    * of 0 means the ad has not loaded yet. A show for a slot that exists replaces its view.
    */
   show(
-    options: BannerFrame & { adUnitId: string; size: NativeBannerSize; nonPersonalizedAds: boolean },
+    options: BannerFrame & {
+      adUnitId: string;
+      size: NativeBannerSize;
+      nonPersonalizedAds: boolean;
+    },
   ): Promise<void>;
   /** Places an existing slot's view at the frame and makes it visible again if hidden. */
   move(options: BannerFrame): Promise<void>;
