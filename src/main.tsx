@@ -57,4 +57,5 @@ export function main(): void {
 }
 
 main();
-if (import.meta.env.MODE === 'e2e') void import('./platform/compressor/e2e_hook').then((m) => m.installTestHook());
+if (import.meta.env.MODE === 'e2e')
+  void import('./platform/compressor/e2e_hook').then((m) => m.installTestHook());
