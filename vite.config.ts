@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ad-unit identifiers are build settings; the defaults are the ad service's public test units.
 const adEnv = {
@@ -11,8 +12,46 @@ const adEnv = {
   PIXNEST_AD_INTERSTITIAL: 'ca-app-pub-3940256099942544/1033173712',
 };
 
+// The installable web app: manifest with the share target, and our own service worker
+// (src/sw.ts) that precaches the shell, the compressor's worker chunk included.
+const pwa = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: {
+    id: './',
+    name: 'Pixnest Keep & Frame',
+    short_name: 'Pixnest Keep & Frame',
+    description: 'Makes photos smaller.',
+    lang: 'en-US',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#018BCC',
+    background_color: '#003B5D',
+    icons: [
+      { src: 'assets/icon/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'assets/icon/icon-512.png', sizes: '512x512', type: 'image/png' },
+    ],
+    share_target: {
+      // Field name and action must match src/platform/share/sw_intake.ts.
+      action: './share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { files: [{ name: 'photos', accept: ['image/*'] }] },
+    },
+  },
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm,woff2}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+  devOptions: { enabled: false },
+});
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), pwa],
   base: './',
   define: Object.fromEntries(
     Object.entries(adEnv).map(([k, v]) => [

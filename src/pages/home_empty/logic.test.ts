@@ -73,17 +73,40 @@ describe('shared-media intake', () => {
     expect(selection(editor)).toEqual(['/dcim/b.jpg', '/dcim/a.jpg']);
     expect(s.share.resets).toBe(1);
     expect(JSON.parse(s.lines[0])).toEqual([
-      { path: '/dcim/b.jpg', thumbnail: null, duration: null, type: 'image', mimeType: 'image/jpeg', message: null },
-      { path: '/dcim/a.jpg', thumbnail: null, duration: null, type: 'image', mimeType: 'image/jpeg', message: null },
+      {
+        path: '/dcim/b.jpg',
+        thumbnail: null,
+        duration: null,
+        type: 'image',
+        mimeType: 'image/jpeg',
+        message: null,
+      },
+      {
+        path: '/dcim/a.jpg',
+        thumbnail: null,
+        duration: null,
+        type: 'image',
+        mimeType: 'image/jpeg',
+        message: null,
+      },
     ]);
   });
 
   it.each([
-    ['the same photo twice gives two entries', [photo('/p.jpg'), photo('/p.jpg')], ['/p.jpg', '/p.jpg']],
+    [
+      'the same photo twice gives two entries',
+      [photo('/p.jpg'), photo('/p.jpg')],
+      ['/p.jpg', '/p.jpg'],
+    ],
     [
       'video, text and url records enter by their path',
       [
-        photo('/v.mp4', { type: 'video', mimeType: 'video/mp4', duration: 12, thumbnail: '/v.png' }),
+        photo('/v.mp4', {
+          type: 'video',
+          mimeType: 'video/mp4',
+          duration: 12,
+          thumbnail: '/v.png',
+        }),
         photo('/n.txt', { type: 'text', mimeType: 'text/plain', message: 'hi' }),
         photo('https://x.example/a', { type: 'url' }),
       ],

@@ -79,7 +79,11 @@ export class HomeEmptyLogic extends Controller {
 
   private _showRefusal(err: unknown): boolean {
     if (!(err instanceof ShareRefusedError)) return false;
-    services().overlay.showSnackbar({ title: shareRefusedTitle, message: err.message, color: 'danger' });
+    services().overlay.showSnackbar({
+      title: shareRefusedTitle,
+      message: err.message,
+      color: 'danger',
+    });
     return true;
   }
 }

@@ -1,6 +1,12 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PixnestShare, type ShareDelivery } from '../native/plugins';
-import { ShareRefusedError, type ShareReceiver, type SharedMediaFile, type SharedMediaType, type Subscription } from './port';
+import {
+  ShareRefusedError,
+  type ShareReceiver,
+  type SharedMediaFile,
+  type SharedMediaType,
+  type Subscription,
+} from './port';
 
 const types: readonly SharedMediaType[] = ['image', 'video', 'text', 'file', 'url'];
 
@@ -25,20 +31,20 @@ function records(delivery: ShareDelivery | undefined): SharedMediaFile[] {
 
 /** Android's share receiver, over our PixnestShare plugin. */
 export class AndroidShareReceiver implements ShareReceiver {
-  subscribe(onData: (files: SharedMediaFile[]) => void, onError: (err: unknown) => void): Subscription {
+  subscribe(
+    onData: (files: SharedMediaFile[]) => void,
+    onError: (err: unknown) => void,
+  ): Subscription {
     let cancelled = false;
     let handle: PluginListenerHandle | undefined;
     PixnestShare.addListener('mediaShared', (delivery) => {
       if (cancelled) return;
       if (delivery?.error) onError(new ShareRefusedError(delivery.error));
       else onData(records(delivery));
-    }).then(
-      (h) => {
-        handle = h;
-        if (cancelled) void h.remove();
-      },
-      onError,
-    );
+    }).then((h) => {
+      handle = h;
+      if (cancelled) void h.remove();
+    }, onError);
     return {
       cancel: () => {
         cancelled = true;

@@ -59,7 +59,14 @@ describe('shared names', () => {
   });
 
   it('no sanitised name is a reserved dot name or contains a separator', () => {
-    const hostile = ['.pending', '/.pending', '../.pending', 'a/../../b', '\\\\server\\share', '\u202e.jpg'];
+    const hostile = [
+      '.pending',
+      '/.pending',
+      '../.pending',
+      'a/../../b',
+      '\\\\server\\share',
+      '\u202e.jpg',
+    ];
     for (const raw of hostile) {
       const name = sanitizeSharedName(raw);
       expect(name.startsWith('.')).toBe(false);

@@ -1,4 +1,9 @@
-import { MAX_SHARE_ITEMS, MAX_SHARE_ITEM_BYTES, type ShareRefusal, type SharedMediaType } from './port';
+import {
+  MAX_SHARE_ITEMS,
+  MAX_SHARE_ITEM_BYTES,
+  type ShareRefusal,
+  type SharedMediaType,
+} from './port';
 
 /**
  * Rules for the outside input of a share: names become display names inside one share folder
@@ -46,8 +51,8 @@ function capLength(name: string, max: number): string {
  */
 export function sanitizeSharedName(raw: unknown, mimeType = ''): string {
   let name = typeof raw === 'string' ? raw.normalize('NFC') : '';
-  // eslint-disable-next-line no-control-regex
   // Control characters, and the direction overrides that make "gpj.exe" read as "exe.jpg".
+  // eslint-disable-next-line no-control-regex
   name = name.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
   name = name.split(/[/\\]/).pop() ?? '';
   name = name.replace(/[<>:"|?*]/g, '_');
@@ -86,7 +91,11 @@ const ID_PATTERN = /^[a-z0-9]{1,16}-[a-z0-9]{1,32}$/;
 
 /** A fresh share id; it starts with its creation time so stale unclaimed shares can be told. */
 export function newShareId(nowMs: number, random: string): string {
-  const tail = random.toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 32) || '0';
+  const tail =
+    random
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '')
+      .slice(0, 32) || '0';
   return `${Math.max(0, Math.floor(nowMs)).toString(36)}-${tail}`;
 }
 
@@ -166,6 +175,8 @@ export function sweepable(
 ): string[] {
   return folders
     .filter((f) => !keep.has(f.id) && !held.has(f.id))
-    .filter((f) => !(f.pending && isShareId(f.id) && nowMs - shareIdTime(f.id) < UNCLAIMED_SHARE_TTL_MS))
+    .filter(
+      (f) => !(f.pending && isShareId(f.id) && nowMs - shareIdTime(f.id) < UNCLAIMED_SHARE_TTL_MS),
+    )
     .map((f) => f.id);
 }

@@ -19,7 +19,10 @@ export interface ShareReceiver {
    * Deliveries that arrive while the app runs. A share that was refused arrives as an error,
    * a `ShareRefusedError`.
    */
-  subscribe(onData: (files: SharedMediaFile[]) => void, onError: (err: unknown) => void): Subscription;
+  subscribe(
+    onData: (files: SharedMediaFile[]) => void,
+    onError: (err: unknown) => void,
+  ): Subscription;
   /**
    * The delivery that launched the app; empty when none did. Completes once; rejects with a
    * `ShareRefusedError` when the launch share was refused.

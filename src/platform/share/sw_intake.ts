@@ -3,7 +3,15 @@
  * stores the shared files in the origin-private file system under /shared/<fresh id>/<name>
  * and sends the user on to the app, which claims the share (see web.ts).
  */
-import { checkShare, newShareId, PENDING_INDEX, sanitizeSharedName, SHARED_ROOT, uniqueNames, type IndexedItem } from './names';
+import {
+  checkShare,
+  newShareId,
+  PENDING_INDEX,
+  sanitizeSharedName,
+  SHARED_ROOT,
+  uniqueNames,
+  type IndexedItem,
+} from './names';
 import type { ShareRefusal } from './port';
 
 /** The form field that carries the files, as the manifest's share_target declares it. */
@@ -66,7 +74,9 @@ async function storeShare(files: File[]): Promise<{ id: string } | { refused: Sh
   });
 }
 
-async function readShare(request: Request): Promise<{ id: string } | { refused: ShareRefusal } | undefined> {
+async function readShare(
+  request: Request,
+): Promise<{ id: string } | { refused: ShareRefusal } | undefined> {
   let form: FormData;
   try {
     form = await request.formData();
@@ -89,7 +99,11 @@ async function readShare(request: Request): Promise<{ id: string } | { refused: 
  * the app in that window (its launch share); one posted without a window is announced to the
  * windows already open.
  */
-export async function receiveShare(request: Request, appUrl: string, navigate: boolean): Promise<Response> {
+export async function receiveShare(
+  request: Request,
+  appUrl: string,
+  navigate: boolean,
+): Promise<Response> {
   const outcome = await readShare(request);
   if (navigate) {
     const target = new URL(appUrl);
@@ -98,11 +112,17 @@ export async function receiveShare(request: Request, appUrl: string, navigate: b
     return Response.redirect(target.href, 303);
   }
   if (outcome) {
-    const message: ShareMessage = 'id' in outcome ? { type: 'shared', id: outcome.id } : { type: 'refused', code: outcome.refused };
+    const message: ShareMessage =
+      'id' in outcome
+        ? { type: 'shared', id: outcome.id }
+        : { type: 'refused', code: outcome.refused };
     const channel = new BroadcastChannel(SHARE_CHANNEL);
     channel.postMessage(message);
     channel.close();
   }
   const status = outcome && 'refused' in outcome ? 413 : 202;
-  return new Response(JSON.stringify(outcome ?? {}), { status, headers: { 'content-type': 'application/json' } });
+  return new Response(JSON.stringify(outcome ?? {}), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
 }

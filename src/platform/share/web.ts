@@ -1,5 +1,19 @@
-import { isShareId, mediaTypeOf, parseIndex, parseSharedPath, PENDING_INDEX, SHARED_ROOT, sharedPath, sweepable } from './names';
-import { ShareRefusedError, type ShareReceiver, type SharedMediaFile, type Subscription } from './port';
+import {
+  isShareId,
+  mediaTypeOf,
+  parseIndex,
+  parseSharedPath,
+  PENDING_INDEX,
+  SHARED_ROOT,
+  sharedPath,
+  sweepable,
+} from './names';
+import {
+  ShareRefusedError,
+  type ShareReceiver,
+  type SharedMediaFile,
+  type Subscription,
+} from './port';
 import { SHARE_CHANNEL, SHARE_LOCK_PREFIX, type ShareMessage } from './sw_intake';
 
 const CLAIM_LOCK = 'pixnest-share-claim';
@@ -53,7 +67,10 @@ export class WebShareReceiver implements ShareReceiver {
     }
   }
 
-  subscribe(onData: (files: SharedMediaFile[]) => void, onError: (err: unknown) => void): Subscription {
+  subscribe(
+    onData: (files: SharedMediaFile[]) => void,
+    onError: (err: unknown) => void,
+  ): Subscription {
     const listener = { data: onData, error: onError };
     this.listeners.add(listener);
     this.openChannel();
@@ -70,11 +87,12 @@ export class WebShareReceiver implements ShareReceiver {
 
   getInitialMedia(): Promise<SharedMediaFile[]> {
     if (this.launchDone) return Promise.resolve([]);
-    this.launch ??= this.launchRefusal !== undefined
-      ? Promise.reject(new ShareRefusedError(this.launchRefusal))
-      : this.launchId
-        ? this.claim(this.launchId).then((files) => files ?? [])
-        : Promise.resolve([]);
+    this.launch ??=
+      this.launchRefusal !== undefined
+        ? Promise.reject(new ShareRefusedError(this.launchRefusal))
+        : this.launchId
+          ? this.claim(this.launchId).then((files) => files ?? [])
+          : Promise.resolve([]);
     return this.launch;
   }
 
@@ -141,7 +159,10 @@ export class WebShareReceiver implements ShareReceiver {
 
   private async entryNames(dir: FileSystemDirectoryHandle): Promise<string[]> {
     const names: string[] = [];
-    for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of (
+      dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
+    ).keys())
+      names.push(name);
     return names;
   }
 
@@ -160,13 +181,11 @@ export class WebShareReceiver implements ShareReceiver {
         }
         await this.hold(id);
         await dir.removeEntry(PENDING_INDEX);
-        return parseIndex(text).map(
-          (item): SharedMediaFile => ({
-            path: sharedPath(id, item.name),
-            type: mediaTypeOf(item.mimeType),
-            ...(item.mimeType ? { mimeType: item.mimeType } : {}),
-          }),
-        );
+        return parseIndex(text).map((item): SharedMediaFile => ({
+          path: sharedPath(id, item.name),
+          type: mediaTypeOf(item.mimeType),
+          ...(item.mimeType ? { mimeType: item.mimeType } : {}),
+        }));
       });
       if (files) await this.supersede(id).catch(() => {});
       return files;
@@ -181,10 +200,15 @@ export class WebShareReceiver implements ShareReceiver {
       return Promise.resolve();
     }
     return new Promise((granted) => {
-      void l.request(SHARE_LOCK_PREFIX + id, { mode: 'shared' }, () => new Promise<void>((release) => {
-        this.holds.set(id, release);
-        granted();
-      }));
+      void l.request(
+        SHARE_LOCK_PREFIX + id,
+        { mode: 'shared' },
+        () =>
+          new Promise<void>((release) => {
+            this.holds.set(id, release);
+            granted();
+          }),
+      );
     });
   }
 
@@ -209,13 +233,19 @@ export class WebShareReceiver implements ShareReceiver {
     const held = new Set<string>();
     const state = await locks()?.query();
     for (const lock of [...(state?.held ?? []), ...(state?.pending ?? [])]) {
-      if (lock.name?.startsWith(SHARE_LOCK_PREFIX)) held.add(lock.name.slice(SHARE_LOCK_PREFIX.length));
+      if (lock.name?.startsWith(SHARE_LOCK_PREFIX))
+        held.add(lock.name.slice(SHARE_LOCK_PREFIX.length));
     }
     const folders: { id: string; pending: boolean }[] = [];
     for (const id of await this.entryNames(shared)) {
       if (keep.has(id) || held.has(id)) continue;
       const dir = await shared.getDirectoryHandle(id).catch(() => undefined);
-      const pending = dir ? (await dir.getFileHandle(PENDING_INDEX).then(() => true, () => false)) : false;
+      const pending = dir
+        ? await dir.getFileHandle(PENDING_INDEX).then(
+            () => true,
+            () => false,
+          )
+        : false;
       folders.push({ id, pending });
     }
     for (const id of sweepable(folders, keep, held, Date.now())) {
