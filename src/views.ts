@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { DialogView } from './platform/overlay/OverlayHost';
 import { YearMonthPickerView } from './functions/month_picker';
+import { storagePermissionDialogs } from './functions/storage_permission';
 
 /** Screens pushed by logic, by kind. */
 export const screenViews: Record<string, ComponentType> = {};
@@ -8,4 +9,5 @@ export const screenViews: Record<string, ComponentType> = {};
 /** Dialogs opened by name from logic. */
 export const dialogViews: Record<string, DialogView> = {
   YearMonthPicker: YearMonthPickerView,
+  ...storagePermissionDialogs,
 };

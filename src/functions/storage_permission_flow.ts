@@ -1,0 +1,107 @@
+import { observable, runInAction, type IObservableValue } from 'mobx';
+import { services } from '../platform/services';
+import type { Dialog } from '../platform/overlay/store';
+import type { PermissionStatus } from '../platform/permissions/port';
+
+/** Names the overlay host knows these dialogs by. */
+export const storagePermissionDialogName = 'StoragePermissionDialog';
+export const permissionExplanationDialogName = 'StoragePermissionExplanationDialog';
+
+export const storagePermissionTexts = {
+  title: 'STORAGE Permission Required',
+  content:
+    'This Pixnest Framekeeper app needs STORAGE permission to save compressed images to your device. This is essential for the core functionality of the image compressor. You can grant permission from your device settings.',
+  cancel: 'Cancel',
+  grant: 'Grant Access',
+} as const;
+
+export const permissionExplanationTexts = {
+  title: 'Storage Permission Explanation',
+  content:
+    "Granting STORAGE permission allows this app to save compressed images to your device's storage. This is essential for the core functionality of the image compressor. You can grant permission from your device settings.",
+  later: 'Letter',
+  settings: 'Go to Settings',
+} as const;
+
+/** Only the granted status counts; no status, any other status or a failed request is a no. */
+async function granted(request: () => Promise<PermissionStatus | undefined>): Promise<boolean> {
+  try {
+    return (await request()) === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+function isOpen(dialog: Dialog<unknown>): boolean {
+  return services().overlay.dialogs.includes(dialog);
+}
+
+/** Opens the explanation dialog over the current screen. */
+export function _showPermissionExplanation(): Dialog<unknown> {
+  return services().overlay.openDialog(
+    { dialog: permissionExplanationDialogName },
+    { label: permissionExplanationTexts.title },
+  );
+}
+
+/** The actions of the storage permission dialog. */
+export class _StoragePermissionDialogState {
+  /** The grant flow is asking the platform; a second press must not ask again. */
+  readonly busy: IObservableValue<boolean> = observable.box(false);
+
+  constructor(private readonly dialog: Dialog<unknown>) {}
+
+  cancel(): void {
+    this.dialog.close();
+  }
+
+  async grantAccess(): Promise<void> {
+    if (this.busy.get()) return;
+    runInAction(() => this.busy.set(true));
+    try {
+      const { permissions, log } = services();
+      const ok =
+        (await granted(() => permissions.requestStorage())) ||
+        (await granted(() => permissions.requestPhotos()));
+      if (ok) {
+        this.dialog.close();
+        log('Storage permission granted');
+        return;
+      }
+      log('Storage permission denied');
+      // A user who already left the dialog (back key during the request) is not asked again.
+      const explain = isOpen(this.dialog);
+      // One step, so the screen never shows (nor history records) a moment without a dialog.
+      runInAction(() => {
+        this.dialog.close();
+        if (explain) _showPermissionExplanation();
+      });
+    } finally {
+      runInAction(() => this.busy.set(false));
+    }
+  }
+}
+
+/** The actions of the explanation dialog. */
+export class PermissionExplanationState {
+  readonly busy: IObservableValue<boolean> = observable.box(false);
+
+  constructor(private readonly dialog: Dialog<unknown>) {}
+
+  later(): void {
+    this.dialog.close();
+  }
+
+  async goToSettings(): Promise<void> {
+    if (this.busy.get()) return;
+    runInAction(() => this.busy.set(true));
+    try {
+      await services().permissions.openAppSettings();
+    } catch {
+      // The dialog closes whether or not the settings page could be opened.
+    } finally {
+      this.dialog.close();
+      runInAction(() => this.busy.set(false));
+    }
+  }
+}
