@@ -29,18 +29,26 @@ function records(delivery: ShareDelivery | undefined): SharedMediaFile[] {
   });
 }
 
-/** Android's share receiver, over our PixnestShare plugin. */
+/**
+ * Android's share receiver, over our PixnestShare plugin. A delivery may carry photos and an
+ * error at once (some items were left out): the photos are delivered and the error is reported
+ * beside them.
+ */
 export class AndroidShareReceiver implements ShareReceiver {
+  private readonly errorListeners = new Set<(err: unknown) => void>();
+
   subscribe(
     onData: (files: SharedMediaFile[]) => void,
     onError: (err: unknown) => void,
   ): Subscription {
     let cancelled = false;
     let handle: PluginListenerHandle | undefined;
+    this.errorListeners.add(onError);
     PixnestShare.addListener('mediaShared', (delivery) => {
       if (cancelled) return;
+      const files = records(delivery);
+      if (files.length > 0 || !delivery?.error) onData(files);
       if (delivery?.error) onError(new ShareRefusedError(delivery.error));
-      else onData(records(delivery));
     }).then((h) => {
       handle = h;
       if (cancelled) void h.remove();
@@ -48,6 +56,7 @@ export class AndroidShareReceiver implements ShareReceiver {
     return {
       cancel: () => {
         cancelled = true;
+        this.errorListeners.delete(onError);
         void handle?.remove();
       },
     };
@@ -55,8 +64,14 @@ export class AndroidShareReceiver implements ShareReceiver {
 
   async getInitialMedia(): Promise<SharedMediaFile[]> {
     const delivery = await PixnestShare.getInitialMedia();
-    if (delivery?.error) throw new ShareRefusedError(delivery.error);
-    return records(delivery);
+    const files = records(delivery);
+    if (delivery?.error) {
+      const refusal = new ShareRefusedError(delivery.error);
+      if (files.length === 0) throw refusal;
+      // The photos that were taken still open; what was left out is told on the side.
+      queueMicrotask(() => this.errorListeners.forEach((l) => l(refusal)));
+    }
+    return files;
   }
 
   reset(): void {

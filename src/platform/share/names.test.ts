@@ -93,6 +93,11 @@ describe('share limits', () => {
     expect(refusalCode('something odd')).toBe('unreadable');
     expect(refusalCode(undefined)).toBe('unreadable');
     expect(new ShareRefusedError('too-large').message).toMatch(/200 MB/);
+    expect(new ShareRefusedError('unreadable').message).toMatch(/could not be received/);
+    expect(new ShareRefusedError('"a.jpg" could not be read.').message).toBe(
+      '"a.jpg" could not be read.',
+    );
+    expect(new ShareRefusedError('  ').message).toMatch(/could not be received/);
   });
 });
 

@@ -46,8 +46,7 @@ export const MAX_SHARE_ITEMS = 500;
 export const MAX_SHARE_ITEM_BYTES = 200 * 1024 * 1024;
 
 /**
- * Why a share was not taken. The Android plugin and the service worker send these codes;
- * anything else counts as 'unreadable'.
+ * Why a share was not taken, as the service worker reports it.
  */
 export type ShareRefusal = 'too-many' | 'too-large' | 'storage' | 'unreadable';
 
@@ -63,13 +62,18 @@ export function refusalCode(raw: unknown): ShareRefusal {
   return text in refusalMessages ? (text as ShareRefusal) : 'unreadable';
 }
 
-/** A share that was refused as a whole; its message is meant for the user. */
+/**
+ * A share, or part of one, that was refused; its message is meant for the user. Built from one
+ * of the codes above, or from a message the platform already worded for the user.
+ */
 export class ShareRefusedError extends Error {
   readonly code: ShareRefusal;
 
-  constructor(code: unknown) {
-    const c = refusalCode(code);
-    super(refusalMessages[c]);
+  constructor(codeOrMessage: unknown) {
+    const c = refusalCode(codeOrMessage);
+    const text = typeof codeOrMessage === 'string' ? codeOrMessage.trim() : '';
+    const worded = c === 'unreadable' && text !== '' && text !== 'unreadable';
+    super(worded ? text.slice(0, 400) : refusalMessages[c]);
     this.name = 'ShareRefusedError';
     this.code = c;
   }
