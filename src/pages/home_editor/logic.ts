@@ -179,6 +179,56 @@ export class HomeEditorLogic extends Controller {
     this.outputMonth.set(picked ?? services().clock.today());
   }
 
+  /** The output location line: the month picker, then its answer. */
+  async changeOutputMonth(): Promise<void> {
+    let picked: Date | undefined;
+    try {
+      picked = await new CommonFunction(folderName).showYearMonthPicker();
+    } catch (err) {
+      services().log(`Month picker failed: ${String(err)}`);
+      return;
+    }
+    this.applyPickedMonth(picked);
+  }
+
+  /** The last run's photos as one zip (web). */
+  async downloadLastRun(): Promise<void> {
+    const run = this.lastRun.get();
+    if (!run || run.outputPaths.length === 0) return;
+    const month = new CommonFunction(folderName).getMonthYearString(this.outputMonth.get());
+    try {
+      await services().downloads.downloadZip(run.outputPaths, `${folderName}-${month}.zip`);
+    } catch (err) {
+      this._exportFailed(err);
+    }
+  }
+
+  /** The last run's photos copied into a folder the user picks (web). */
+  async saveLastRunToFolder(): Promise<void> {
+    const run = this.lastRun.get();
+    if (!run || run.outputPaths.length === 0) return;
+    try {
+      const written = await services().downloads.saveToFolder(run.outputPaths);
+      if (written === undefined) return;
+      services().overlay.showSnackbar({
+        title: 'Saved',
+        message: `${written} photo${written === 1 ? '' : 's'} copied to the folder you chose`,
+        color: 'success',
+      });
+    } catch (err) {
+      this._exportFailed(err);
+    }
+  }
+
+  private _exportFailed(err: unknown): void {
+    services().log(`Export failed: ${String(err)}`);
+    services().overlay.showSnackbar({
+      title: 'Could not export',
+      message: 'The photos could not be copied out. They are still kept in the app.',
+      color: 'danger',
+    });
+  }
+
   /** The START control. Starts the run without waiting for it. */
   startPressed(): StartDecision {
     if (this._run) return this.isStopRequested.get() ? 'finishing' : 'running';

@@ -1,6 +1,15 @@
 import { observer } from 'mobx-react-lite';
+import { gol, textColor } from '../../app_globals';
+import { BannerSlot } from '../../platform/ads/BannerSlot';
+import { Screens } from '../../platform/navigation/stack';
+import { useController } from '../../platform/registry/useController';
+import { services } from '../../platform/services';
+import { useWindowWidth } from '../../platform/viewport/useWindowWidth';
 import { AppData } from '../../utilits/app_data';
-import { BoxContainerGridientBG } from '../../widgets/common';
+import { BoxContainerGridient, BoxContainerGridientBG } from '../../widgets/common';
+import { HomeEditorLogic } from '../home_editor/logic';
+import { HomeEmptyLogic } from './logic';
+import './home.css';
 
 /** The credit line follows every change of the balance, and only it rebuilds. */
 export const CreditLine = observer(function CreditLine() {
@@ -12,6 +21,18 @@ export const CreditLine = observer(function CreditLine() {
 });
 
 export function HomeEmptyPage() {
+  const logic = useController(() => new HomeEditorLogic());
+  // Only the first registration counts: the share intake starts once per process.
+  services().registry.put(new HomeEmptyLogic());
+  const width = useWindowWidth();
+
+  const openPicker = async () => {
+    logic.selectedImages.clear();
+    await logic.addPhotos();
+    // The editor opens also when the picker was cancelled.
+    services().nav.push(Screens.editor);
+  };
+
   return (
     <BoxContainerGridientBG
       title="Pixnest Frame & Keep"
@@ -19,6 +40,44 @@ export function HomeEmptyPage() {
       child={
         <div className="pn-home-column">
           <CreditLine />
+          <BoxContainerGridient
+            borderRadius={[25, 25, 25, 25]}
+            label="Watch Ads (+15C)"
+            style={{ width: width * 0.8, height: 70, flex: 'none' }}
+            onTap={() => void gol().showReword()}
+            child={
+              <div className="pn-home-reward" style={{ color: textColor }}>
+                Watch Ads (+15C)
+              </div>
+            }
+          />
+          <p className="pn-cost-note">Per photo take 1 Credit</p>
+          <BoxContainerGridient
+            label="Start Compress Photos"
+            testId="picker-card"
+            style={{ width: width * 0.8, height: width * 0.7, flex: 'none' }}
+            onTap={() => void openPicker()}
+            child={
+              <div className="pn-picker-card">
+                <img className="pn-picker-icon" src="assets/icon/image_add.png" alt="" />
+                <div className="pn-picker-title" style={{ color: textColor }}>
+                  Start Compress Photos
+                </div>
+                <div className="pn-picker-help" style={{ color: textColor }}>
+                  After resize your photos save to your device in Current Month Name Like April-2024
+                </div>
+              </div>
+            }
+          />
+          <div className="pn-home-rectangle">
+            <BannerSlot
+              adUnitId={gol().homeRectangleId}
+              size="MEDIUM_RECTANGLE"
+              width={300}
+              height={250}
+              nonPersonalizedAds={false}
+            />
+          </div>
         </div>
       }
     />

@@ -1,0 +1,109 @@
+import { observer } from 'mobx-react-lite';
+import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import { gol } from '../../app_globals';
+import { CommonFunction } from '../../functions/common_functions';
+import { BannerSlot } from '../../platform/ads/BannerSlot';
+import { services } from '../../platform/services';
+import { setFastAnimatedSlidingCrossFade } from '../../widgets/AnimatedSlidingCrossFade';
+import { folderName, runSummaryLines, type HomeEditorLogic } from './logic';
+
+/** The finished run's photos, for a web user to take out of the browser. */
+const ExportRow = observer(function ExportRow({ logic }: { logic: HomeEditorLogic }) {
+  const { downloads } = services();
+  const run = logic.lastRun.get();
+  if (!downloads.offersDownload || !run || run.outputPaths.length === 0) return null;
+  return (
+    <div className="pn-export">
+      <IonButton size="small" fill="outline" onClick={() => void logic.downloadLastRun()}>
+        Download photos (.zip)
+      </IonButton>
+      {downloads.canSaveToFolder ? (
+        <IonButton size="small" fill="outline" onClick={() => void logic.saveLastRunToFolder()}>
+          Save to a folder
+        </IonButton>
+      ) : null}
+    </div>
+  );
+});
+
+/** Position 1 of the editor's slider: the run in progress, then what it did. */
+export const ProcessingView = observer(function ProcessingView({
+  logic,
+}: {
+  logic: HomeEditorLogic;
+}) {
+  const complete = logic.isComplete();
+  const count = logic.compressedCount.get();
+  // The bar counts the run's own photos, whatever happens to the selection meanwhile.
+  const max = complete ? Math.max(1, logic.selectedImages.length) : logic.runPhotoCount.get();
+  const run = complete ? logic.lastRun.get() : undefined;
+  const nothingSaved = run !== undefined && run.saved === 0 && run.failed.length > 0;
+  const month = new CommonFunction(folderName).getMonthYearString(logic.outputMonth.get());
+
+  let status = 'Compressing..';
+  if (complete) {
+    status = nothingSaved
+      ? 'No photo was saved.'
+      : `Compressed & Save Completed!\nOutput Location:\nPictures/PixnestFrameKeep/${month}`;
+  }
+
+  return (
+    <div
+      className="pn-processing"
+      data-testid="processing"
+      data-state={complete ? 'finished' : 'running'}
+    >
+      <BannerSlot
+        adUnitId={gol().processingRectangleId}
+        size="MEDIUM_RECTANGLE"
+        width={300}
+        height={250}
+        nonPersonalizedAds={false}
+      />
+      <div style={{ height: 30 }} />
+      {!complete ? (
+        <IonSpinner name="circular" className="pn-spinner" aria-label="Compressing" />
+      ) : nothingSaved ? (
+        <IonIcon icon={alertCircleOutline} className="pn-failed-icon" aria-label="Nothing saved" />
+      ) : (
+        <IonIcon icon={checkmarkCircleOutline} className="pn-done-icon" aria-label="Done" />
+      )}
+      <div className="pn-progress-wrap" data-testid="progress" data-value={count} data-max={max}>
+        <IonRange
+          className="pn-progress"
+          aria-label="Progress"
+          min={0}
+          max={max}
+          step={1}
+          value={count}
+          // Dragging changes nothing: the bar always shows the run's count.
+          onIonInput={(e) => {
+            (e.target as HTMLIonRangeElement).value = count;
+          }}
+        />
+      </div>
+      <div className="pn-status" data-testid="status">
+        {status}
+      </div>
+      {run ? (
+        <div className="pn-summary" data-testid="run-summary">
+          {runSummaryLines(run).map((line) => (
+            <div key={line}>{line}</div>
+          ))}
+        </div>
+      ) : null}
+      {complete ? <ExportRow logic={logic} /> : null}
+      <div style={{ height: 10 }} />
+      <IonButton
+        className="pn-stop"
+        onClick={() => {
+          logic.stopOrGoBack();
+          setFastAnimatedSlidingCrossFade(true);
+        }}
+      >
+        {complete ? 'Go Back' : 'Stop'}
+      </IonButton>
+    </div>
+  );
+});

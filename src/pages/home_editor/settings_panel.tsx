@@ -1,0 +1,262 @@
+import type { RefObject } from 'react';
+import { observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { IonIcon, IonRange } from '@ionic/react';
+import { closeCircleOutline, informationCircle } from 'ionicons/icons';
+import { textColor } from '../../app_globals';
+import { CommonFunction } from '../../functions/common_functions';
+import { baseName } from '../../platform/files/port';
+import { services } from '../../platform/services';
+import { useThumbnail } from '../../platform/thumbnails/useThumbnail';
+import {
+  BoxContainerGridient,
+  FourButtonSelectedView,
+  TwoButtonSelectedView,
+} from '../../widgets/common';
+import { folderName, type HomeEditorLogic } from './logic';
+
+/** Cell side of the two-row grid (250 high, 20 around, 22 between): (250 - 40 - 22) / 2. */
+const rowCell = 94;
+/** About the cell side of the two-column grid on a phone. */
+const columnCell = 170;
+
+const Cell = function Cell({
+  path,
+  index,
+  size,
+  onRemove,
+}: {
+  path: string;
+  index: number;
+  size: number;
+  onRemove: (index: number) => void;
+}) {
+  const { ref, url } = useThumbnail(path, size);
+  const name = baseName(path);
+  return (
+    <div className="pn-cell" ref={ref} data-testid="grid-cell">
+      {url ? (
+        <img className="pn-cell-image" src={url} alt={name} draggable={false} />
+      ) : (
+        <div className="pn-cell-placeholder">{name}</div>
+      )}
+      <BoxContainerGridient
+        className="pn-cell-remove"
+        borderRadius={[100, 100, 100, 100]}
+        label={`Remove ${name}`}
+        onTap={() => onRemove(index)}
+        child={<IonIcon icon={closeCircleOutline} className="pn-cell-remove-icon" />}
+      />
+    </div>
+  );
+};
+
+const SelectionArea = observer(function SelectionArea({
+  logic,
+  scrollRef,
+}: {
+  logic: HomeEditorLogic;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const photos = logic.selectedImages;
+  if (photos.length === 0) {
+    return (
+      <div className="pn-selection pn-selection-empty">
+        <span style={{ color: textColor }}>You don&apos;t have added any image</span>
+      </div>
+    );
+  }
+  const sideways = photos.length > 2;
+  const seen = new Map<string, number>();
+  const remove = (i: number) => logic.removeImageByIndex(i);
+  return (
+    <div
+      ref={scrollRef}
+      className={`pn-selection pn-grid ${sideways ? 'pn-grid-rows' : 'pn-grid-columns'}`}
+      data-testid="selection-grid"
+    >
+      {photos.map((file, i) => {
+        // A share may hold one path twice; each occurrence needs its own key.
+        const n = (seen.get(file.path) ?? 0) + 1;
+        seen.set(file.path, n);
+        return (
+          <Cell
+            key={`${file.path}#${n}`}
+            path={file.path}
+            index={i}
+            size={sideways ? rowCell : columnCell}
+            onRemove={remove}
+          />
+        );
+      })}
+    </div>
+  );
+});
+
+const AddPhotosBox = observer(function AddPhotosBox({
+  logic,
+  boxRef,
+}: {
+  logic: HomeEditorLogic;
+  boxRef: RefObject<HTMLDivElement | null>;
+}) {
+  return (
+    <div className="pn-add-row">
+      <div
+        ref={boxRef}
+        className="pn-add-photos ion-activatable"
+        role="button"
+        tabIndex={0}
+        data-testid="add-photos"
+        style={{ borderColor: textColor, color: textColor }}
+        onClick={() => void logic.addPhotos()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            void logic.addPhotos();
+          }
+        }}
+      >
+        +{logic.creditAfterSelection()} Add More Photos
+      </div>
+    </div>
+  );
+});
+
+const QualityPresets = observer(function QualityPresets({ logic }: { logic: HomeEditorLogic }) {
+  return (
+    <FourButtonSelectedView
+      initialValue={logic.presetValue()}
+      // A fresh value per build: the row writes the preset of the current quality into it.
+      selectedValue={observable.box(0)}
+      onChanged={(v) => logic.choosePreset(v)}
+    />
+  );
+});
+
+const QualitySlider = observer(function QualitySlider({ logic }: { logic: HomeEditorLogic }) {
+  return (
+    <BoxContainerGridient
+      isSelected
+      className="pn-quality-card"
+      child={
+        <IonRange
+          className="pn-quality"
+          aria-label="Compress quality"
+          min={0}
+          max={100}
+          step={1}
+          pin
+          value={logic.compressQuality.get()}
+          onIonInput={(e) => logic.setQuality(Number(e.detail.value))}
+        />
+      }
+    />
+  );
+});
+
+const OutputLocationLine = observer(function OutputLocationLine({
+  logic,
+}: {
+  logic: HomeEditorLogic;
+}) {
+  const month = new CommonFunction(folderName).getMonthYearString(logic.outputMonth.get());
+  return (
+    <div
+      className="pn-location"
+      role="button"
+      tabIndex={0}
+      data-testid="output-location"
+      onClick={() => void logic.changeOutputMonth()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          void logic.changeOutputMonth();
+        }
+      }}
+    >
+      Output Location: Pictures/ {folderName}/ {month}{' '}
+      <span className="pn-location-link">Click to Change Folder</span>
+    </div>
+  );
+});
+
+function InfoDialog() {
+  return (
+    <div className="pn-info">
+      <h2 className="pn-info-title">Info</h2>
+      <p className="pn-info-message">
+        Your compressed photos are tucked away neatly next to their originals! Use your file manager
+        app and navigate to &quot;Photos/PixnestFrameKeep/&quot; to find them. Look for file names
+        that might have &quot;_compressed&quot; added, indicating they&apos;ve been slimmed down for
+        space savings. Happy browsing!
+      </p>
+      <button type="button" className="pn-pill" onClick={() => services().nav.back()}>
+        Ok
+      </button>
+    </div>
+  );
+}
+
+function openInfo() {
+  services().overlay.openDialog(<InfoDialog />, { label: 'Info' });
+}
+
+/** Position 0 of the editor's slider: what to compress and how. */
+export function SettingsPanel({
+  logic,
+  addPhotosRef,
+  gridScrollRef,
+  onStart,
+}: {
+  logic: HomeEditorLogic;
+  addPhotosRef: RefObject<HTMLDivElement | null>;
+  gridScrollRef: RefObject<HTMLDivElement | null>;
+  onStart: () => void;
+}) {
+  return (
+    <div className="pn-settings">
+      <BoxContainerGridient
+        isSelected
+        className="pn-settings-card"
+        child={
+          <div className="pn-settings-scroll">
+            <SelectionArea logic={logic} scrollRef={gridScrollRef} />
+            <AddPhotosBox logic={logic} boxRef={addPhotosRef} />
+            <h2 className="pn-heading" style={{ color: textColor }}>
+              Compress Quality
+            </h2>
+            <QualityPresets logic={logic} />
+            <QualitySlider logic={logic} />
+            <div className="pn-heading-row">
+              <h2 className="pn-heading" style={{ color: textColor }}>
+                Output Image Format
+              </h2>
+              <button type="button" className="pn-info-button" aria-label="Info" onClick={openInfo}>
+                <IonIcon icon={informationCircle} />
+              </button>
+            </div>
+            <OutputLocationLine logic={logic} />
+            <TwoButtonSelectedView
+              selectedValue={logic.outputFormat}
+              onChanged={(v) => logic.outputFormat.set(v)}
+            />
+            <div style={{ height: 100 }} />
+          </div>
+        }
+      />
+      <BoxContainerGridient
+        isSelected
+        className="pn-start"
+        borderRadius={[30, 30, 0, 0]}
+        label="START"
+        onTap={onStart}
+        child={
+          <div className="pn-start-label" style={{ color: textColor }}>
+            START
+          </div>
+        }
+      />
+    </div>
+  );
+}

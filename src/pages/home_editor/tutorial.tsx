@@ -1,0 +1,91 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { textColor } from '../../app_globals';
+import { services } from '../../platform/services';
+
+const openOutMs = 600;
+
+/**
+ * The first-use coach mark: dims the screen around a spotlight on the add-photos box. Only
+ * the spotlight and SKIP react to taps.
+ */
+export function Tutorial({
+  target,
+  onTargetTap,
+  onClose,
+}: {
+  target: RefObject<HTMLElement | null>;
+  onTargetTap: () => void;
+  onClose: () => void;
+}) {
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const spotRef = useRef<HTMLDivElement | null>(null);
+  const textRef = useRef<HTMLDivElement | null>(null);
+  const [leaving, setLeaving] = useState(false);
+
+  useLayoutEffect(() => {
+    const el = target.current;
+    const root = rootRef.current;
+    const spot = spotRef.current;
+    const text = textRef.current;
+    if (!el || !root || !spot || !text) return;
+    const place = () => {
+      const box = el.getBoundingClientRect();
+      const frame = root.getBoundingClientRect();
+      const r = 0.6 * Math.max(box.width, box.height) + 10;
+      const cx = box.left - frame.left + box.width / 2;
+      const cy = box.top - frame.top + box.height / 2;
+      spot.style.width = spot.style.height = `${2 * r}px`;
+      spot.style.left = `${cx - r}px`;
+      spot.style.top = `${cy - r}px`;
+      // The texts stand above the box, 20 clear of the spotlight.
+      text.style.bottom = `${frame.height - (cy - r) + 20}px`;
+    };
+    place();
+    el.scrollIntoView?.({ block: 'center' });
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(place);
+    ro.observe(el);
+    ro.observe(root);
+    return () => ro.disconnect();
+  }, [target]);
+
+  return (
+    <div ref={rootRef} className="pn-tutorial" data-testid="tutorial">
+      <div
+        ref={spotRef}
+        className={`pn-tutorial-spot${leaving ? ' pn-tutorial-spot-out' : ''}`}
+        role="button"
+        aria-label="Add photos"
+        onClick={() => {
+          if (leaving) return;
+          onTargetTap();
+          setLeaving(true);
+          // The spotlight opens out, then the tutorial is over.
+          services().clock.setTimeout(() => {
+            services().log('finish');
+            onClose();
+          }, openOutMs);
+        }}
+      />
+      <div ref={textRef} className="pn-tutorial-text">
+        <div className="pn-tutorial-title">
+          You don&apos;t select any photo. Please add one or more photos fast
+        </div>
+        <div className="pn-tutorial-sub" style={{ color: textColor }}>
+          Then you can click START button
+        </div>
+      </div>
+      <button
+        type="button"
+        className="pn-tutorial-skip"
+        onClick={() => {
+          services().log('skip');
+          onClose();
+        }}
+      >
+        SKIP
+      </button>
+    </div>
+  );
+}

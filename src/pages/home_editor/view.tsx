@@ -1,0 +1,98 @@
+import { useRef, useState } from 'react';
+import { gol, textColor } from '../../app_globals';
+import { BannerSlot } from '../../platform/ads/BannerSlot';
+import { useController } from '../../platform/registry/useController';
+import { services } from '../../platform/services';
+import {
+  AnimatedSlidingCrossFade,
+  setFastAnimatedSlidingCrossFade,
+} from '../../widgets/AnimatedSlidingCrossFade';
+import { BoxContainerGridient, BoxContainerGridientBG } from '../../widgets/common';
+import { HomeEditorLogic } from './logic';
+import { ProcessingView } from './processing_view';
+import { SettingsPanel } from './settings_panel';
+import { Tutorial } from './tutorial';
+import './editor.css';
+
+/** The editor screen: settings at slider position 0, the run at position 1. */
+export function HomeEditorPage() {
+  const logic = useController(() => new HomeEditorLogic());
+  const gridScrollRef = useRef<HTMLDivElement | null>(null);
+  const addPhotosRef = useRef<HTMLDivElement | null>(null);
+  // Every START with nothing selected shows a new overlay.
+  const [tutorial, setTutorial] = useState(0);
+
+  const onStart = () => {
+    switch (logic.startPressed()) {
+      case 'tutorial':
+        setTutorial((n) => n + 1);
+        break;
+      case 'started':
+      case 'running':
+        setFastAnimatedSlidingCrossFade(false);
+        break;
+      case 'finishing':
+        services().overlay.showSnackbar({
+          title: 'Please wait',
+          message: 'The last photo is still being saved.',
+          color: 'info',
+        });
+        break;
+      case 'refused':
+        // The refusal snackbar says it all; the settings stay in view.
+        break;
+    }
+  };
+
+  return (
+    <BoxContainerGridientBG
+      title="Image Configuration"
+      showBanner={false}
+      child={
+        <div className="pn-editor">
+          <div style={{ height: 10 }} />
+          <div className="pn-editor-banner">
+            <BannerSlot
+              adUnitId={gol().editorBannerId}
+              size="BANNER"
+              width={320}
+              height={50}
+              nonPersonalizedAds={false}
+            />
+          </div>
+          <div style={{ height: 10 }} />
+          <BoxContainerGridient
+            className="pn-editor-reward"
+            borderRadius={[12, 12, 12, 12]}
+            label="Watch Ads (+15C)"
+            onTap={() => void gol().showReword()}
+            child={
+              <div className="pn-editor-reward-label" style={{ color: textColor }}>
+                Watch Ads (+15C)
+              </div>
+            }
+          />
+          <AnimatedSlidingCrossFade
+            processingView={<ProcessingView logic={logic} />}
+            settingsView={
+              <SettingsPanel
+                logic={logic}
+                addPhotosRef={addPhotosRef}
+                gridScrollRef={gridScrollRef}
+                onStart={onStart}
+              />
+            }
+          />
+          {tutorial > 0 ? (
+            <Tutorial
+              key={tutorial}
+              target={addPhotosRef}
+              onTargetTap={() => void logic.addPhotos()}
+              onClose={() => setTutorial(0)}
+            />
+          ) : null}
+        </div>
+      }
+    />
+  );
+}
