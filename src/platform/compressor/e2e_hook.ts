@@ -8,6 +8,7 @@ import { CommonFunction, type SaveOutcome } from '../../functions/common_functio
 import type { CompressAnswer, CompressRequest } from './port';
 import { WorkerImageCompressor } from './web';
 import type { DecodePath } from './protocol';
+import type { FileService } from '../files/port';
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -26,6 +27,10 @@ export interface PixnestTestHook {
   list(path: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
   forcePath(path: DecodePath | undefined): void;
+  /** The app's own file service, for contract checks. */
+  files: FileService;
+  /** Opens the app's gallery picker and answers the picked paths. */
+  pick(): Promise<string[]>;
 }
 
 declare global {
@@ -52,5 +57,10 @@ export function installTestHook(): void {
       const c = services().compressor;
       if (c instanceof WorkerImageCompressor) c.forcePath = path;
     },
+    files: services().files,
+    pick: async () =>
+      (await services().picker.pickImages({ multiple: true, limit: 0, fullMetadata: true })).map(
+        (f) => f.path,
+      ),
   };
 }

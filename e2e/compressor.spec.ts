@@ -1,0 +1,409 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+/**
+ * The app's own compressor, file service and compress-and-save in real Chromium, with photos
+ * made here by sharp and the output read back from the private file system and decoded by sharp.
+ */
+
+const month = '/storage/emulated/0/pictures/PixnestFrameKeep/June2026';
+const saveDate = new Date(2026, 5, 15).toISOString();
+
+async function open(page: Page) {
+  await page.goto('./');
+  await page.waitForFunction(() => window.__pixnestTest !== undefined);
+}
+
+async function addPicked(page: Page, name: string, bytes: Buffer): Promise<string> {
+  return page.evaluate(
+    ([name, b64]) => {
+      const bin = atob(b64);
+      const u = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) u[i] = bin.charCodeAt(i);
+      return window.__pixnestTest!.addPicked(name, new Blob([u]));
+    },
+    [name, bytes.toString('base64')] as const,
+  );
+}
+
+async function save(page: Page, path: string, quality = 70) {
+  return page.evaluate(([path, date, quality]) => window.__pixnestTest!.save(path, date, quality), [
+    path,
+    saveDate,
+    quality,
+  ] as const);
+}
+
+async function readBack(page: Page, path: string): Promise<Buffer> {
+  const b64 = await page.evaluate((p) => window.__pixnestTest!.readBase64(p), path);
+  return Buffer.from(b64, 'base64');
+}
+
+/** Saves one photo and answers the written JPEG; fails the test when nothing was written. */
+async function compressed(page: Page, name: string, bytes: Buffer, quality = 70) {
+  const source = await addPicked(page, name, bytes);
+  const outcome = await save(page, source, quality);
+  expect(outcome, JSON.stringify(outcome)).toMatchObject({ ok: true });
+  if (!outcome.ok) throw new Error('not saved');
+  const jpeg = await readBack(page, outcome.path);
+  expect(outcome.bytes).toBe(jpeg.length);
+  return { outcome, jpeg };
+}
+
+/** The marker segments before the first scan: [marker, body]. */
+function segments(jpeg: Buffer): [number, Buffer][] {
+  expect(jpeg.subarray(0, 2).toString('hex')).toBe('ffd8');
+  const out: [number, Buffer][] = [];
+  let i = 2;
+  while (i + 4 <= jpeg.length && jpeg[i] === 0xff) {
+    const marker = jpeg[i + 1];
+    const len = jpeg.readUInt16BE(i + 2);
+    out.push([marker, jpeg.subarray(i + 4, i + 2 + len)]);
+    if (marker === 0xda) break;
+    i += 2 + len;
+  }
+  return out;
+}
+
+function expectNoMetadata(jpeg: Buffer) {
+  const markers = segments(jpeg).map(([m]) => m);
+  // APP1..APP15 (EXIF, XMP, ICC, MPF...) and comments are all gone; APP0 (JFIF) may stay.
+  expect(markers.filter((m) => (m >= 0xe1 && m <= 0xef) || m === 0xfe)).toEqual([]);
+  expect(jpeg.includes('Exif')).toBe(false);
+}
+
+// The upright picture: four quadrants of distinct colours.
+const quad = { tl: [230, 20, 20], tr: [20, 200, 20], bl: [20, 20, 230], br: [240, 240, 240] };
+
+async function upright(width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const c =
+        y < height / 2 ? (x < width / 2 ? quad.tl : quad.tr) : x < width / 2 ? quad.bl : quad.br;
+      raw.set(c, (y * width + x) * 3);
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
+async function quadrants(jpeg: Buffer) {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const at = (fx: number, fy: number) => {
+    const i = (Math.floor(fy * info.height) * info.width + Math.floor(fx * info.width)) * 3;
+    return [data[i], data[i + 1], data[i + 2]];
+  };
+  const name = (px: number[]) =>
+    (Object.entries(quad).find(([, c]) => c.every((v, k) => Math.abs(v - px[k]) < 40)) ?? [
+      `?${px.join(',')}`,
+    ])[0];
+  return {
+    width: info.width,
+    height: info.height,
+    layout: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)].map(name).join(' '),
+  };
+}
+
+/**
+ * A stored JPEG whose EXIF orientation `n` makes the viewer show the upright picture. Which of
+ * the eight flips and turns does that is checked with sharp's own auto-orientation.
+ */
+async function orientedFixture(n: number, up: Buffer): Promise<Buffer> {
+  for (const angle of [0, 90, 180, 270]) {
+    for (const flop of [false, true]) {
+      const stored = await sharp(up)
+        .rotate(angle)
+        .flop(flop)
+        .jpeg({ quality: 95 })
+        .withMetadata({ orientation: n })
+        .toBuffer();
+      const shown = await quadrants(await sharp(stored).rotate().jpeg().toBuffer());
+      if (shown.layout === 'tl tr bl br') return stored;
+    }
+  }
+  throw new Error(`no fixture for orientation ${n}`);
+}
+
+/** The standard luminance table scaled for a quality, in the zigzag order a DQT holds. */
+function lumaTable(quality: number): number[] {
+  const base = [
+    16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
+    14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113,
+    92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+  ];
+  const zigzag = [
+    0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
+    13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59,
+    52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+  ];
+  const scale = quality < 50 ? 5000 / quality : 200 - quality * 2;
+  return zigzag.map((i) => Math.min(255, Math.max(1, Math.floor((base[i] * scale + 50) / 100))));
+}
+
+test.describe('the compressor in the browser', () => {
+  test.beforeEach(async ({ page }) => open(page));
+
+  test('all eight orientations come out upright and unmirrored, on every decode path', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const up = await upright(640, 480);
+    const fixtures = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((n) => orientedFixture(n, up)));
+    for (const path of [undefined, 'bitmap', 'manual-orientation'] as const) {
+      await page.evaluate((p) => window.__pixnestTest!.forcePath(p), path);
+      for (const [i, stored] of fixtures.entries()) {
+        const { jpeg } = await compressed(page, `orientation-${i + 1}.jpg`, stored);
+        const shown = await quadrants(jpeg);
+        expect({ path, orientation: i + 1, ...shown }).toEqual({
+          path,
+          orientation: i + 1,
+          width: 640,
+          height: 480,
+          layout: 'tl tr bl br',
+        });
+        expectNoMetadata(jpeg);
+      }
+    }
+  });
+
+  test('scales down to cover 1920x1080, never up', async ({ page }) => {
+    const cases: [number, number, number, number][] = [
+      [4000, 3000, 1920, 1440],
+      [1000, 800, 1000, 800],
+      [6000, 2000, 3240, 1080],
+      [3000, 4000, 1920, 2560],
+      [1920, 1080, 1920, 1080],
+    ];
+    for (const [w, h, ow, oh] of cases) {
+      const source = await sharp({
+        create: { width: w, height: h, channels: 3, background: { r: 90, g: 140, b: 60 } },
+      })
+        .jpeg()
+        .toBuffer();
+      const { outcome, jpeg } = await compressed(page, `${w}x${h}.jpg`, source);
+      const meta = await sharp(jpeg).metadata();
+      expect([w, h, meta.width, meta.height]).toEqual([w, h, ow, oh]);
+      expect(outcome.sourceBytes).toBe(source.length);
+    }
+  });
+
+  test('drops EXIF, GPS and colour profiles, and turns a PNG into <millis>.jpeg', async ({
+    page,
+  }) => {
+    const tagged = await sharp({
+      create: { width: 800, height: 600, channels: 3, background: '#336699' },
+    })
+      .withExif({
+        IFD0: { Make: 'Phone', Copyright: 'someone' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1' },
+      })
+      .withIccProfile('p3')
+      .jpeg()
+      .toBuffer();
+    expect(tagged.includes('Exif')).toBe(true);
+    const fromJpeg = await compressed(page, 'tagged.jpg', tagged);
+    expectNoMetadata(fromJpeg.jpeg);
+    const meta = await sharp(fromJpeg.jpeg).metadata();
+    expect([meta.exif, meta.icc, meta.orientation]).toEqual([undefined, undefined, undefined]);
+
+    const png = await sharp({
+      create: { width: 300, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const fromPng = await compressed(page, 'drawing.png', png);
+    expect(fromPng.outcome.path).toMatch(new RegExp(`^${month}/\\d{13}\\.jpeg$`));
+    expect((await sharp(fromPng.jpeg).metadata()).format).toBe('jpeg');
+    // Transparent areas come out white, not black.
+    const { data } = await sharp(fromPng.jpeg).raw().toBuffer({ resolveWithObject: true });
+    expect(Math.min(data[0], data[1], data[2])).toBeGreaterThan(240);
+
+    const webp = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: '#884422' },
+    })
+      .webp()
+      .toBuffer();
+    expect((await sharp((await compressed(page, 'pic.webp', webp)).jpeg).metadata()).width).toBe(
+      64,
+    );
+  });
+
+  test('quality 92.0 and 69.9 reach the encoder as 92 and 69', async ({ page }) => {
+    const source = await sharp({
+      create: { width: 320, height: 240, channels: 3, background: '#777' },
+    })
+      .jpeg()
+      .toBuffer();
+    for (const [quality, sent] of [
+      [92.0, 92],
+      [69.9, 69],
+      [0, 0],
+      [100, 100],
+    ]) {
+      const { jpeg } = await compressed(page, 'q.jpg', source, quality);
+      const dqt = segments(jpeg).find(([m, body]) => m === 0xdb && body[0] === 0)?.[1];
+      expect({ quality, table: [...dqt!.subarray(1, 65)] }).toEqual({
+        quality,
+        table: lumaTable(Math.max(1, sent)),
+      });
+    }
+  });
+
+  test('a truncated or non-image file answers nothing, with a reason, and the next photo works', async ({
+    page,
+  }) => {
+    const good = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#a52' },
+    })
+      .jpeg()
+      .toBuffer();
+    const png = await upright(200, 100);
+    const bad: [string, Buffer][] = [
+      ['half.jpg', good.subarray(0, good.length >> 1)],
+      ['half.png', png.subarray(0, png.length >> 1)],
+      ['notes.jpg', Buffer.from('these are not the pixels you are looking for')],
+      ['empty.jpg', Buffer.alloc(0)],
+      ['header-only.jpg', good.subarray(0, 200)],
+    ];
+    const before = (await page.evaluate((m) => window.__pixnestTest!.files.exists(m), month))
+      ? await page.evaluate((m) => window.__pixnestTest!.list(m), month)
+      : [];
+    for (const [name, bytes] of bad) {
+      const outcome = await save(page, await addPicked(page, name, bytes));
+      expect({ name, ...outcome }).toMatchObject({ name, ok: false, reason: 'not-image' });
+      expect(outcome.ok === false && outcome.message.length).toBeGreaterThan(3);
+    }
+    expect(await page.evaluate((m) => window.__pixnestTest!.list(m), month)).toEqual(before);
+    const next = await compressed(page, 'after.jpg', good);
+    expect((await sharp(next.jpeg).metadata()).width).toBe(640);
+  });
+
+  test('a source that is gone or a target that exists: a failure, nothing overwritten', async ({
+    page,
+  }) => {
+    const good = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#123' } })
+      .jpeg()
+      .toBuffer();
+    const first = await compressed(page, 'one.jpg', good);
+    const source = await addPicked(page, 'two.jpg', good);
+    const answer = await page.evaluate(
+      ([source, target]) =>
+        window.__pixnestTest!.compress({
+          sourcePath: source,
+          targetPath: target,
+          quality: 70,
+          minWidth: 1920,
+          minHeight: 1080,
+          sampleSize: 1,
+          rotation: 0,
+          autoCorrectionAngle: true,
+          format: 'jpeg',
+          keepExif: false,
+          numberOfRetries: 5,
+        }),
+      [source, first.outcome.path] as const,
+    );
+    expect(answer.ok).toBe(false);
+    expect(await readBack(page, first.outcome.path)).toEqual(first.jpeg);
+
+    const gone = await save(page, '/picked/none/missing.jpg');
+    expect(gone).toMatchObject({ ok: false, reason: 'error' });
+  });
+});
+
+test.describe('files and picker in the browser', () => {
+  test.beforeEach(async ({ page }) => open(page));
+
+  test('the private file system keeps the file contract', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const f = window.__pixnestTest!.files;
+      const log: unknown[] = [];
+      const attempt = async (what: string, run: () => Promise<unknown>) => {
+        try {
+          log.push([what, await run()]);
+        } catch {
+          log.push([what, 'error']);
+        }
+      };
+      await attempt('mkdir without parent', () => f.mkdir('/c/a/b', { recursive: false }));
+      await attempt('mkdir with parents', () => f.mkdir('/c/a/b', { recursive: true }));
+      await attempt('mkdir again, recursive', () => f.mkdir('/c/a/b', { recursive: true }));
+      await attempt('mkdir again, single', () => f.mkdir('/c/a/b', { recursive: false }));
+      await attempt('write into missing folder', () => f.write('/c/x/1.jpeg', new Blob(['a'])));
+      await attempt('write', () => f.write('/c/a/b/1.jpeg', new Uint8Array([1, 2, 3])));
+      await attempt('write again', () => f.write('/c/a/b/1.jpeg', new Blob(['zz'])));
+      await attempt('size', () => f.size('/c/a/b/1.jpeg'));
+      await attempt('overwrite', () =>
+        f.write('/c/a/b/1.jpeg', new Blob(['zz']), { overwrite: true }),
+      );
+      await attempt('read', async () => (await f.read('/c/a/b/1.jpeg')).text());
+      await attempt('exists file, dir, none', async () => [
+        await f.exists('/c/a/b/1.jpeg'),
+        await f.exists('/c/a'),
+        await f.exists('/c/nope'),
+      ]);
+      await attempt('list', () => f.list('/c/a/b'));
+      await attempt('dot-dot', () => f.read('/c/a/../a/b/1.jpeg'));
+      await attempt('remove', async () => {
+        await f.remove('/c');
+        return f.exists('/c/a');
+      });
+      // The service worker writes shared files straight into the private file system.
+      const root = await navigator.storage.getDirectory();
+      const dir = await (
+        await root.getDirectoryHandle('shared', { create: true })
+      ).getDirectoryHandle('abc', { create: true });
+      const w = await (await dir.getFileHandle('IMG 1.jpg', { create: true })).createWritable();
+      await w.write('shared bytes');
+      await w.close();
+      await attempt('shared', async () => (await f.read('/shared/abc/IMG 1.jpg')).text());
+      return log;
+    });
+    expect(result).toEqual([
+      ['mkdir without parent', 'error'],
+      ['mkdir with parents', undefined],
+      ['mkdir again, recursive', undefined],
+      ['mkdir again, single', 'error'],
+      ['write into missing folder', 'error'],
+      ['write', undefined],
+      ['write again', 'error'],
+      ['size', 3],
+      ['overwrite', undefined],
+      ['read', 'zz'],
+      ['exists file, dir, none', [true, true, false]],
+      ['list', ['1.jpeg']],
+      ['dot-dot', 'error'],
+      ['remove', false],
+      ['shared', 'shared bytes'],
+    ]);
+  });
+
+  test('picked files get synthetic paths that read back as the chosen files; cancel picks none', async ({
+    page,
+  }) => {
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(() => window.__pixnestTest!.pick());
+    const fc = await chooser;
+    expect(fc.isMultiple()).toBe(true);
+    await fc.setFiles([
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('first') },
+      { name: 'b.png', mimeType: 'image/png', buffer: Buffer.from('second') },
+    ]);
+    const paths = await picked;
+    expect(paths).toHaveLength(2);
+    expect(paths[0]).toMatch(/^\/picked\/[^/]+\/a\.jpg$/);
+    expect(paths[1]).toMatch(/^\/picked\/[^/]+\/b\.png$/);
+    const texts = await page.evaluate(
+      (ps) => Promise.all(ps.map(async (p) => (await window.__pixnestTest!.files.read(p)).text())),
+      paths,
+    );
+    expect(texts).toEqual(['first', 'second']);
+
+    const again = page.waitForEvent('filechooser');
+    const none = page.evaluate(() => window.__pixnestTest!.pick());
+    await (await again).setFiles([]);
+    expect(await none).toEqual([]);
+  });
+});
