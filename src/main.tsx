@@ -8,6 +8,7 @@ import { NavHost } from './platform/navigation/NavHost';
 import { OverlayHost } from './platform/overlay/OverlayHost';
 import { Screens } from './platform/navigation/stack';
 import { bindAndroidBack, bindBrowserHistory } from './platform/navigation/back';
+import { registerServiceWorker } from './platform/pwa/register';
 import { SplashScreenLogic } from './splash_screen/logic';
 import { SplashScreenPage } from './splash_screen/view';
 import { HomeEmptyPage } from './pages/home_empty/view';
@@ -53,6 +54,7 @@ export function main(): void {
   gol().loadInterstitialAds();
   if (Capacitor.isNativePlatform()) bindAndroidBack(s.nav);
   else bindBrowserHistory(s.nav, s.overlay);
+  if (!Capacitor.isNativePlatform()) registerServiceWorker();
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
