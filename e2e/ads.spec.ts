@@ -1,13 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+const start = new Date('2024-04-10T10:00:00').getTime();
+
 /** The scripted ad service fills every request after half a second; the permission prompt was offered before. */
 async function openHome(page: Page) {
   await page.addInitScript(() => {
     localStorage.setItem('pixnest.e2e.ads', JSON.stringify({ fill: true, loadDelayMs: 500 }));
     localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
   });
-  await page.clock.install();
+  // A paused clock: only runFor moves time, so every step is exact.
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 10);
   await page.goto('./');
   await page.clock.runFor(2100);
   await expect(page.getByTestId('credit-line')).toHaveText('You Have 50 Photos Credit Reaming');

@@ -7,6 +7,8 @@ const explanationTitle = 'Storage Permission Explanation';
 const explanationContent =
   "Granting STORAGE permission allows this app to save compressed images to your device's storage. This is essential for the core functionality of the image compressor. You can grant permission from your device settings.";
 
+const start = new Date('2024-04-10T10:00:00').getTime();
+
 /** A fresh installation up to the home screen; permission answers scripted when given. */
 async function freshHome(page: Page, answers?: { storage: string; photos: string }) {
   const lines: string[] = [];
@@ -17,7 +19,9 @@ async function freshHome(page: Page, answers?: { storage: string; photos: string
       JSON.stringify(answers),
     );
   }
-  await page.clock.install();
+  // A paused clock: only runFor moves time, so every step is exact.
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 10);
   await page.goto('./');
   await page.clock.runFor(2050);
   await expect(page.getByTestId('credit-line')).toBeVisible();
