@@ -215,3 +215,42 @@ export function jpegDecodeRequest(
   }
   return { width: stored.width, height: stored.height };
 }
+
+/**
+ * Byte ranges [start, end) of the segments before the first scan that carry metadata rather than
+ * picture: APP1..APP15 (EXIF, XMP, ICC profile, MPF) and comments. JFIF (APP0) stays. Answers
+ * undefined when `b` ends before the first scan, so the caller can look further.
+ */
+export function metadataSegments(b: Uint8Array): [number, number][] | undefined {
+  if (b.length < 2 || b[0] !== 0xff || b[1] !== 0xd8) return [];
+  const out: [number, number][] = [];
+  let pos = 2;
+  while (pos + 4 <= b.length) {
+    if (b[pos] !== 0xff) return out;
+    const marker = b[pos + 1];
+    if (marker === 0xff) {
+      pos += 1;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return out;
+    const end = pos + 2 + readU16(b, pos + 2, false);
+    if ((marker >= 0xe1 && marker <= 0xef) || marker === 0xfe) out.push([pos, end]);
+    pos = end;
+  }
+  return undefined;
+}
+
+/** A copy of `b` without the given byte ranges (sorted, not overlapping). */
+export function withoutRanges(b: Uint8Array, ranges: [number, number][]): Uint8Array<ArrayBuffer> {
+  const removed = ranges.reduce((n, [s, e]) => n + (e - s), 0);
+  const out = new Uint8Array(b.length - removed);
+  let from = 0;
+  let at = 0;
+  for (const [s, e] of ranges) {
+    out.set(b.subarray(from, s), at);
+    at += s - from;
+    from = e;
+  }
+  out.set(b.subarray(from), at);
+  return out;
+}

@@ -1,6 +1,8 @@
 import {
   inspectImage,
   jpegDecodeRequest,
+  metadataSegments,
+  withoutRanges,
   mimeOf,
   swapsAxes,
   targetSize,
@@ -191,6 +193,28 @@ async function drawAndEncode(
   }
 }
 
+/** The encoder's JPEG without the segments that are not picture (it writes an sRGB profile). */
+async function stripMetadata(jpeg: Blob): Promise<Blob> {
+  let headSize = 4096;
+  for (;;) {
+    const head = new Uint8Array(await jpeg.slice(0, headSize).arrayBuffer());
+    const drop = metadataSegments(head);
+    if (drop === undefined && headSize < jpeg.size) {
+      headSize *= 8;
+      continue;
+    }
+    if (!drop || drop.length === 0) return jpeg;
+    const parts: Blob[] = [];
+    let from = 0;
+    for (const [start, end] of drop) {
+      parts.push(jpeg.slice(from, start));
+      from = end;
+    }
+    parts.push(jpeg.slice(from));
+    return new Blob(parts, { type: 'image/jpeg' });
+  }
+}
+
 function isDecodeError(err: unknown): boolean {
   const name = (err as { name?: string } | undefined)?.name;
   return name === 'EncodingError' || name === 'InvalidStateError' || name === 'NotSupportedError';
@@ -217,6 +241,17 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
     (await decoderSupports(mimeOf[info.kind])) &&
     typeof VideoFrame !== 'undefined';
 
+  // Engines whose frames carry no rotation may or may not orient JPEGs themselves: there the
+  // EXIF block is cut before decoding and the orientation is applied by hand, so it is applied
+  // exactly once. Test builds force this path to check the hand-made orientation.
+  const legacyFrames = typeof VideoFrame !== 'undefined' && !('rotation' in VideoFrame.prototype);
+  const byHand =
+    info.kind === 'jpeg' &&
+    info.orientation !== 1 &&
+    (legacyFrames || job.path === 'manual-orientation');
+  const decodeBytes = byHand ? withoutRanges(bytes, metadataSegments(bytes) ?? []) : bytes;
+  const decodeBlob = byHand ? new Blob([decodeBytes], { type: 'image/jpeg' }) : job.source;
+
   // The oriented source size, when the header told it; otherwise the first decode tells it.
   let oriented: Size | undefined = info.width > 0 ? orient(info, orientation) : undefined;
   const sample = Math.max(1, Math.floor(job.sampleSize) || 1);
@@ -240,26 +275,19 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
         const wanted = oriented ? wantedAt(oriented, attempt) : undefined;
         if (path === 'decoder') {
           const coded = wanted ? orient(wanted, orientation) : undefined;
-          decoded = await decodeWithImageDecoder(bytes, info, coded, autoOrient);
-          if (
-            job.path === 'manual-orientation' &&
-            decoded.pendingOrientation === 1 &&
-            orientation !== 1
-          ) {
-            // Test builds check the hand-made orientation on engines that orient by themselves.
-            decoded.release();
-            decoded = await decodeWithBitmap(job.source, undefined, false);
-            decoded.pendingOrientation = orientation;
-          }
+          decoded = await decodeWithImageDecoder(decodeBytes, info, coded, autoOrient);
         } else {
-          decoded = await decodeWithBitmap(job.source, wanted, autoOrient);
+          decoded = await decodeWithBitmap(decodeBlob, wanted, autoOrient);
         }
+        if (byHand) decoded.pendingOrientation = orientation;
         if (!oriented) {
           oriented = orient(decoded.stored, decoded.pendingOrientation);
         }
         const out = wanted ?? wantedAt(oriented, attempt);
         const turned = rotate(out, job.rotation);
-        const jpeg = await drawAndEncode(decoded, out, turned.quarterTurns, job.quality);
+        const jpeg = await stripMetadata(
+          await drawAndEncode(decoded, out, turned.quarterTurns, job.quality),
+        );
         decoded = undefined;
         if (jpeg.size === 0) throw new Error('the encoder wrote nothing');
         return {
