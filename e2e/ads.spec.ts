@@ -109,3 +109,78 @@ test.describe('interstitial ad', () => {
     await expect(page.getByTestId('processing')).toHaveAttribute('data-state', 'finished');
   });
 });
+
+test.describe('banner slots', () => {
+  type Placed = { size: string; width: number; closed: boolean; rect: Rect | null };
+  type Rect = { x: number; y: number; width: number; height: number };
+  const banners = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { __pixnestAds: { banners(): Placed[] } }).__pixnestAds.banners(),
+    );
+  const open = async (page: Page, size: string) =>
+    (await banners(page)).filter((b) => !b.closed && b.size === size);
+
+  test('take no space until loaded, then their size; the view follows the slot and hides under a dialog or another screen', async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'pixnest.e2e.ads',
+        JSON.stringify({ bannerFill: true, bannerDelayMs: 300 }),
+      ),
+    );
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 10);
+    await page.goto('./');
+    await page.clock.runFor(2050);
+    await expect(page.getByTestId('credit-line')).toBeVisible();
+
+    const rectangle = page.locator('[data-banner-size="MEDIUM_RECTANGLE"]');
+    const adaptive = page.locator('[data-banner-size="ADAPTIVE_BANNER"]');
+    for (const slot of [rectangle, adaptive]) {
+      expect(await slot.boundingBox()).toMatchObject({ width: 0, height: 0 });
+    }
+    await page.clock.runFor(350);
+    await expect(rectangle).toHaveCSS('height', '250px');
+    expect(await rectangle.boundingBox()).toMatchObject({ width: 300, height: 250 });
+    // Adaptive: requested for the whole window width (412), sized up to whole pixels (61.8 → 62).
+    expect(await adaptive.boundingBox()).toMatchObject({ width: 412, height: 62 });
+    expect((await open(page, 'ADAPTIVE_BANNER')).map((b) => b.width)).toEqual([412]);
+
+    // Once the screen's entry animation has run, the view sits exactly over the slot.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    await page.clock.runFor(50);
+    const [placed] = await open(page, 'MEDIUM_RECTANGLE');
+    const box = (await rectangle.boundingBox())!;
+    expect(placed.rect).toMatchObject({ width: 300, height: 250 });
+    expect(placed.rect!.x).toBeCloseTo(box.x, 0);
+    expect(placed.rect!.y).toBeCloseTo(box.y, 0);
+
+    // The permission prompt covers the screen: every banner view hides, and comes back after.
+    await page.clock.runFor(700);
+    const dialog = page.getByRole('dialog', { name: 'STORAGE Permission Required' });
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(50);
+    expect((await banners(page)).filter((b) => !b.closed).map((b) => b.rect)).toEqual([null, null]);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.clock.runFor(50);
+    await expect
+      .poll(async () => (await open(page, 'MEDIUM_RECTANGLE'))[0].rect)
+      .toMatchObject({ width: 300, height: 250 });
+
+    // The editor is pushed over the home screen: the home banners hide, the editor's shows.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Start Compress Photos').click();
+    await (await chooser).setFiles([]);
+    await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
+    await page.clock.runFor(400);
+    // Sessions are listed in the order the slots mounted: the home screen's come first.
+    await expect.poll(async () => (await open(page, 'MEDIUM_RECTANGLE'))[0].rect).toBeNull();
+    await expect.poll(async () => (await open(page, 'ADAPTIVE_BANNER'))[0].rect).toBeNull();
+    await expect
+      .poll(async () => (await open(page, 'BANNER')).map((b) => b.rect))
+      .toEqual([expect.objectContaining({ width: 320, height: 50 })]);
+  });
+});

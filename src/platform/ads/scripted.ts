@@ -1,6 +1,6 @@
 import { systemClock } from '../clock/port';
 import { FakeAdBridge, type FakeAdSettings } from './fake';
-import type { AdBridge, AdHandle } from './port';
+import type { AdBridge, AdHandle, BannerRect } from './port';
 
 /** Marks everything of this bridge; the production bundle is checked for its absence. */
 const marker = 'pixnest-scripted-ad-bridge';
@@ -17,6 +17,8 @@ export interface ScriptedAdsControl {
   close(): boolean;
   showing(): { id: number; format: AdHandle['format'] }[];
   counts(): { loads: number; shows: number; live: number };
+  /** Every banner view asked for, with where it was last put (null: hidden). */
+  banners(): { size: string; width: number; closed: boolean; rect: BannerRect | null }[];
 }
 
 function readSettings(): Partial<FakeAdSettings> {
@@ -86,6 +88,13 @@ export function createScriptedAdBridge(): AdBridge {
     close: () => fake.close(),
     showing: () => fake.showing.map((h) => ({ id: h.id, format: h.format })),
     counts: () => ({ loads: fake.loads.length, shows: fake.shows.length, live: fake.live.length }),
+    banners: () =>
+      fake.banners.sessions.map((b) => ({
+        size: b.request.size,
+        width: b.request.width,
+        closed: b.closed,
+        rect: b.rects[b.rects.length - 1] ?? null,
+      })),
   };
   (window as unknown as { __pixnestAds: ScriptedAdsControl }).__pixnestAds = control;
 
