@@ -239,6 +239,9 @@ public class PixnestSharePlugin extends Plugin {
         }
 
         String name = naming.nameFor(displayName, mimeType);
+        if (mimeType == null) {
+            mimeType = ShareNaming.mimeForName(name);
+        }
         if (ShareLimits.exceedsItemSize(announcedSize)) {
             report.tooLarge(name);
             return null;

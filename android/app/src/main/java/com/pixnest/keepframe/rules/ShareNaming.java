@@ -109,6 +109,34 @@ public final class ShareNaming {
         }
     }
 
+    /** The MIME type a name's extension stands for, for items whose provider names none; or null. */
+    public static String mimeForName(String name) {
+        String extension = split(name == null ? "" : name)[1].toLowerCase(Locale.ROOT);
+        switch (extension) {
+            case ".jpg":
+            case ".jpeg":
+                return "image/jpeg";
+            case ".png":
+                return "image/png";
+            case ".webp":
+                return "image/webp";
+            case ".gif":
+                return "image/gif";
+            case ".heic":
+                return "image/heic";
+            case ".heif":
+                return "image/heif";
+            case ".avif":
+                return "image/avif";
+            case ".bmp":
+                return "image/bmp";
+            case ".mp4":
+                return "video/mp4";
+            default:
+                return null;
+        }
+    }
+
     /** "image/JPEG; charset=x" becomes "image/jpeg"; null becomes "". */
     public static String normaliseMime(String mimeType) {
         if (mimeType == null) {

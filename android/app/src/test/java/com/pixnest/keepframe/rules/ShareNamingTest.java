@@ -121,6 +121,16 @@ public class ShareNamingTest {
     }
 
     @Test
+    public void mimeTypeFromTheExtensionWhenTheProviderGivesNone() {
+        assertEquals("image/jpeg", ShareNaming.mimeForName("a.JPEG"));
+        assertEquals("image/png", ShareNaming.mimeForName("b.png"));
+        assertEquals("video/mp4", ShareNaming.mimeForName("c.mp4"));
+        assertEquals(null, ShareNaming.mimeForName("d.txt"));
+        assertEquals(null, ShareNaming.mimeForName("jpg"));
+        assertEquals(null, ShareNaming.mimeForName(null));
+    }
+
+    @Test
     public void resolveInsideKeepsFilesInTheShareFolder() throws IOException {
         File folder = Files.createTempDirectory("share").toFile();
         try {
