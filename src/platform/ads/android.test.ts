@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AdEvent } from './port';
+
+type Listener = (data?: unknown) => void;
+
+// A stand-in for the AdMob plugin: calls are recorded, answers are resolved by the test.
+const plugin = vi.hoisted(() => {
+  const listeners = new Map<string, Listener[]>();
+  const deferred = <T>() => {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject };
+  };
+  const state = {
+    consent: { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false },
+    consentForm: { status: 'OBTAINED', canRequestAds: true },
+    calls: [] as string[],
+    prepares: [] as ReturnType<typeof deferred<{ adUnitId: string }>>[],
+    listeners,
+    fire(event: string, data?: unknown) {
+      for (const l of listeners.get(event) ?? []) l(data);
+    },
+  };
+  const AdMob = {
+    requestConsentInfo: vi.fn(async () => (state.calls.push('consent'), state.consent)),
+    showConsentForm: vi.fn(async () => (state.calls.push('consentForm'), state.consentForm)),
+    initialize: vi.fn(async () => void state.calls.push('initialize')),
+    addListener: vi.fn(async (event: string, l: Listener) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), l]);
+      return { remove: async () => {} };
+    }),
+    prepareRewardVideoAd: vi.fn(() => {
+      state.calls.push('prepareReward');
+      const d = deferred<{ adUnitId: string }>();
+      state.prepares.push(d);
+      return d.promise;
+    }),
+    prepareInterstitial: vi.fn(() => {
+      state.calls.push('prepareInterstitial');
+      const d = deferred<{ adUnitId: string }>();
+      state.prepares.push(d);
+      return d.promise;
+    }),
+    showRewardVideoAd: vi.fn(() => (state.calls.push('showReward'), new Promise(() => {}))),
+    showInterstitial: vi.fn(async () => void state.calls.push('showInterstitial')),
+  };
+  return { state, AdMob };
+});
+
+vi.mock('@capacitor-community/admob', () => ({
+  AdMob: plugin.AdMob,
+  AdmobConsentStatus: { REQUIRED: 'REQUIRED', OBTAINED: 'OBTAINED' },
+  RewardAdPluginEvents: {
+    Showed: 'onRewardedVideoAdShowed',
+    Rewarded: 'onRewardedVideoAdReward',
+    AdImpression: 'onRewardedVideoAdImpression',
+    Dismissed: 'onRewardedVideoAdDismissed',
+    FailedToShow: 'onRewardedVideoAdFailedToShow',
+  },
+  InterstitialAdPluginEvents: {
+    Showed: 'interstitialAdShowed',
+    AdImpression: 'interstitialAdImpression',
+    Dismissed: 'interstitialAdDismissed',
+    FailedToShow: 'interstitialAdFailedToShow',
+  },
+}));
+vi.mock('../native/plugins', () => ({ PixnestBanner: {} }));
+
+const { createAndroidAdBridge } = await import('./android');
+const { state } = plugin;
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const opts = { nonPersonalizedAds: false };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  state.calls.length = 0;
+  state.prepares.length = 0;
+  state.listeners.clear();
+  state.consent = { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false };
+  state.consentForm = { status: 'OBTAINED', canRequestAds: true };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function recorder() {
+  const events: AdEvent['kind'][] = [];
+  return { events, cb: (e: AdEvent) => events.push(e.kind) };
+}
+
+describe('AdMob bridge', () => {
+  it('gathers consent before the first ad request, and requests none where consent forbids', async () => {
+    state.consent = { status: 'REQUIRED', canRequestAds: false, isConsentFormAvailable: true };
+    const bridge = createAndroidAdBridge();
+    const r = recorder();
+    const h = bridge.createRewarded('unit-r', r.cb);
+    void bridge.initialize();
+    void bridge.load(h, opts);
+    await flush();
+    expect(state.calls).toEqual(['consent', 'consentForm', 'initialize', 'prepareReward']);
+
+    state.consent = { status: 'REQUIRED', canRequestAds: false, isConsentFormAvailable: false };
+    const refused = createAndroidAdBridge();
+    const r2 = recorder();
+    state.calls.length = 0;
+    await refused.load(refused.createRewarded('unit-r', r2.cb), opts);
+    expect(state.calls).toEqual(['consent']);
+    expect(r2.events).toEqual(['failedToLoad']);
+  });
+
+  it('routes load answers to the handle that asked and show-time events to the ad on screen', async () => {
+    const bridge = createAndroidAdBridge();
+    const a = recorder();
+    const b = recorder();
+    const i = recorder();
+    const first = bridge.createRewarded('unit-r', a.cb);
+    const second = bridge.createRewarded('unit-r', b.cb);
+    const inter = bridge.createInterstitial('unit-i', i.cb);
+    void bridge.load(first, opts);
+    await flush();
+    void bridge.load(second, opts);
+    void bridge.load(inter, opts);
+    await flush();
+    // The plugin keeps one ad per unit: the later load owns it, the earlier answer changes nothing.
+    state.prepares[1].resolve({ adUnitId: 'unit-r' });
+    state.prepares[2].resolve({ adUnitId: 'unit-i' });
+    await flush();
+    await bridge.dispose(first);
+    state.prepares[0].resolve({ adUnitId: 'unit-r' });
+    await flush();
+    expect(await bridge.isLoaded(first)).toBe(false);
+    expect(await bridge.isLoaded(second)).toBe(true);
+
+    await bridge.show(second);
+    state.fire('onRewardedVideoAdShowed');
+    state.fire('onRewardedVideoAdReward', { type: 'coins', amount: 10 });
+    state.fire('onRewardedVideoAdDismissed');
+    state.fire('onRewardedVideoAdDismissed');
+    expect(a.events).toEqual([]);
+    expect(b.events).toEqual(['loaded', 'opened', 'started', 'rewarded', 'closed']);
+    expect(i.events).toEqual(['loaded']);
+    expect(await bridge.isLoaded(second)).toBe(false);
+
+    // A show that fails ends as a close, so the caller can load again.
+    await bridge.show(inter);
+    state.fire('interstitialAdFailedToShow', { code: 1, message: 'not ready' });
+    expect(i.events).toEqual(['loaded', 'closed']);
+  });
+
+  it('reports a failed load to its handle and shows nothing that is not loaded', async () => {
+    const bridge = createAndroidAdBridge();
+    const r = recorder();
+    const h = bridge.createInterstitial('unit-i', r.cb);
+    void bridge.load(h, opts);
+    await flush();
+    state.prepares[0].reject(new Error('No fill.'));
+    await flush();
+    expect(r.events).toEqual(['failedToLoad']);
+    await bridge.show(h);
+    expect(state.calls).not.toContain('showInterstitial');
+  });
+});
