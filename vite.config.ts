@@ -43,8 +43,12 @@ const pwa = VitePWA({
       params: { files: [{ name: 'photos', accept: ['image/*'] }] },
     },
   },
+  // The icons live under assets/ unhashed: globbed with a revision, not added twice (the
+  // plugin adds the manifest itself).
+  includeManifestIcons: false,
   injectManifest: {
-    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm,woff2}'],
+    globPatterns: ['**/*.{js,css,html,png,svg,wasm,woff2}'],
+    dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(?:js|css)$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   },
   devOptions: { enabled: false },

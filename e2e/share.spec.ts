@@ -1,0 +1,177 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+test.use({ serviceWorkers: 'allow' });
+
+async function jpeg(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
+  return sharp({
+    create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+async function swReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Every file of the origin-private file system, as paths from its root. */
+async function opfsTree(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    async function walk(dir: Dir, prefix: string) {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}${name}/`);
+        else out.push(`${prefix}${name}`);
+      }
+    }
+    await walk((await navigator.storage.getDirectory()) as Dir, '/');
+    return out.sort();
+  });
+}
+
+/** Posts files to the share target the way the browser does for a share: a multipart form. */
+async function share(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = new URL('share-target', document.baseURI).href;
+    form.id = 'share-form';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'photos';
+    input.multiple = true;
+    input.id = 'share-input';
+    form.append(input);
+    document.body.append(form);
+  });
+  await page.setInputFiles('#share-input', files);
+  await Promise.all([
+    page.waitForURL(
+      (url) =>
+        url.searchParams.has('share') ||
+        url.searchParams.has('share-error') ||
+        url.pathname.endsWith('/'),
+    ),
+    page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
+  ]);
+}
+
+const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
+
+async function openApp(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
+  });
+  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
+  await page.goto('./');
+  await swReady(page);
+}
+
+const editor = (page: Page) => page.locator('[data-screen="HomeEditorPage"]');
+const thumbnails = (page: Page) =>
+  page
+    .getByTestId('grid-cell')
+    .locator('img[alt]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+
+test.describe('photos shared into the web app', () => {
+  test('a shared pair opens the editor under safe names, and a run writes both', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const [red, blue] = await Promise.all([
+      jpeg(64, 48, [200, 20, 20]),
+      jpeg(40, 60, [20, 20, 200]),
+    ]);
+    await share(page, [
+      { name: 'red.jpg', mimeType: 'image/jpeg', buffer: red },
+      { name: '../../evil.jpg', mimeType: 'image/jpeg', buffer: blue },
+    ]);
+    // The launch share is handled after the splash, on top of the home screen.
+    await page.clock.runFor(2100);
+    await expect(editor(page)).toBeVisible();
+    await expect.poll(() => thumbnails(page)).toEqual(['red.jpg', 'evil.jpg']);
+    // The launch address is cleaned, so a reload does not take the share again.
+    expect(new URL(page.url()).search).toBe('');
+
+    // Only the share folder was written, and only under the cleaned names.
+    const tree = await opfsTree(page);
+    const id = tree[0]?.split('/')[2];
+    expect(tree).toEqual([`/shared/${id}/evil.jpg`, `/shared/${id}/red.jpg`]);
+
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
+      timeout: 30_000,
+    });
+    const after = await opfsTree(page);
+    const outputs = after.filter((p) => p.startsWith(`${outRoot}/April2024/`));
+    expect(outputs).toHaveLength(2);
+    for (const p of outputs) expect(p).toMatch(/\/\d{13}\.jpeg$/);
+    // The finished run used the shared copies up: they are gone.
+    await expect
+      .poll(async () => (await opfsTree(page)).filter((p) => p.startsWith('/shared/')))
+      .toEqual([]);
+  });
+
+  test('a share while the app is open replaces the selection; the older copies go', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const photo = await jpeg(32, 32, [10, 200, 10]);
+    await share(page, [{ name: 'first.jpg', mimeType: 'image/jpeg', buffer: photo }]);
+    await page.clock.runFor(2100);
+    await expect.poll(() => thumbnails(page)).toEqual(['first.jpg']);
+
+    // A share that opens no window of its own reaches the open app on its stream.
+    const answer = await page.evaluate(async () => {
+      const form = new FormData();
+      const blob = await (await fetch('assets/icon/icon-192.png')).blob();
+      for (const name of ['same.png', 'same.png', 'SAME.PNG'])
+        form.append('photos', new File([blob], name, { type: 'image/png' }));
+      return (await fetch('share-target', { method: 'POST', body: form })).status;
+    });
+    expect(answer).toBe(202);
+    await expect.poll(() => thumbnails(page)).toEqual(['same.png', 'same (2).png', 'SAME (3).PNG']);
+    await expect(editor(page)).toHaveCount(1);
+    // The copies of the share before stay while this page may still be running over them.
+    const shared = await opfsTree(page);
+    expect(shared.map((p) => p.split('/').slice(3).join('/')).sort()).toEqual([
+      'SAME (3).PNG',
+      'first.jpg',
+      'same (2).png',
+      'same.png',
+    ]);
+
+    // A share that opens the app anew replaces both, and copies no open page holds go.
+    await share(page, [{ name: 'third.jpg', mimeType: 'image/jpeg', buffer: photo }]);
+    await page.clock.runFor(2100);
+    await expect.poll(() => thumbnails(page)).toEqual(['third.jpg']);
+    await expect
+      .poll(async () => (await opfsTree(page)).map((p) => p.split('/').slice(3).join('/')).sort())
+      .toEqual(['third.jpg']);
+  });
+
+  test('a share of more than 500 items is refused with a message and stores nothing', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const tiny = await jpeg(2, 2, [0, 0, 0]);
+    const files = Array.from({ length: 501 }, (_, i) => ({
+      name: `p${i}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: tiny,
+    }));
+    await share(page, files);
+    await page.clock.runFor(2100);
+    await expect(
+      page.getByText('A share can hold at most 500 items.', { exact: false }),
+    ).toBeVisible();
+    await expect(editor(page)).toHaveCount(0);
+    expect(await opfsTree(page)).toEqual([]);
+  });
+});
