@@ -45,7 +45,17 @@ const plugin = vi.hoisted(() => {
     showRewardVideoAd: vi.fn(() => (state.calls.push('showReward'), new Promise(() => {}))),
     showInterstitial: vi.fn(async () => void state.calls.push('showInterstitial')),
   };
-  return { state, AdMob };
+  const banner = {
+    show: vi.fn(async (o: unknown) => void state.calls.push(`show ${JSON.stringify(o)}`)),
+    move: vi.fn(async (o: unknown) => void state.calls.push(`move ${JSON.stringify(o)}`)),
+    hide: vi.fn(async () => void state.calls.push('hide')),
+    remove: vi.fn(async () => void state.calls.push('remove')),
+    addListener: vi.fn(async (event: string, l: Listener) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), l]);
+      return { remove: async () => {} };
+    }),
+  };
+  return { state, AdMob, banner };
 });
 
 vi.mock('@capacitor-community/admob', () => ({
@@ -65,7 +75,7 @@ vi.mock('@capacitor-community/admob', () => ({
     FailedToShow: 'interstitialAdFailedToShow',
   },
 }));
-vi.mock('../native/plugins', () => ({ PixnestBanner: {} }));
+vi.mock('../native/plugins', () => ({ PixnestBanner: plugin.banner }));
 
 const { createAndroidAdBridge } = await import('./android');
 const { state } = plugin;
@@ -161,5 +171,50 @@ describe('AdMob bridge', () => {
     expect(r.events).toEqual(['failedToLoad']);
     await bridge.show(h);
     expect(state.calls).not.toContain('showInterstitial');
+  });
+
+  it('puts a banner view over its slot only after consent, follows it, hides it and removes it', async () => {
+    let consent!: (v: typeof state.consent) => void;
+    plugin.AdMob.requestConsentInfo.mockImplementationOnce(() => new Promise((r) => (consent = r)));
+    const host = createAndroidAdBridge().banners!;
+    const sizes: unknown[] = [];
+    const session = host.open(
+      {
+        adUnitId: 'unit-b',
+        size: 'ADAPTIVE_BANNER',
+        width: 392,
+        height: -2,
+        nonPersonalizedAds: false,
+      },
+      { loaded: (s) => sizes.push(s), failed: () => sizes.push('failed') },
+    );
+    session.place({ x: 0, y: 700, width: 0, height: 0 });
+    await flush();
+    expect(state.calls).toEqual([]);
+
+    consent({ status: 'NOT_REQUIRED', canRequestAds: true, isConsentFormAvailable: false });
+    await flush();
+    expect(state.calls).toEqual([
+      'initialize',
+      'show {"slotId":"slot-1","x":0,"y":700,"width":392,"height":0,"adUnitId":"unit-b","size":"ADAPTIVE_BANNER","nonPersonalizedAds":false}',
+    ]);
+    state.fire('bannerLoaded', { slotId: 'slot-1', width: 392, height: 61.3 });
+    state.fire('bannerLoaded', { slotId: 'slot-9', width: 1, height: 1 });
+    expect(sizes).toEqual([{ width: 392, height: 61.3 }]);
+
+    state.calls.length = 0;
+    session.place({ x: 0, y: 690, width: 392, height: 62 });
+    session.place({ x: 0, y: 690, width: 392, height: 62 });
+    session.place(undefined);
+    session.place(undefined);
+    session.place({ x: 0, y: 690, width: 392, height: 62 });
+    session.close();
+    session.place({ x: 0, y: 0, width: 392, height: 62 });
+    expect(state.calls).toEqual([
+      'move {"slotId":"slot-1","x":0,"y":690,"width":392,"height":62}',
+      'hide',
+      'move {"slotId":"slot-1","x":0,"y":690,"width":392,"height":62}',
+      'remove',
+    ]);
   });
 });

@@ -228,12 +228,12 @@ export function createAndroidAdBridge(): AdBridge {
       if (onScreen[handle.format] === handle.id) onScreen[handle.format] = undefined;
     },
 
-    banners: createNativeBannerHost(),
+    banners: createNativeBannerHost(whenReady),
   };
 }
 
 /** Banner views of our own plugin, laid over the WebView exactly where each slot is. */
-function createNativeBannerHost(): BannerHost {
+function createNativeBannerHost(whenReady: () => Promise<boolean>): BannerHost {
   let seq = 0;
   const listeners = new Map<string, BannerListener>();
   let subscribed = false;
@@ -257,40 +257,58 @@ function createNativeBannerHost(): BannerHost {
       listeners.set(slotId, listener);
       let shown = false;
       let closed = false;
+      /** Banners are ad requests too: none goes out before consent has been gathered. */
+      let allowed: boolean | undefined;
+      let asked = false;
+      let latest: BannerRect | undefined;
       let last = '';
       const fail = (error: unknown) => listeners.get(slotId)?.failed(messageOf(error));
+      const place = (rect: BannerRect | undefined) => {
+        latest = rect;
+        if (closed) return;
+        if (allowed === undefined) {
+          if (!asked) {
+            asked = true;
+            void whenReady().then((ok) => {
+              allowed = ok;
+              if (!ok) fail('Ads may not be requested (consent)');
+              else place(latest);
+            });
+          }
+          return;
+        }
+        if (!allowed) return;
+        if (!rect) {
+          if (shown && last !== 'hidden') void PixnestBanner.hide({ slotId }).catch(fail);
+          if (shown) last = 'hidden';
+          return;
+        }
+        // Until the ad has loaded the slot has no size; the view is created for the
+        // requested size and placed exactly once the real size is known.
+        const frame = {
+          slotId,
+          x: rect.x,
+          y: rect.y,
+          width: rect.width > 0 ? rect.width : request.width,
+          height: rect.height > 0 ? rect.height : Math.max(0, request.height),
+        };
+        const key = `${frame.x},${frame.y},${frame.width},${frame.height}`;
+        if (key === last) return;
+        last = key;
+        if (!shown) {
+          shown = true;
+          void PixnestBanner.show({
+            ...frame,
+            adUnitId: request.adUnitId,
+            size: request.size,
+            nonPersonalizedAds: request.nonPersonalizedAds,
+          }).catch(fail);
+        } else {
+          void PixnestBanner.move(frame).catch(fail);
+        }
+      };
       return {
-        place(rect: BannerRect | undefined) {
-          if (closed) return;
-          if (!rect) {
-            if (shown && last !== 'hidden') void PixnestBanner.hide({ slotId }).catch(fail);
-            if (shown) last = 'hidden';
-            return;
-          }
-          // Until the ad has loaded the slot has no size; the view is created for the
-          // requested size and placed exactly once the real size is known.
-          const frame = {
-            slotId,
-            x: rect.x,
-            y: rect.y,
-            width: rect.width > 0 ? rect.width : request.width,
-            height: rect.height > 0 ? rect.height : Math.max(0, request.height),
-          };
-          const key = `${frame.x},${frame.y},${frame.width},${frame.height}`;
-          if (key === last) return;
-          last = key;
-          if (!shown) {
-            shown = true;
-            void PixnestBanner.show({
-              ...frame,
-              adUnitId: request.adUnitId,
-              size: request.size,
-              nonPersonalizedAds: request.nonPersonalizedAds,
-            }).catch(fail);
-          } else {
-            void PixnestBanner.move(frame).catch(fail);
-          }
-        },
+        place,
         close() {
           if (closed) return;
           closed = true;
