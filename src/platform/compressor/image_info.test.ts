@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import {
+  inspectImage,
+  jpegDecodeRequest,
+  metadataSegments,
+  sniffKind,
+  targetSize,
+  withoutRanges,
+} from './image_info';
+
+const bytes = (...parts: (number[] | string)[]) =>
+  Uint8Array.from(
+    parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)),
+  );
+
+function segment(marker: number, body: Uint8Array): number[] {
+  const len = body.length + 2;
+  return [0xff, marker, len >> 8, len & 0xff, ...body];
+}
+
+/** An EXIF block with only an orientation tag, in either byte order. */
+function exif(orientation: number, little: boolean): Uint8Array {
+  const u16 = (v: number) => (little ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
+  const u32 = (v: number) => (little ? [v, 0, 0, 0] : [0, 0, 0, v]);
+  return bytes(
+    'Exif\0\0',
+    little ? 'II' : 'MM',
+    u16(42),
+    u32(8),
+    u16(2),
+    // An unrelated tag first, then Orientation (SHORT, count 1).
+    [...u16(0x010f), ...u16(2), ...u32(1), 0, 0, 0, 0],
+    [...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0],
+    u32(0),
+  );
+}
+
+/** A structurally whole JPEG: SOI, optional EXIF, SOF0 of w x h, SOS, data with stuffing, EOI. */
+function jpeg(w: number, h: number, app1?: Uint8Array, end = true): Uint8Array {
+  const sof = bytes([8, h >> 8, h & 0xff, w >> 8, w & 0xff, 1, 1, 0x11, 0]);
+  return bytes(
+    [0xff, 0xd8],
+    segment(0xe0, bytes('JFIF\0', [1, 1, 0, 0, 1, 0, 1, 0, 0])),
+    app1 ? segment(0xe1, app1) : [],
+    segment(0xe2, bytes('ICC_PROFILE\0', [1, 1, 9, 9])),
+    segment(0xc0, sof),
+    segment(0xda, bytes([1, 1, 0, 0, 0x3f, 0])),
+    [0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56],
+    end ? [0xff, 0xd9] : [],
+  );
+}
+
+describe('sizes', () => {
+  it.each([
+    [4000, 3000, 1920, 1440],
+    [1000, 800, 1000, 800],
+    [6000, 2000, 3240, 1080],
+    [3000, 4000, 1920, 2560],
+    [2560, 1600, 1920, 1200],
+    [1920, 1080, 1920, 1080],
+    [1, 1, 1, 1],
+  ])('%sx%s comes out %sx%s', (w, h, ow, oh) => {
+    expect(targetSize(w, h, 1920, 1080)).toEqual({ width: ow, height: oh });
+  });
+
+  it('asks the JPEG decoder for the smallest eighth that still covers the output', () => {
+    const cases: [number, number, number, number, number][] = [
+      // stored w, h, wanted w, h, expected eighths
+      [4000, 3000, 1920, 1440, 4],
+      [8000, 6000, 1920, 1440, 2],
+      [2560, 1920, 1920, 1440, 6],
+      [12000, 9000, 1500, 1125, 1],
+      [1920, 1280, 1920, 1280, 8],
+    ];
+    for (const [w, h, tw, th, n] of cases) {
+      const ask = jpegDecodeRequest({ width: w, height: h }, { width: tw, height: th });
+      const scaled = { width: Math.ceil((w * n) / 8), height: Math.ceil((h * n) / 8) };
+      expect(ask.width - scaled.width).toBeGreaterThanOrEqual(0);
+      expect(ask.width - scaled.width).toBeLessThanOrEqual(1);
+      expect(ask.height - scaled.height).toBeLessThanOrEqual(1);
+      expect(ask.width).toBeGreaterThanOrEqual(tw);
+      expect(ask.height).toBeGreaterThanOrEqual(th);
+    }
+  });
+});
+
+describe('reading a photo header', () => {
+  it('reads size and orientation in both byte orders', () => {
+    for (const little of [true, false]) {
+      for (const o of [1, 2, 3, 4, 5, 6, 7, 8]) {
+        expect(inspectImage(jpeg(640, 480, exif(o, little)))).toEqual({
+          ok: true,
+          info: { kind: 'jpeg', width: 640, height: 480, orientation: o },
+        });
+      }
+    }
+    // Out-of-range orientations and no EXIF at all read as upright.
+    expect(inspectImage(jpeg(64, 32, exif(9, true)))).toMatchObject({ info: { orientation: 1 } });
+    expect(inspectImage(jpeg(64, 32))).toMatchObject({ info: { orientation: 1 } });
+  });
+
+  it.each([
+    ['a file cut before its end marker', jpeg(64, 32, exif(6, true), false)],
+    ['a file cut inside a segment', jpeg(64, 32, exif(6, true)).subarray(0, 30)],
+    ['text', bytes('hello, this is no photo')],
+    ['nothing', new Uint8Array(0)],
+    [
+      'a PNG cut before IEND',
+      bytes([0x89], 'PNG\r\n\x1a\n', [0, 0, 0, 13], 'IHDR', new Array(17).fill(1)),
+    ],
+  ])('%s is not a whole image', (_name, b) => {
+    const r = inspectImage(b);
+    expect(r.ok).toBe(false);
+    expect(!r.ok && r.reason.length).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ['png', bytes([0x89], 'PNG\r\n\x1a\n')],
+    ['gif', bytes('GIF89a')],
+    ['webp', bytes('RIFF', [0, 0, 0, 0], 'WEBP')],
+    ['avif', bytes([0, 0, 0, 24], 'ftypavif', [0, 0, 0, 0], 'mif1miaf')],
+    ['heic', bytes([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0], 'mif1heic')],
+  ])('knows %s by its magic bytes', (kind, b) => {
+    expect(sniffKind(b)).toBe(kind);
+  });
+});
+
+describe('stripping metadata', () => {
+  it('cuts EXIF and ICC segments but keeps JFIF, tables and picture data', () => {
+    const src = jpeg(64, 32, exif(6, false));
+    const cut = withoutRanges(src, metadataSegments(src)!);
+    expect(metadataSegments(cut)).toEqual([]);
+    expect(inspectImage(cut)).toEqual({
+      ok: true,
+      info: { kind: 'jpeg', width: 64, height: 32, orientation: 1 },
+    });
+    // JFIF stays; what follows the header is untouched.
+    expect(cut.slice(0, 4)).toEqual(Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]));
+    expect(cut.slice(-9)).toEqual(src.slice(-9));
+  });
+
+  it('says when the header runs past the bytes it was given', () => {
+    expect(metadataSegments(jpeg(64, 32, exif(6, true)).subarray(0, 40))).toBeUndefined();
+  });
+});
