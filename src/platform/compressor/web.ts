@@ -37,13 +37,10 @@ export class WorkerImageCompressor implements ImageCompressor {
     } catch (err) {
       return { ok: false, reason: `source not readable: ${message(err)}` };
     }
-    try {
-      if (await this.files.exists(request.targetPath)) {
-        return { ok: false, reason: `target exists: ${request.targetPath}` };
-      }
-    } catch (err) {
-      return { ok: false, reason: `target not checkable: ${message(err)}` };
-    }
+    // Checked while the worker runs; the write itself refuses to overwrite as well.
+    const targetTaken = this.files
+      .exists(request.targetPath)
+      .catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))));
     const reply = await this.run({
       id: 0,
       source,
@@ -57,6 +54,10 @@ export class WorkerImageCompressor implements ImageCompressor {
       path: this.forcePath,
     });
     if (!reply.ok) return { ok: false, reason: reply.reason, notImage: reply.notImage };
+    const taken = await targetTaken;
+    if (taken instanceof Error)
+      return { ok: false, reason: `target not checkable: ${taken.message}` };
+    if (taken) return { ok: false, reason: `target exists: ${request.targetPath}` };
     try {
       await this.files.write(request.targetPath, reply.jpeg);
     } catch (err) {
