@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileService } from '../files/fake';
 import type { CompressRequest } from './port';
+import type { JobResult } from './pipeline';
 import type { WorkerJob, WorkerReply } from './protocol';
 import { WorkerImageCompressor } from './web';
 
@@ -18,7 +19,7 @@ class ScriptedWorker {
   terminate() {
     this.terminated = true;
   }
-  answer(reply: Omit<WorkerReply, 'id'>) {
+  answer(reply: JobResult) {
     const id = this.jobs[this.jobs.length - 1].id;
     this.onmessage?.({ data: { id, ...reply } as WorkerReply });
   }
