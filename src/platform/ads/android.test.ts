@@ -213,7 +213,7 @@ describe('AdMob bridge', () => {
     expect(state.calls).toEqual([
       'move {"slotId":"slot-1","x":0,"y":690,"width":392,"height":62}',
       'hide',
-      'move {"slotId":"slot-1","x":0,"y":690,"width":392,"height":62}',
+      'show {"slotId":"slot-1","x":0,"y":690,"width":392,"height":62,"adUnitId":"unit-b","size":"ADAPTIVE_BANNER","nonPersonalizedAds":false}',
       'remove',
     ]);
   });

@@ -294,8 +294,11 @@ function createNativeBannerHost(whenReady: () => Promise<boolean>): BannerHost {
         };
         const key = `${frame.x},${frame.y},${frame.width},${frame.height}`;
         if (key === last) return;
+        const wasHidden = last === 'hidden';
         last = key;
-        if (!shown) {
+        // The plugin's move only repositions: a first placement, and one after a hide, is a
+        // show, which for an existing slot re-places the same view and makes it visible.
+        if (!shown || wasHidden) {
           shown = true;
           void PixnestBanner.show({
             ...frame,

@@ -35,7 +35,8 @@ export interface PixnestBannerPlugin {
   /**
    * Creates the slot's banner view at the frame, visible, and starts loading its ad; called
    * once per slot. The ad size comes from `size` (the adaptive one for `width`); a frame height
-   * of 0 means the ad has not loaded yet. A show for a slot that exists replaces its view.
+   * of 0 means the ad has not loaded yet. A show for a slot that exists re-places its view and
+   * makes it visible again (a new view only when the ad unit, size or adaptive width changed).
    */
   show(
     options: BannerFrame & {
@@ -44,7 +45,7 @@ export interface PixnestBannerPlugin {
       nonPersonalizedAds: boolean;
     },
   ): Promise<void>;
-  /** Places an existing slot's view at the frame and makes it visible again if hidden. */
+  /** Places an existing slot's view at the frame; its visibility stays as it is. */
   move(options: BannerFrame): Promise<void>;
   /** Makes the view invisible (a dialog covers it or it is off screen); it keeps its ad. */
   hide(options: { slotId: string }): Promise<void>;
