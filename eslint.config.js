@@ -8,8 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       'node_modules',
-      'dist',
-      'dist-e2e',
+      'dist*/**',
       'android',
       'test-results',
       'playwright-report',
@@ -31,6 +30,10 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    languageOptions: { globals: { ...globals.node } },
   },
   prettier,
 );

@@ -11,7 +11,7 @@ async function openHome(page: Page) {
   });
   // A paused clock: only runFor moves time, so every step is exact.
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 10);
+  await page.clock.pauseAt(start + 1000);
   await page.goto('./');
   await page.clock.runFor(2100);
   await expect(page.getByTestId('credit-line')).toHaveText('You Have 50 Photos Credit Reaming');
@@ -130,7 +130,7 @@ test.describe('banner slots', () => {
       ),
     );
     await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 10);
+    await page.clock.pauseAt(start + 1000);
     await page.goto('./');
     await page.clock.runFor(2050);
     await expect(page.getByTestId('credit-line')).toBeVisible();

@@ -21,7 +21,7 @@ async function freshHome(page: Page, answers?: { storage: string; photos: string
   }
   // A paused clock: only runFor moves time, so every step is exact.
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 10);
+  await page.clock.pauseAt(start + 1000);
   await page.goto('./');
   await page.clock.runFor(2050);
   await expect(page.getByTestId('credit-line')).toBeVisible();

@@ -1,8 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+/** A paused fake clock: only runFor moves time, so each step lands exactly. */
+async function pauseClock(page: Page) {
+  const start = new Date('2026-06-15T10:00:00').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
 
 test.describe('start-up', () => {
   test('splash for exactly 2 s, then home with the first-run balance', async ({ page }) => {
-    await page.clock.install();
+    await pauseClock(page);
     await page.goto('./');
     await expect(page.getByText('Pixnest Frame & Keep')).toBeVisible();
     await expect(page.locator('.pn-splash-picture')).toBeVisible();
@@ -21,7 +28,7 @@ test.describe('start-up', () => {
   test('a reload reads the stored balance, and a damaged one falls back to 50', async ({
     page,
   }) => {
-    await page.clock.install();
+    await pauseClock(page);
     await page.goto('./');
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.myCoinCount', '7'));
     await page.reload();
@@ -35,7 +42,7 @@ test.describe('start-up', () => {
   });
 
   test('browser back on the home screen never shows the splash again', async ({ page }) => {
-    await page.clock.install();
+    await pauseClock(page);
     await page.goto('./');
     await page.clock.runFor(2100);
     await expect(page.getByTestId('credit-line')).toBeVisible();
@@ -44,7 +51,7 @@ test.describe('start-up', () => {
   });
 
   test('the system dark mode changes nothing on screen', async ({ page }) => {
-    await page.clock.install();
+    await pauseClock(page);
     await page.goto('./');
     await page.clock.runFor(2100);
     await expect(page.getByTestId('credit-line')).toBeVisible();

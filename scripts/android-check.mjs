@@ -1,4 +1,3 @@
-/* global console, process */
 // Syncs a copy of the tracked tree to Android and inspects the generated project: what can be
 // checked about the app without an Android SDK. A copy, so the working tree's android/ is left
 // as it is. Prints one line per check and exits non-zero when any fails.
