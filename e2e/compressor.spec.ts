@@ -149,9 +149,10 @@ test.describe('the compressor in the browser', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    const up = await upright(640, 480);
+    // Large enough to be decoded smaller and resized on the way.
+    const up = await upright(2400, 1800);
     const fixtures = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((n) => orientedFixture(n, up)));
-    for (const path of [undefined, 'bitmap', 'manual-orientation'] as const) {
+    for (const path of [undefined, 'decoder', 'bitmap', 'manual-orientation'] as const) {
       await page.evaluate((p) => window.__pixnestTest!.forcePath(p), path);
       for (const [i, stored] of fixtures.entries()) {
         const { jpeg } = await compressed(page, `orientation-${i + 1}.jpg`, stored);
@@ -159,8 +160,8 @@ test.describe('the compressor in the browser', () => {
         expect({ path, orientation: i + 1, ...shown }).toEqual({
           path,
           orientation: i + 1,
-          width: 640,
-          height: 480,
+          width: 1920,
+          height: 1440,
           layout: 'tl tr bl br',
         });
         expectNoMetadata(jpeg);

@@ -23,6 +23,8 @@ interface Decoded {
   stored: Size;
   /** The orientation still to apply by hand; 1 when the browser applied it while decoding. */
   pendingOrientation: number;
+  /** A frame that the browser turns or flips as it draws it; resizing bitmaps lose the flip. */
+  turnedFrame: boolean;
   release(): void;
   how: string;
 }
@@ -83,6 +85,7 @@ async function decodeWithImageDecoder(
         : { width: image.codedWidth, height: image.codedHeight },
       // Engines that do not report rotation leave the pixels as stored.
       pendingOrientation: autoOrient && !browserOriented ? info.orientation : 1,
+      turnedFrame: browserOriented,
       how: `ImageDecoder ${image.codedWidth}x${image.codedHeight}`,
       release: () => {
         image.close();
@@ -116,6 +119,7 @@ async function decodeWithBitmap(
     source: bitmap,
     stored: { width: bitmap.width, height: bitmap.height },
     pendingOrientation: 1,
+    turnedFrame: false,
     how: `createImageBitmap ${bitmap.width}x${bitmap.height}`,
     release: () => bitmap.close(),
   };
@@ -193,6 +197,33 @@ async function drawAndEncode(
   }
 }
 
+/**
+ * The quick road for an opaque photo that needs no hand-made turn: the frame becomes a bitmap of
+ * the output size (the browser applies its orientation and the high-quality resize, and a frame
+ * already of that size is not copied) that the encoder reads directly, with no 2D canvas between.
+ */
+async function encodeDirect(decoded: Decoded, out: Size, quality: number): Promise<Blob> {
+  const exact = decoded.stored.width === out.width && decoded.stored.height === out.height;
+  const bitmap =
+    decoded.source instanceof ImageBitmap && exact
+      ? decoded.source
+      : await createImageBitmap(
+          decoded.source as ImageBitmapSource,
+          exact ? {} : { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: 'high' },
+        );
+  if (bitmap !== decoded.source) decoded.release();
+  const canvas = new OffscreenCanvas(out.width, out.height);
+  const ctx = canvas.getContext('bitmaprenderer');
+  try {
+    if (!ctx) throw new Error('no bitmap renderer');
+    ctx.transferFromImageBitmap(bitmap);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  } finally {
+    bitmap.close();
+    ctx?.transferFromImageBitmap(null);
+  }
+}
+
 /** The encoder's JPEG without the segments that are not picture (it writes an sRGB profile). */
 async function stripMetadata(jpeg: Blob): Promise<Blob> {
   let headSize = 4096;
@@ -220,6 +251,12 @@ function isDecodeError(err: unknown): boolean {
   return name === 'EncodingError' || name === 'InvalidStateError' || name === 'NotSupportedError';
 }
 
+/** Whether a JPEG of this stored size must be decoded whole to cover `coded`. */
+function isFullSize(stored: Size, coded: Size): boolean {
+  const ask = jpegDecodeRequest(stored, coded);
+  return ask.width === stored.width && ask.height === stored.height;
+}
+
 /**
  * One request: inspect, decode small, orient, scale, encode. A decode or memory failure is retried
  * at half the decode size, up to the request's retries; every bitmap and frame is closed.
@@ -241,16 +278,16 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
     (await decoderSupports(mimeOf[info.kind])) &&
     typeof VideoFrame !== 'undefined';
 
-  // Engines whose frames carry no rotation may or may not orient JPEGs themselves: there the
-  // EXIF block is cut before decoding and the orientation is applied by hand, so it is applied
-  // exactly once. Test builds force this path to check the hand-made orientation.
+  // A turned JPEG is oriented by hand, from bytes with the EXIF block cut out (so the browser
+  // cannot orient it a second time), wherever the browser's own orientation is not to be
+  // trusted: createImageBitmap loses mirroring when it also resizes, and engines whose frames
+  // carry no rotation may or may not orient. Test builds can force it on the decoder as well.
   const legacyFrames = typeof VideoFrame !== 'undefined' && !('rotation' in VideoFrame.prototype);
-  const byHand =
-    info.kind === 'jpeg' &&
-    info.orientation !== 1 &&
-    (legacyFrames || job.path === 'manual-orientation');
-  const decodeBytes = byHand ? withoutRanges(bytes, metadataSegments(bytes) ?? []) : bytes;
-  const decodeBlob = byHand ? new Blob([decodeBytes], { type: 'image/jpeg' }) : job.source;
+  const turnedJpeg = info.kind === 'jpeg' && info.orientation !== 1;
+  const byHand = (path: 'decoder' | 'bitmap') =>
+    turnedJpeg && (path === 'bitmap' || legacyFrames || job.path === 'manual-orientation');
+  let cut: Uint8Array<ArrayBuffer> | undefined;
+  const withoutExif = () => (cut ??= withoutRanges(bytes, metadataSegments(bytes) ?? []));
 
   // The oriented source size, when the header told it; otherwise the first decode tells it.
   let oriented: Size | undefined = info.width > 0 ? orient(info, orientation) : undefined;
@@ -268,25 +305,51 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
   let onlyDecodeErrors = true;
   const attempts = Math.max(0, Math.floor(job.numberOfRetries)) + 1;
   for (let attempt = 0; attempt < attempts; attempt++) {
-    const paths: ('decoder' | 'bitmap')[] = useDecoder ? ['decoder', 'bitmap'] : ['bitmap'];
+    // A JPEG that cannot be decoded smaller goes to createImageBitmap first: it decodes straight
+    // to RGB, where the decoder's frame would need a colour conversion.
+    const full =
+      info.kind === 'jpeg' &&
+      oriented !== undefined &&
+      isFullSize(info, orient(wantedAt(oriented, attempt), orientation));
+    const paths: ('decoder' | 'bitmap')[] = !useDecoder
+      ? ['bitmap']
+      : full && job.path !== 'decoder'
+        ? ['bitmap', 'decoder']
+        : ['decoder', 'bitmap'];
     for (const path of paths) {
       let decoded: Decoded | undefined;
       try {
         const wanted = oriented ? wantedAt(oriented, attempt) : undefined;
+        const hand = byHand(path);
+        const coded = wanted ? orient(wanted, orientation) : undefined;
         if (path === 'decoder') {
-          const coded = wanted ? orient(wanted, orientation) : undefined;
-          decoded = await decodeWithImageDecoder(decodeBytes, info, coded, autoOrient);
+          decoded = await decodeWithImageDecoder(
+            hand ? withoutExif() : bytes,
+            info,
+            coded,
+            autoOrient,
+          );
+        } else if (hand) {
+          const blob = new Blob([withoutExif()], { type: 'image/jpeg' });
+          decoded = await decodeWithBitmap(blob, coded, autoOrient);
         } else {
-          decoded = await decodeWithBitmap(decodeBlob, wanted, autoOrient);
+          decoded = await decodeWithBitmap(job.source, wanted, autoOrient);
         }
-        if (byHand) decoded.pendingOrientation = orientation;
+        if (hand) decoded.pendingOrientation = orientation;
         if (!oriented) {
           oriented = orient(decoded.stored, decoded.pendingOrientation);
         }
         const out = wanted ?? wantedAt(oriented, attempt);
         const turned = rotate(out, job.rotation);
+        const direct =
+          info.kind === 'jpeg' &&
+          decoded.pendingOrientation === 1 &&
+          !decoded.turnedFrame &&
+          turned.quarterTurns === 0;
         const jpeg = await stripMetadata(
-          await drawAndEncode(decoded, out, turned.quarterTurns, job.quality),
+          direct
+            ? await encodeDirect(decoded, out, job.quality)
+            : await drawAndEncode(decoded, out, turned.quarterTurns, job.quality),
         );
         decoded = undefined;
         if (jpeg.size === 0) throw new Error('the encoder wrote nothing');
