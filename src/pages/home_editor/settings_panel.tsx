@@ -45,7 +45,9 @@ const Cell = function Cell({
         borderRadius={[100, 100, 100, 100]}
         label={`Remove ${name}`}
         onTap={() => onRemove(index)}
-        child={<IonIcon icon={closeCircleOutline} className="pn-cell-remove-icon" />}
+        child={
+          <IonIcon icon={closeCircleOutline} className="pn-cell-remove-icon" aria-hidden="true" />
+        }
       />
     </div>
   );

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { textColor } from '../../app_globals';
 import { services } from '../../platform/services';
 
@@ -21,6 +21,10 @@ export function Tutorial({
   const spotRef = useRef<HTMLDivElement | null>(null);
   const textRef = useRef<HTMLDivElement | null>(null);
   const [leaving, setLeaving] = useState(false);
+  const stopTimer = useRef<(() => void) | undefined>(undefined);
+
+  // Closed some other way (SKIP, leaving the screen): the pending finish must not fire.
+  useEffect(() => () => stopTimer.current?.(), []);
 
   useLayoutEffect(() => {
     const el = target.current;
@@ -54,7 +58,7 @@ export function Tutorial({
     <div ref={rootRef} className="pn-tutorial" data-testid="tutorial">
       <div
         ref={spotRef}
-        className={`pn-tutorial-spot${leaving ? ' pn-tutorial-spot-out' : ''}`}
+        className="pn-tutorial-spot"
         role="button"
         aria-label="Add photos"
         onClick={() => {
@@ -62,12 +66,16 @@ export function Tutorial({
           onTargetTap();
           setLeaving(true);
           // The spotlight opens out, then the tutorial is over.
-          services().clock.setTimeout(() => {
+          const { clock } = services();
+          const timer = clock.setTimeout(() => {
             services().log('finish');
             onClose();
           }, openOutMs);
+          stopTimer.current = () => clock.clearTimeout(timer);
         }}
-      />
+      >
+        <div className={`pn-tutorial-ring${leaving ? ' pn-tutorial-ring-out' : ''}`} />
+      </div>
       <div ref={textRef} className="pn-tutorial-text">
         <div className="pn-tutorial-title">
           You don&apos;t select any photo. Please add one or more photos fast

@@ -1,0 +1,356 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { unzipSync } from 'fflate';
+
+const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
+const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-editor-'));
+const file = (...parts: string[]) => join(fixtures, ...parts);
+
+/** A noisy photo tinted one colour, so that outputs can be told apart and really shrink. */
+async function photo(path: string, width: number, height: number, tint: sharp.RGBA) {
+  const img = sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  }).tint(tint);
+  await (path.endsWith('.png') ? img.png() : img.jpeg({ quality: 95 })).toFile(path);
+}
+
+test.beforeAll(async () => {
+  for (const d of ['camera', 'download', 'big']) mkdirSync(file(d), { recursive: true });
+  await photo(file('camera', 'IMG_0001.jpg'), 640, 480, { r: 255, g: 0, b: 0 });
+  await photo(file('download', 'IMG_0001.jpg'), 640, 480, { r: 0, g: 0, b: 255 });
+  await photo(file('camera', 'sunset.jpg'), 480, 640, { r: 255, g: 160, b: 0 });
+  await photo(file('download', 'park.png'), 400, 300, { r: 0, g: 200, b: 0 });
+  for (let i = 1; i <= 5; i++) {
+    await photo(file('big', `big_${i}.jpg`), 4000, 3000, { r: 40 * i, g: 90, b: 160 });
+  }
+});
+
+async function openHome(page: Page, opts: { balance?: number; ads?: boolean } = {}) {
+  await page.addInitScript(
+    ({ balance, ads }) => {
+      localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
+      if (balance !== undefined)
+        localStorage.setItem('CapacitorStorage.myCoinCount', String(balance));
+      if (ads)
+        localStorage.setItem('pixnest.e2e.ads', JSON.stringify({ fill: true, loadDelayMs: 100 }));
+    },
+    { balance: opts.balance, ads: opts.ads ?? false },
+  );
+  // Mid-April 2024: the month folder is April2024.
+  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
+  await page.goto('./');
+  await page.clock.runFor(2100);
+  await expect(page.getByTestId('credit-line')).toHaveText(
+    `You Have ${opts.balance ?? 50} Photos Credit Reaming`,
+  );
+}
+
+/** Taps something that opens the gallery and answers the file chooser with `paths`. */
+async function pick(page: Page, trigger: Locator, paths: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger.click();
+  await (await chooser).setFiles(paths);
+}
+
+async function openEditor(page: Page, paths: string[]) {
+  await pick(page, page.getByTestId('picker-card'), paths);
+  await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
+}
+
+/** Names and sizes of the files in an output folder of the origin-private file system. */
+function listOutput(page: Page, month: string) {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+    return names.sort();
+  }, `${outRoot}/${month}`);
+}
+
+function readOutput(page: Page, path: string): Promise<Buffer> {
+  return page
+    .evaluate(async (p) => {
+      const parts = p.split('/').filter(Boolean);
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const f = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      const bytes = new Uint8Array(await f.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    }, path)
+    .then((b64) => Buffer.from(b64, 'base64'));
+}
+
+const balance = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount'));
+
+/** Records every distinct state the processing view shows, as "state:value/max:status". */
+async function recordProcessing(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const note = () => {
+      const view = document.querySelector('[data-testid="processing"]');
+      const bar = document.querySelector('[data-testid="progress"]');
+      const status = document.querySelector('[data-testid="status"]');
+      if (!view || !bar) return;
+      const s = `${view.getAttribute('data-state')}:${bar.getAttribute('data-value')}/${bar.getAttribute('data-max')}:${status?.textContent?.split('\n')[0]}`;
+      if (seen[seen.length - 1] !== s) seen.push(s);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+}
+const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+
+test.describe('editor', () => {
+  test('pick with a duplicate name, Medium, run, then find the photos and take them out', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openEditor(page, [
+      file('camera', 'IMG_0001.jpg'),
+      file('camera', 'sunset.jpg'),
+      file('download', 'IMG_0001.jpg'),
+      file('download', 'park.png'),
+    ]);
+    const cells = page.getByTestId('grid-cell');
+    await expect(cells).toHaveCount(3);
+    await expect(cells.locator('img.pn-cell-image')).toHaveCount(3);
+    expect(
+      await cells
+        .locator('img.pn-cell-image')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('alt'))),
+    ).toEqual(['IMG_0001.jpg', 'sunset.jpg', 'park.png']);
+    // Thumbnails are decoded at cell size, not shown at full size.
+    const natural = await cells
+      .getByRole('img')
+      .first()
+      .evaluate((e) => (e as HTMLImageElement).naturalWidth);
+    expect(natural).toBeLessThan(640);
+    await expect(page.getByTestId('add-photos')).toHaveText('+47 Add More Photos');
+
+    await expect(page.getByRole('button', { name: 'Standard' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page.getByRole('button', { name: 'Medium' }).click();
+    await expect(page.getByRole('button', { name: 'Medium' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect
+      .poll(() =>
+        page.locator('ion-range.pn-quality').evaluate((e) => (e as HTMLIonRangeElement).value),
+      )
+      .toBe(46);
+
+    await recordProcessing(page);
+    await page.getByRole('button', { name: 'START' }).click();
+    const status = page.getByTestId('status');
+    await expect(status).toContainText('Compressed & Save Completed!', { timeout: 30_000 });
+    await expect(page.getByRole('img', { name: 'Done' })).toBeVisible();
+    expect(await status.innerText()).toBe(
+      'Compressed & Save Completed!\nOutput Location:\nPictures/PixnestFrameKeep/April2024',
+    );
+    await expect(page.getByTestId('run-summary')).toHaveText(
+      /^3 saved, [\d.]+ [KM]B to [\d.]+ [KM]B, \d+% smaller$/,
+    );
+    expect(await recorded(page)).toEqual([
+      'running:0/3:Compressing..',
+      'running:1/3:Compressing..',
+      'running:2/3:Compressing..',
+      'finished:0/3:Compressed & Save Completed!',
+    ]);
+
+    const names = await listOutput(page, 'April2024');
+    expect(names).toHaveLength(3);
+    for (const n of names) expect(n).toMatch(/^\d{13}\.jpeg$/);
+    // The first of the two IMG_0001.jpg (the red one) was kept, and saved first.
+    const first = await sharp(await readOutput(page, `${outRoot}/April2024/${names[0]}`)).stats();
+    expect(first.channels[0].mean).toBeGreaterThan(first.channels[2].mean + 40);
+    await expect.poll(() => balance(page)).toBe('47');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download photos (.zip)' }).click();
+    const zip = await download;
+    expect(zip.suggestedFilename()).toBe('PixnestFrameKeep-April2024.zip');
+    const entries = unzipSync(new Uint8Array(readFileSync(await zip.path())));
+    expect(Object.keys(entries).sort()).toEqual(names);
+    expect((await sharp(Buffer.from(entries[names[1]])).metadata()).format).toBe('jpeg');
+
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect(page.getByText("You don't have added any image")).toBeVisible();
+    await expect(page.getByTestId('add-photos')).toHaveText('+47 Add More Photos');
+  });
+
+  test('a start the balance does not cover is refused and stays on the settings', async ({
+    page,
+  }) => {
+    await openHome(page, { balance: 2, ads: true });
+    await openEditor(page, [
+      file('camera', 'IMG_0001.jpg'),
+      file('camera', 'sunset.jpg'),
+      file('download', 'park.png'),
+    ]);
+    await expect(page.getByTestId('add-photos')).toHaveText('+-1 Add More Photos');
+    await page.getByRole('button', { name: 'START' }).click();
+    const snackbar = page.getByRole('status').filter({ hasText: 'Maximum Limit' });
+    await expect(snackbar).toContainText('Watch ads & add more credit. You have 2 Credit left');
+    await expect(snackbar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+    await page.clock.runFor(2500);
+    await expect(page.getByTestId('scripted-ad-interstitial')).toHaveCount(0);
+    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
+    await expect(page.getByTestId('processing')).toHaveCount(0);
+    await expect(page.getByTestId('grid-cell')).toHaveCount(3);
+    await page.clock.runFor(600);
+    await expect(snackbar).toHaveCount(0);
+    expect(await listOutput(page, 'April2024')).toEqual([]);
+    expect(await balance(page)).toBe('2');
+  });
+
+  test('Stop during a run of five keeps the selection and charges only written files', async ({
+    page,
+  }) => {
+    await openHome(page, { ads: true });
+    await openEditor(
+      page,
+      [1, 2, 3, 4, 5].map((i) => file('big', `big_${i}.jpg`)),
+    );
+    await expect(page.getByTestId('grid-cell')).toHaveCount(5);
+    // Stop the moment the first photo is done, as a quick user would.
+    await page.evaluate(() => {
+      const mo = new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="progress"]');
+        if (bar?.getAttribute('data-value') !== '1') return;
+        mo.disconnect();
+        const stop = [...document.querySelectorAll('ion-button')].find(
+          (b) => b.textContent === 'Stop',
+        );
+        (stop as HTMLElement | undefined)?.click();
+      });
+      mo.observe(document.body, { subtree: true, attributes: true, childList: true });
+    });
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('grid-cell')).toHaveCount(5);
+
+    // The interstitial comes 2 s after START, Stop or not.
+    await page.clock.runFor(2000);
+    await expect(page.getByTestId('scripted-ad-interstitial')).toBeVisible();
+    await page.getByRole('button', { name: 'Close ad' }).click();
+
+    // Let the photo in hand finish; then nothing more may be written.
+    await expect
+      .poll(
+        async () => (await listOutput(page, 'April2024')).length + Number(await balance(page)),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(50);
+    await page.waitForTimeout(1500);
+    const files = (await listOutput(page, 'April2024')).length;
+    expect(files).toBeGreaterThanOrEqual(1);
+    expect(files).toBeLessThan(5);
+    expect(await balance(page)).toBe(String(50 - files));
+    await expect(page.getByTestId('add-photos')).toHaveText(`+${50 - files - 5} Add More Photos`);
+  });
+
+  test('START with nothing selected shows the tutorial; SKIP closes it, the box picks', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openHome(page);
+    await openEditor(page, []);
+    await expect(page.getByText("You don't have added any image")).toBeVisible();
+
+    const start = page.getByRole('button', { name: 'START' });
+    await start.click();
+    const tutorial = page.getByTestId('tutorial');
+    await expect(tutorial).toContainText(
+      "You don't select any photo. Please add one or more photos fast",
+    );
+    await expect(tutorial).toContainText('Then you can click START button');
+    // A tap on the dimmed area does nothing.
+    await tutorial.click({ position: { x: 30, y: 120 } });
+    await expect(tutorial).toBeVisible();
+    await tutorial.getByRole('button', { name: 'SKIP' }).click();
+    await expect(tutorial).toHaveCount(0);
+    expect(lines).toContain('skip');
+    expect(lines).not.toContain('finish');
+    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
+
+    await start.click();
+    await pick(page, tutorial.getByRole('button', { name: 'Add photos' }), [
+      file('camera', 'sunset.jpg'),
+    ]);
+    await page.clock.runFor(700);
+    await expect(tutorial).toHaveCount(0);
+    expect(lines).toContain('finish');
+    await expect(page.getByTestId('grid-cell')).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Remove sunset.jpg' }).click();
+    await expect(page.getByText("You don't have added any image")).toBeVisible();
+  });
+
+  test('the month picker and the Info dialog', async ({ page }) => {
+    await openHome(page);
+    await openEditor(page, []);
+    const line = page.getByTestId('output-location');
+    await expect(line).toHaveText(
+      'Output Location: Pictures/ PixnestFrameKeep/ April2024 Click to Change Folder',
+    );
+
+    await line.click();
+    const picker = page.getByTestId('month-picker');
+    await picker.getByRole('option', { name: '2023' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(line).toContainText('PixnestFrameKeep/ April2023');
+
+    // Dismissed: back to the present month, not to the earlier choice.
+    await line.click();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(line).toContainText('PixnestFrameKeep/ April2024');
+
+    await page.getByRole('button', { name: 'Info' }).click();
+    const info = page.getByRole('dialog', { name: 'Info' });
+    await expect(info).toContainText(
+      'Your compressed photos are tucked away neatly next to their originals!',
+    );
+    await info.getByRole('button', { name: 'Ok' }).click();
+    await expect(info).toHaveCount(0);
+    await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Info' }).click();
+    await expect(info).toBeVisible();
+    await page.mouse.click(8, 8);
+    await expect(info).toHaveCount(0);
+    await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
+  });
+});
