@@ -51,12 +51,8 @@ async function share(page: Page, files: { name: string; mimeType: string; buffer
   });
   await page.setInputFiles('#share-input', files);
   await Promise.all([
-    page.waitForURL(
-      (url) =>
-        url.searchParams.has('share') ||
-        url.searchParams.has('share-error') ||
-        url.pathname.endsWith('/'),
-    ),
+    // The app document the share's redirect opened.
+    page.waitForEvent('load'),
     page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
   ]);
 }

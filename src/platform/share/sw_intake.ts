@@ -120,7 +120,13 @@ export async function receiveShare(
     channel.postMessage(message);
     channel.close();
   }
-  const status = outcome && 'refused' in outcome ? 413 : 202;
+  const refusedStatus: Record<ShareRefusal, number> = {
+    'too-many': 413,
+    'too-large': 413,
+    storage: 507,
+    unreadable: 400,
+  };
+  const status = outcome && 'refused' in outcome ? refusedStatus[outcome.refused] : 202;
   return new Response(JSON.stringify(outcome ?? {}), {
     status,
     headers: { 'content-type': 'application/json' },

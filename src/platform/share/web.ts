@@ -9,6 +9,7 @@ import {
   sweepable,
 } from './names';
 import {
+  refusalCode,
   ShareRefusedError,
   type ShareReceiver,
   type SharedMediaFile,
@@ -58,6 +59,7 @@ export class WebShareReceiver implements ShareReceiver {
     const id = url.searchParams.get('share');
     const refusal = url.searchParams.get('share-error');
     this.launchId = isShareId(id) ? id : undefined;
+    // Only a known code reaches the user: the address is anyone's to write.
     this.launchRefusal = refusal ?? undefined;
     if (id !== null || refusal !== null) {
       // A reload must not find the share again: it has been (or is being) claimed.
@@ -89,7 +91,7 @@ export class WebShareReceiver implements ShareReceiver {
     if (this.launchDone) return Promise.resolve([]);
     this.launch ??=
       this.launchRefusal !== undefined
-        ? Promise.reject(new ShareRefusedError(this.launchRefusal))
+        ? Promise.reject(new ShareRefusedError(refusalCode(this.launchRefusal)))
         : this.launchId
           ? this.claim(this.launchId).then((files) => files ?? [])
           : Promise.resolve([]);
@@ -131,7 +133,7 @@ export class WebShareReceiver implements ShareReceiver {
     this.channel.onmessage = (event: MessageEvent<ShareMessage>) => {
       const message = event.data;
       if (message?.type === 'refused') {
-        this.listeners.forEach((l) => l.error(new ShareRefusedError(message.code)));
+        this.listeners.forEach((l) => l.error(new ShareRefusedError(refusalCode(message.code))));
       } else if (message?.type === 'shared' && isShareId(message.id)) {
         this.claim(message.id).then(
           (files) => files && this.listeners.forEach((l) => l.data(files)),
