@@ -10,7 +10,12 @@ const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-editor-'));
 const file = (...parts: string[]) => join(fixtures, ...parts);
 
 /** A noisy photo tinted one colour, so that outputs can be told apart and really shrink. */
-async function photo(path: string, width: number, height: number, tint: sharp.RGBA) {
+async function photo(
+  path: string,
+  width: number,
+  height: number,
+  tint: { r: number; g: number; b: number },
+) {
   const img = sharp({
     create: {
       width,
