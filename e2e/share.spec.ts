@@ -69,14 +69,15 @@ async function openApp(page: Page) {
 }
 
 const editor = (page: Page) => page.locator('[data-screen="HomeEditorPage"]');
+/** The names the editor's grid shows, in order (a photo's alt text, or a non-image's label). */
 const thumbnails = (page: Page) =>
   page
     .getByTestId('grid-cell')
-    .locator('img[alt]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    .getByRole('button', { name: /^Remove / })
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.replace(/^Remove /, '')));
 
 test.describe('photos shared into the web app', () => {
-  test('a shared pair opens the editor under safe names, and a run writes both', async ({
+  test('a share opens the editor under safe names; a run writes its photos, reports the rest', async ({
     page,
   }) => {
     await openApp(page);
@@ -87,18 +88,24 @@ test.describe('photos shared into the web app', () => {
     await share(page, [
       { name: 'red.jpg', mimeType: 'image/jpeg', buffer: red },
       { name: '../../evil.jpg', mimeType: 'image/jpeg', buffer: blue },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') },
     ]);
     // The launch share is handled after the splash, on top of the home screen.
     await page.clock.runFor(2100);
     await expect(editor(page)).toBeVisible();
-    await expect.poll(() => thumbnails(page)).toEqual(['red.jpg', 'evil.jpg']);
+    await expect.poll(() => thumbnails(page)).toEqual(['red.jpg', 'evil.jpg', 'notes.txt']);
+    await expect(page.getByRole('img', { name: 'evil.jpg' })).toBeVisible();
     // The launch address is cleaned, so a reload does not take the share again.
     expect(new URL(page.url()).search).toBe('');
 
     // Only the share folder was written, and only under the cleaned names.
     const tree = await opfsTree(page);
     const id = tree[0]?.split('/')[2];
-    expect(tree).toEqual([`/shared/${id}/evil.jpg`, `/shared/${id}/red.jpg`]);
+    expect(tree).toEqual([
+      `/shared/${id}/evil.jpg`,
+      `/shared/${id}/notes.txt`,
+      `/shared/${id}/red.jpg`,
+    ]);
 
     await page.getByRole('button', { name: 'START' }).click();
     await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
@@ -107,6 +114,11 @@ test.describe('photos shared into the web app', () => {
     const after = await opfsTree(page);
     const outputs = after.filter((p) => p.startsWith(`${outRoot}/April2024/`));
     expect(outputs).toHaveLength(2);
+    // What is not an image is reported and costs nothing.
+    await expect(page.getByTestId('run-summary')).toContainText('notes.txt (not an image)');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount')))
+      .toBe('48');
     for (const p of outputs) expect(p).toMatch(/\/\d{13}\.jpeg$/);
     // The finished run used the shared copies up: they are gone.
     await expect
