@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
+import { scenarioUi } from './ui.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const photosDir = path.join(root, 'bench/photos');
@@ -136,6 +137,12 @@ async function openApp(url) {
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__pixnestTest !== undefined, null, { timeout: 30_000 });
+  // The splash moves to the home screen after 2 s; its first render is not the compressor's work.
+  await page
+    .getByTestId('credit-line')
+    .waitFor({ timeout: 30_000 })
+    .catch(() => {});
+  await page.waitForTimeout(1000);
   return { browser, context, page };
 }
 
@@ -371,6 +378,7 @@ async function scenarioMemory({ browser, page, large }) {
 export const scenarios = {
   compressor: scenarioCompressor,
   memory: scenarioMemory,
+  ui: scenarioUi,
 };
 
 async function main() {

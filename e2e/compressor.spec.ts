@@ -149,22 +149,29 @@ test.describe('the compressor in the browser', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    // Large enough to be decoded smaller and resized on the way.
-    const up = await upright(2400, 1800);
-    const fixtures = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((n) => orientedFixture(n, up)));
-    for (const path of [undefined, 'decoder', 'bitmap', 'manual-orientation'] as const) {
-      await page.evaluate((p) => window.__pixnestTest!.forcePath(p), path);
-      for (const [i, stored] of fixtures.entries()) {
-        const { jpeg } = await compressed(page, `orientation-${i + 1}.jpg`, stored);
-        const shown = await quadrants(jpeg);
-        expect({ path, orientation: i + 1, ...shown }).toEqual({
-          path,
-          orientation: i + 1,
-          width: 1920,
-          height: 1440,
-          layout: 'tl tr bl br',
-        });
-        expectNoMetadata(jpeg);
+    // Small enough to keep its size, and large enough to be decoded smaller and resized.
+    for (const [w, h, ow, oh] of [
+      [640, 480, 640, 480],
+      [2400, 1800, 1920, 1440],
+    ]) {
+      const up = await upright(w, h);
+      const fixtures = await Promise.all(
+        [1, 2, 3, 4, 5, 6, 7, 8].map((n) => orientedFixture(n, up)),
+      );
+      for (const path of [undefined, 'decoder', 'bitmap', 'manual-orientation'] as const) {
+        await page.evaluate((p) => window.__pixnestTest!.forcePath(p), path);
+        for (const [i, stored] of fixtures.entries()) {
+          const { jpeg } = await compressed(page, `orientation-${i + 1}.jpg`, stored);
+          const shown = await quadrants(jpeg);
+          expect({ path, orientation: i + 1, ...shown }).toEqual({
+            path,
+            orientation: i + 1,
+            width: ow,
+            height: oh,
+            layout: 'tl tr bl br',
+          });
+          expectNoMetadata(jpeg);
+        }
       }
     }
   });

@@ -198,9 +198,10 @@ async function drawAndEncode(
 }
 
 /**
- * The quick road for an opaque photo that needs no hand-made turn: the frame becomes a bitmap of
- * the output size (the browser applies its orientation and the high-quality resize, and a frame
- * already of that size is not copied) that the encoder reads directly, with no 2D canvas between.
+ * The quick road for an upright opaque photo: the frame becomes a bitmap of the output size (the
+ * high-quality resize, and no copy for a frame already of that size) that the encoder reads
+ * directly, with no 2D canvas between. Not for turned photos: a bitmap handed to the encoder
+ * loses its mirroring, and a resized one too.
  */
 async function encodeDirect(decoded: Decoded, out: Size, quality: number): Promise<Blob> {
   const exact = decoded.stored.width === out.width && decoded.stored.height === out.height;
@@ -281,11 +282,16 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
   // A turned JPEG is oriented by hand, from bytes with the EXIF block cut out (so the browser
   // cannot orient it a second time), wherever the browser's own orientation is not to be
   // trusted: createImageBitmap loses mirroring when it also resizes, and engines whose frames
-  // carry no rotation may or may not orient. Test builds can force it on the decoder as well.
+  // carry no rotation may or may not orient, and none can be told not to orient. Test builds can
+  // force it on the decoder as well.
   const legacyFrames = typeof VideoFrame !== 'undefined' && !('rotation' in VideoFrame.prototype);
   const turnedJpeg = info.kind === 'jpeg' && info.orientation !== 1;
-  const byHand = (path: 'decoder' | 'bitmap') =>
-    turnedJpeg && (path === 'bitmap' || legacyFrames || job.path === 'manual-orientation');
+  const byHand = (path: 'decoder' | 'bitmap', resizing: boolean) =>
+    turnedJpeg &&
+    (!autoOrient ||
+      (path === 'bitmap' && resizing) ||
+      legacyFrames ||
+      job.path === 'manual-orientation');
   let cut: Uint8Array<ArrayBuffer> | undefined;
   const withoutExif = () => (cut ??= withoutRanges(bytes, metadataSegments(bytes) ?? []));
 
@@ -320,7 +326,12 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
       let decoded: Decoded | undefined;
       try {
         const wanted = oriented ? wantedAt(oriented, attempt) : undefined;
-        const hand = byHand(path);
+        const resizing =
+          !wanted ||
+          !oriented ||
+          wanted.width !== oriented.width ||
+          wanted.height !== oriented.height;
+        const hand = byHand(path, resizing);
         const coded = wanted ? orient(wanted, orientation) : undefined;
         if (path === 'decoder') {
           decoded = await decodeWithImageDecoder(
@@ -333,7 +344,7 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
           const blob = new Blob([withoutExif()], { type: 'image/jpeg' });
           decoded = await decodeWithBitmap(blob, coded, autoOrient);
         } else {
-          decoded = await decodeWithBitmap(job.source, wanted, autoOrient);
+          decoded = await decodeWithBitmap(job.source, resizing ? wanted : undefined, autoOrient);
         }
         if (hand) decoded.pendingOrientation = orientation;
         if (!oriented) {
@@ -343,6 +354,7 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
         const turned = rotate(out, job.rotation);
         const direct =
           info.kind === 'jpeg' &&
+          !turnedJpeg &&
           decoded.pendingOrientation === 1 &&
           !decoded.turnedFrame &&
           turned.quarterTurns === 0;
