@@ -1,0 +1,145 @@
+// The UI scenario of the benchmark: 300 photos in the editor's grid, then a run of 30 through
+// the real screens. Reports the time until the grid shows, main-thread long tasks during the
+// run and the page's memory before and after it.
+/* global window, document, PerformanceObserver */
+import fs from 'node:fs';
+import path from 'node:path';
+
+const gridPhotos = 300;
+const runPhotos = 30;
+const round = (x, d = 0) => Math.round(x * 10 ** d) / 10 ** d;
+
+/** Distinct names for copies of the corpus (the picker drops repeated names). */
+function copies(photos, count, workDir) {
+  const dir = path.join(workDir, 'ui-copies');
+  fs.mkdirSync(dir, { recursive: true });
+  const out = [];
+  for (let i = 0; i < count; i++) {
+    const src = photos[i % photos.length].file;
+    const file = path.join(dir, `${String(i + 1).padStart(3, '0')}-${path.basename(src)}`);
+    if (!fs.existsSync(file)) {
+      try {
+        fs.linkSync(src, file);
+      } catch {
+        fs.copyFileSync(src, file);
+      }
+    }
+    out.push(file);
+  }
+  return out;
+}
+
+async function pickFromHome(page, files) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('picker-card').click();
+  const t0 = Date.now();
+  await (await chooser).setFiles(files);
+  return t0;
+}
+
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((r) => setTimeout(r, 300));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (n) => metrics.find((m) => m.name === n)?.value ?? 0;
+  return { heapMb: round(get('JSHeapUsedSize') / 1048576, 1), nodes: get('Nodes') };
+}
+
+/** Scenario `ui`: ctx carries the browser, the served test build and the corpus photos. */
+export async function scenarioUi({ browser, server, photos, root }) {
+  const workDir = path.join(root, 'bench/.work');
+  const all = copies(photos, gridPhotos, workDir);
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 860 },
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
+    localStorage.setItem('CapacitorStorage.myCoinCount', '100000');
+    window.__longTasks = [];
+    window.__recording = false;
+    new PerformanceObserver((list) => {
+      if (!window.__recording) return;
+      for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  try {
+    await page.goto(server.url);
+    await page.getByTestId('credit-line').waitFor({ timeout: 15_000 });
+
+    // 300 photos: time from handing over the files to the grid on screen.
+    const t0 = await pickFromHome(page, all);
+    await page.locator('[data-testid="selection-grid"]').waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="grid-cell"]').length === n,
+      gridPhotos,
+    );
+    const gridMs = Date.now() - t0;
+    await page.locator('img.pn-cell-image').first().waitFor({ timeout: 30_000 });
+    const firstThumbMs = Date.now() - t0;
+    const thumbSize = await page
+      .locator('img.pn-cell-image')
+      .first()
+      .evaluate((e) => `${e.naturalWidth}x${e.naturalHeight}`);
+
+    // A run of 30: back home, pick 30, START, until the finished view.
+    await page.goBack();
+    await page.getByTestId('credit-line').waitFor();
+    await pickFromHome(page, all.slice(0, runPhotos));
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="grid-cell"]').length === n,
+      runPhotos,
+    );
+    await page.waitForTimeout(1500);
+    const before = await heapMb(cdp);
+    await page.evaluate(() => {
+      window.__longTasks.length = 0;
+      window.__recording = true;
+    });
+    const runStart = Date.now();
+    await page.getByRole('button', { name: 'START' }).click();
+    await page
+      .locator('[data-testid="processing"][data-state="finished"]')
+      .waitFor({ timeout: 600_000 });
+    const runMs = Date.now() - runStart;
+    const longTasks = await page.evaluate(() => {
+      window.__recording = false;
+      return [...window.__longTasks];
+    });
+    const summary = await page.getByTestId('run-summary').innerText();
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await page.waitForTimeout(500);
+    const after = await heapMb(cdp);
+
+    const result = {
+      gridPhotos,
+      gridVisibleMs: gridMs,
+      firstThumbnailMs: firstThumbMs,
+      thumbnailPixels: thumbSize,
+      runPhotos,
+      runMs,
+      runSummary: summary,
+      longTasksOver50Ms: longTasks.length,
+      longestTaskMs: longTasks.length ? round(Math.max(...longTasks), 1) : 0,
+      heapBeforeRunMb: before.heapMb,
+      heapAfterRunMb: after.heapMb,
+      heapGrowthMb: round(after.heapMb - before.heapMb, 1),
+      domNodesBefore: before.nodes,
+      domNodesAfter: after.nodes,
+    };
+    console.log(
+      `grid of ${gridPhotos}: visible in ${gridMs} ms (bar < 1000), first thumbnail ${firstThumbMs} ms at ${thumbSize}\n` +
+        `run of ${runPhotos}: ${runMs} ms (${summary.replace(/\n/g, '; ')})\n` +
+        `long tasks during the run: ${longTasks.length} over 50 ms, longest ${result.longestTaskMs} ms (bar: none over 100)\n` +
+        `JS heap ${before.heapMb} MB before the run, ${after.heapMb} MB after (${result.heapGrowthMb >= 0 ? '+' : ''}${result.heapGrowthMb} MB; bar within 50)`,
+    );
+    return result;
+  } finally {
+    await cdp.detach().catch(() => {});
+    await context.close();
+  }
+}
