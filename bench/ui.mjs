@@ -1,7 +1,7 @@
 // The UI scenario of the benchmark: 300 photos in the editor's grid, then a run of 30 through
 // the real screens. Reports the time until the grid shows, main-thread long tasks during the
 // run and the page's memory before and after it.
-/* global window, document, PerformanceObserver */
+/* global window, document */
 import fs from 'node:fs';
 import path from 'node:path';
 
