@@ -42,7 +42,11 @@ export class DecodedThumbnails implements ThumbnailService {
   private readonly waiting: (() => void)[] = [];
   private running = 0;
 
-  constructor(private readonly load: (path: string) => Promise<Blob>) {}
+  constructor(
+    private readonly load: (path: string) => Promise<Blob>,
+    private readonly decodeTo: (blob: Blob, px: number) => Promise<string> = decodeSquare,
+    private readonly keepIdle = idleKept,
+  ) {}
 
   acquire(path: string, sizePx: number): Promise<string | undefined> {
     const px = Math.max(16, Math.round(sizePx));
@@ -75,7 +79,7 @@ export class DecodedThumbnails implements ThumbnailService {
 
   private trim(): void {
     for (const key of this.idle) {
-      if (this.idle.size <= idleKept) break;
+      if (this.idle.size <= this.keepIdle) break;
       const entry = this.entries.get(key);
       this.idle.delete(key);
       // A decode still running finishes first; its cell is gone, so its URL goes too.
@@ -99,7 +103,7 @@ export class DecodedThumbnails implements ThumbnailService {
         this.idle.delete(key);
         return undefined;
       }
-      return await decodeSquare(await this.load(path), px);
+      return await this.decodeTo(await this.load(path), px);
     } catch {
       return undefined;
     } finally {
