@@ -423,6 +423,15 @@ async function main() {
     await app?.browser.close();
     server.stop();
   }
+  // A run of some scenarios keeps the other scenarios' last figures.
+  if (wanted.length && fs.existsSync(resultsFile)) {
+    try {
+      const before = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
+      results.scenarios = { ...before.scenarios, ...results.scenarios };
+    } catch {
+      // an unreadable old file is replaced
+    }
+  }
   fs.writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
   console.log(`\nresults written to ${path.relative(root, resultsFile)}`);
 }
