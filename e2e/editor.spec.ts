@@ -358,4 +358,63 @@ test.describe('editor', () => {
     await expect(info).toHaveCount(0);
     await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
   });
+  test('the grid turns sideways past two photos, nothing swipes, the bar stays, settings are kept', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openEditor(page, [file('camera', 'IMG_0001.jpg'), file('camera', 'sunset.jpg')]);
+    const grid = page.getByTestId('selection-grid');
+    const cells = page.getByTestId('grid-cell');
+    await expect(grid).toHaveClass(/pn-grid-columns/);
+    let boxes = await cells.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect().toJSON()),
+    );
+    expect(boxes[0].y).toBe(boxes[1].y);
+
+    await pick(page, page.getByTestId('add-photos'), [file('download', 'park.png')]);
+    await expect(cells).toHaveCount(3);
+    await expect(grid).toHaveClass(/pn-grid-rows/);
+    boxes = await cells.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+    expect(boxes[0].x).toBe(boxes[1].x);
+    expect(boxes[2].x).toBeGreaterThan(boxes[0].x);
+
+    // A swipe over the panels moves nothing.
+    const slider = page.locator('.pn-slider');
+    const area = (await slider.boundingBox())!;
+    await page.mouse.move(area.x + area.width - 20, area.y + area.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 20, area.y + area.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(slider).toHaveAttribute('data-position', '0');
+    await expect(page.getByRole('button', { name: 'START' })).toBeInViewport();
+
+    await page.getByRole('button', { name: 'High' }).click();
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
+      timeout: 30_000,
+    });
+    const bar = page.locator('ion-range.pn-progress');
+    const barBox = (await bar.boundingBox())!;
+    await page.mouse.move(barBox.x + 10, barBox.y + barBox.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(barBox.x + barBox.width - 10, barBox.y + barBox.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect(await bar.evaluate((e) => (e as HTMLIonRangeElement).value)).toBe(0);
+    await expect(page.getByTestId('progress')).toHaveAttribute('data-value', '0');
+
+    // Leave the editor and open it again: the quality is still High, the panels start at 0.
+    await page.goBack();
+    await expect(page.getByTestId('credit-line')).toHaveText('You Have 47 Photos Credit Reaming');
+    await openEditor(page, []);
+    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
+    await expect(page.getByRole('button', { name: 'High' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect
+      .poll(() =>
+        page.locator('ion-range.pn-quality').evaluate((e) => (e as HTMLIonRangeElement).value),
+      )
+      .toBe(92);
+  });
 });
