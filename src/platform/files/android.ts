@@ -22,16 +22,23 @@ function fromBase64(data: string): Blob {
   return new Blob([bytes]);
 }
 
+/** Picked photos come as content:// addresses of the media store; they are only ever read. */
+const isContentUri = (path: string) => path.startsWith('content://');
+
 function checked(path: string): string {
   segments(path);
   return path;
+}
+
+function readable(path: string): string {
+  return isContentUri(path) ? path : checked(path);
 }
 
 /** Real paths under /storage/emulated/0 through the Capacitor file plugin. */
 export class AndroidFileService implements FileService {
   private async stat(path: string) {
     try {
-      return await Filesystem.stat({ path: checked(path) });
+      return await Filesystem.stat({ path: readable(path) });
     } catch {
       return undefined;
     }
@@ -66,10 +73,12 @@ export class AndroidFileService implements FileService {
   }
 
   async read(path: string): Promise<Blob> {
-    checked(path);
+    readable(path);
     // The WebView's local server streams the file; the bridge's base64 is the slow fallback.
     try {
-      const res = await fetch(Capacitor.convertFileSrc(`file://${path}`));
+      const res = await fetch(
+        Capacitor.convertFileSrc(isContentUri(path) ? path : `file://${path}`),
+      );
       if (res.ok) return await res.blob();
     } catch {
       // fall through
@@ -84,7 +93,7 @@ export class AndroidFileService implements FileService {
   }
 
   async size(path: string): Promise<number> {
-    return (await Filesystem.stat({ path: checked(path) })).size;
+    return (await Filesystem.stat({ path: readable(path) })).size;
   }
 
   async remove(path: string): Promise<void> {

@@ -6,7 +6,10 @@ function isCancel(err: unknown): boolean {
   return /cancel/i.test(text);
 }
 
-/** The system photo picker; the originals come back as real paths, never re-encoded. */
+/**
+ * The system photo picker; the originals come back untouched, never re-encoded, as file paths or
+ * as the media store's content:// addresses, which the Android file service reads.
+ */
 export class AndroidGalleryPicker implements GalleryPicker {
   async pickImages(options: PickOptions): Promise<ImageFile[]> {
     let result;
