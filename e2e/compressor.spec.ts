@@ -415,3 +415,43 @@ test.describe('files and picker in the browser', () => {
     expect(await none).toEqual([]);
   });
 });
+
+test.describe('the month picker', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: new Date(2026, 5, 15, 14, 45) });
+    await open(page);
+  });
+
+  test('opens on the year list at 2026, offers 1926 to 2126, and confirms a day', async ({
+    page,
+  }) => {
+    const answer = page.evaluate(() => window.__pixnestTest!.pickMonth());
+    const dialog = page.getByTestId('month-picker');
+    const years = dialog.getByRole('option');
+    await expect(dialog.getByRole('listbox', { name: 'Year' })).toBeVisible();
+    await expect(years.first()).toHaveText('1926');
+    await expect(years.last()).toHaveText('2126');
+    await expect(years).toHaveCount(201);
+    await expect(dialog.getByRole('option', { selected: true })).toHaveText('2026');
+    await expect(dialog.getByTestId('month-picker-headline')).toHaveText('Mon, Jun 1, 2026');
+
+    await dialog.getByRole('option', { name: '2030' }).click();
+    await expect(dialog.locator('ion-datetime')).toBeVisible();
+    await expect(dialog.getByTestId('month-picker-headline')).toHaveText('Sat, Jun 1, 2030');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await answer).toBe('2030-06-01 00:00');
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('Cancel and a tap outside answer nothing', async ({ page }) => {
+    const cancelled = page.evaluate(() => window.__pixnestTest!.pickMonth());
+    await page.getByTestId('month-picker').getByRole('button', { name: 'Cancel' }).click();
+    expect(await cancelled).toBeNull();
+
+    const dismissed = page.evaluate(() => window.__pixnestTest!.pickMonth());
+    await expect(page.getByTestId('month-picker')).toBeVisible();
+    await page.mouse.click(5, 5);
+    expect(await dismissed).toBeNull();
+    await expect(page.getByTestId('month-picker')).toHaveCount(0);
+  });
+});

@@ -31,6 +31,8 @@ export interface PixnestTestHook {
   files: FileService;
   /** Opens the app's gallery picker and answers the picked paths. */
   pick(): Promise<string[]>;
+  /** Opens the month picker; answers the confirmed date as "YYYY-MM-DD HH:MM", or null. */
+  pickMonth(): Promise<string | null>;
 }
 
 declare global {
@@ -58,6 +60,12 @@ export function installTestHook(): void {
       if (c instanceof WorkerImageCompressor) c.forcePath = path;
     },
     files: services().files,
+    pickMonth: async () => {
+      const d = await new CommonFunction('PixnestFrameKeep').showYearMonthPicker();
+      if (!d) return null;
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+    },
     pick: async () =>
       (await services().picker.pickImages({ multiple: true, limit: 0, fullMetadata: true })).map(
         (f) => f.path,
