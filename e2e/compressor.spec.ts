@@ -455,3 +455,37 @@ test.describe('the month picker', () => {
     await expect(page.getByTestId('month-picker')).toHaveCount(0);
   });
 });
+
+test.describe('permissions in the browser', () => {
+  test('storage refused but photos granted still saves; both refused saves nothing', async ({
+    page,
+  }) => {
+    await open(page);
+    const photo = await sharp({
+      create: { width: 32, height: 32, channels: 3, background: '#0a0' },
+    })
+      .jpeg()
+      .toBuffer();
+    const setPermissions = (value: object) =>
+      page.evaluate(
+        (v) => localStorage.setItem('pixnest.e2e.permissions', JSON.stringify(v)),
+        value,
+      );
+
+    await setPermissions({ storage: 'denied', photos: 'granted' });
+    expect((await save(page, await addPicked(page, 'a.jpg', photo))).ok).toBe(true);
+
+    await page.evaluate(() => window.__pixnestTest!.files.remove('/storage'));
+    await setPermissions({ storage: 'denied', photos: 'denied' });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const refused = await save(page, await addPicked(page, 'b.jpg', photo));
+    expect(refused).toEqual({
+      ok: false,
+      reason: 'permission',
+      message: 'Storage permission denied',
+    });
+    expect(lines).toContain('Storage permission denied');
+    expect(await page.evaluate(() => window.__pixnestTest!.files.exists('/storage'))).toBe(false);
+  });
+});
