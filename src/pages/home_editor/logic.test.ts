@@ -497,6 +497,43 @@ describe('compression run', () => {
   });
 });
 
+describe('month line and export', () => {
+  it.each<[string, () => Promise<Date | undefined>, Date]>([
+    ['a confirmed month', async () => new Date(2022, 6, 1), new Date(2022, 6, 1)],
+    ['a dismissed picker', async () => undefined, new Date(2024, 3, 15, 10, 30)],
+  ])('the month picker: %s', async (_n, answer, month) => {
+    await setup(50, 0);
+    logic.outputMonth.set(new Date(2020, 0, 1));
+    vi.spyOn(CommonFunction.prototype, 'showYearMonthPicker').mockImplementation(answer);
+    await logic.changeOutputMonth();
+    expect(logic.outputMonth.get()).toEqual(month);
+  });
+
+  it('keeps the month when the picker fails', async () => {
+    await setup(50, 0);
+    logic.outputMonth.set(new Date(2020, 0, 1));
+    vi.spyOn(CommonFunction.prototype, 'showYearMonthPicker').mockRejectedValue(new Error('x'));
+    await logic.changeOutputMonth();
+    expect(logic.outputMonth.get()).toEqual(new Date(2020, 0, 1));
+  });
+
+  it("offers the last run's written photos as one zip, and says so when that fails", async () => {
+    await setup(10, 2);
+    s.files.addFile('/picked/2/IMG_2.jpg', 'not an image');
+    await logic.downloadLastRun(); // no run yet: nothing to offer
+    expect(s.downloads.zips).toHaveLength(0);
+    await logic.compressImagesStart();
+    await logic.downloadLastRun();
+    expect(s.downloads.zips).toEqual([
+      { paths: logic.lastRun.get()!.outputPaths, name: 'PixnestFrameKeep-April2024.zip' },
+    ]);
+    expect(s.downloads.zips[0].paths).toHaveLength(1);
+    vi.spyOn(s.downloads, 'downloadZip').mockRejectedValue(new Error('quota'));
+    await logic.downloadLastRun();
+    expect(s.overlay.snackbars.map((b) => b.title)).toEqual(['Could not export']);
+  });
+});
+
 describe('run summary', () => {
   const base: RunResult = {
     total: 12,
