@@ -379,9 +379,13 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
       }
     }
   }
+  const unsupported =
+    onlyDecodeErrors && !useDecoder && (info.kind === 'heic' || info.kind === 'avif');
   return {
     ok: false,
-    reason: `cannot decode the image: ${String(lastError)}`,
+    reason: unsupported
+      ? `this browser cannot decode ${info.kind.toUpperCase()} photos`
+      : `cannot decode the image: ${String(lastError)}`,
     notImage: onlyDecodeErrors,
   };
 }
