@@ -394,6 +394,8 @@ test.describe('editor', () => {
       timeout: 30_000,
     });
     const bar = page.locator('ion-range.pn-progress');
+    // Finished: the bar is back at its start, as a control and not only on paper.
+    expect(await bar.evaluate((e) => (e as HTMLIonRangeElement).value)).toBe(0);
     const barBox = (await bar.boundingBox())!;
     await page.mouse.move(barBox.x + 10, barBox.y + barBox.height / 2);
     await page.mouse.down();

@@ -77,9 +77,10 @@ export const ProcessingView = observer(function ProcessingView({
           max={max}
           step={1}
           value={count}
-          // Dragging changes nothing: the bar always shows the run's count.
+          // Dragging changes nothing: the bar always shows the run's count. Read it anew: the
+          // range also reports the values it is given, before this handler is replaced.
           onIonInput={(e) => {
-            (e.target as HTMLIonRangeElement).value = count;
+            (e.target as HTMLIonRangeElement).value = logic.compressedCount.get();
           }}
         />
       </div>
