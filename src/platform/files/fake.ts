@@ -70,9 +70,13 @@ export class FakeFileService implements FileService {
     return bytes.byteLength;
   }
 
+  /** Removes a file, or a directory with everything in it. */
   async remove(path: string): Promise<void> {
-    this.files.delete(path);
-    this.dirs.delete(path);
+    const inside = `${path}/`;
+    for (const p of [...this.files.keys()])
+      if (p === path || p.startsWith(inside)) this.files.delete(p);
+    for (const d of [...this.dirs])
+      if (d !== '/' && (d === path || d.startsWith(inside))) this.dirs.delete(d);
   }
 
   private ensureParents(dir: string): void {
