@@ -51,6 +51,16 @@ function orient(size: Size, orientation: number): Size {
   return swapsAxes(orientation) ? { width: size.height, height: size.width } : size;
 }
 
+/** Release functions may be reached from both the normal and the failure road. */
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
 /** Decodes with WebCodecs, asking JPEGs for a reduced size the DCT can deliver directly. */
 async function decodeWithImageDecoder(
   bytes: Uint8Array<ArrayBuffer>,
@@ -87,10 +97,10 @@ async function decodeWithImageDecoder(
       pendingOrientation: autoOrient && !browserOriented ? info.orientation : 1,
       turnedFrame: browserOriented,
       how: `ImageDecoder ${image.codedWidth}x${image.codedHeight}`,
-      release: () => {
+      release: once(() => {
         image.close();
         decoder.close();
-      },
+      }),
     };
   } catch (err) {
     decoder.close();
@@ -121,7 +131,7 @@ async function decodeWithBitmap(
     pendingOrientation: 1,
     turnedFrame: false,
     how: `createImageBitmap ${bitmap.width}x${bitmap.height}`,
-    release: () => bitmap.close(),
+    release: once(() => bitmap.close()),
   };
 }
 
