@@ -10,6 +10,10 @@ const month = '/storage/emulated/0/pictures/PixnestFrameKeep/June2026';
 const saveDate = new Date(2026, 5, 15).toISOString();
 
 async function open(page: Page) {
+  // The first-launch permission dialog would cover the dialogs under test.
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true'),
+  );
   await page.goto('./');
   await page.waitForFunction(() => window.__pixnestTest !== undefined);
 }
