@@ -7,6 +7,8 @@ import path from 'node:path';
 
 const gridPhotos = 300;
 const runPhotos = 30;
+/** Runs in all (BENCH_UI_RUNS, at least 2): the later ones show whether memory keeps growing. */
+const extraRuns = Math.max(2, Number(process.env.BENCH_UI_RUNS ?? 2));
 const round = (x, d = 0) => Math.round(x * 10 ** d) / 10 ** d;
 
 /** Distinct names for copies of the corpus (the picker drops repeated names). */
@@ -44,6 +46,24 @@ async function heapMb(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const get = (n) => metrics.find((m) => m.name === n)?.value ?? 0;
   return { heapMb: round(get('JSHeapUsedSize') / 1048576, 1), nodes: get('Nodes') };
+}
+
+/** Resident memory of the browser's renderer processes (page, workers, canvas), in MB. */
+async function rendererMb(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  await cdp.detach();
+  let kb = 0;
+  for (const p of processInfo.filter((x) => x.type === 'renderer')) {
+    try {
+      kb += Number(
+        /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0,
+      );
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return round(kb / 1024, 1);
 }
 
 /** Scenario `ui`: ctx carries the browser, the served test build and the corpus photos. */
@@ -95,25 +115,58 @@ export async function scenarioUi({ browser, server, photos, root }) {
       runPhotos,
     );
     await page.waitForTimeout(1500);
+
+    const oneRun = async () => {
+      await page.evaluate(() => {
+        window.__longTasks.length = 0;
+        window.__recording = true;
+      });
+      const runStart = Date.now();
+      await page.getByRole('button', { name: 'START' }).click();
+      await page
+        .locator('[data-testid="processing"][data-state="finished"]')
+        .waitFor({ timeout: 600_000 });
+      const ms = Date.now() - runStart;
+      const tasks = await page.evaluate(() => {
+        window.__recording = false;
+        return [...window.__longTasks];
+      });
+      const text = await page.getByTestId('run-summary').innerText();
+      await page.getByRole('button', { name: 'Go Back' }).click();
+      await page.waitForTimeout(500);
+      return { ms, tasks, text };
+    };
+
     const before = await heapMb(cdp);
-    await page.evaluate(() => {
-      window.__longTasks.length = 0;
-      window.__recording = true;
-    });
-    const runStart = Date.now();
-    await page.getByRole('button', { name: 'START' }).click();
-    await page
-      .locator('[data-testid="processing"][data-state="finished"]')
-      .waitFor({ timeout: 600_000 });
-    const runMs = Date.now() - runStart;
-    const longTasks = await page.evaluate(() => {
-      window.__recording = false;
-      return [...window.__longTasks];
-    });
-    const summary = await page.getByTestId('run-summary').innerText();
-    await page.getByRole('button', { name: 'Go Back' }).click();
-    await page.waitForTimeout(500);
+    const rssBefore = await rendererMb(browser);
+    const first = await oneRun();
     const after = await heapMb(cdp);
+    const rssAfter = await rendererMb(browser);
+    // More runs of the same photos: growth that repeats is a leak, one-time warm-up is not.
+    const again = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('add-photos').click();
+      await (await chooser).setFiles(all.slice(0, runPhotos));
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="grid-cell"]').length === n,
+        runPhotos,
+      );
+      await page.waitForTimeout(1500);
+      return oneRun();
+    };
+    const second = await again();
+    const after2 = await heapMb(cdp);
+    const rssAfter2 = await rendererMb(browser);
+    const laterRss = [];
+    for (let i = 2; i < extraRuns; i++) {
+      await again();
+      laterRss.push(await rendererMb(browser));
+    }
+    if (laterRss.length)
+      console.log(`renderer memory after further runs: ${laterRss.join(', ')} MB`);
+    const runMs = first.ms;
+    const longTasks = [...first.tasks, ...second.tasks];
+    const summary = first.text;
 
     const result = {
       gridPhotos,
@@ -128,14 +181,23 @@ export async function scenarioUi({ browser, server, photos, root }) {
       heapBeforeRunMb: before.heapMb,
       heapAfterRunMb: after.heapMb,
       heapGrowthMb: round(after.heapMb - before.heapMb, 1),
+      rendererRssBeforeRunMb: rssBefore,
+      rendererRssAfterRunMb: rssAfter,
+      rendererRssGrowthMb: round(rssAfter - rssBefore, 1),
+      secondRunMs: second.ms,
+      heapAfterSecondRunMb: after2.heapMb,
+      rendererRssAfterSecondRunMb: rssAfter2,
+      rendererRssGrowthSecondRunMb: round(rssAfter2 - rssAfter, 1),
       domNodesBefore: before.nodes,
       domNodesAfter: after.nodes,
     };
     console.log(
       `grid of ${gridPhotos}: visible in ${gridMs} ms (bar < 1000), first thumbnail ${firstThumbMs} ms at ${thumbSize}\n` +
         `run of ${runPhotos}: ${runMs} ms (${summary.replace(/\n/g, '; ')})\n` +
-        `long tasks during the run: ${longTasks.length} over 50 ms, longest ${result.longestTaskMs} ms (bar: none over 100)\n` +
-        `JS heap ${before.heapMb} MB before the run, ${after.heapMb} MB after (${result.heapGrowthMb >= 0 ? '+' : ''}${result.heapGrowthMb} MB; bar within 50)`,
+        `long tasks during both runs: ${longTasks.length} over 50 ms, longest ${result.longestTaskMs} ms (bar: none over 100)\n` +
+        `JS heap ${before.heapMb} MB before the run, ${after.heapMb} MB after (${result.heapGrowthMb >= 0 ? '+' : ''}${result.heapGrowthMb} MB; bar within 50); ` +
+        `renderer processes ${rssBefore} MB before, ${rssAfter} MB after the first run (warm-up included), ` +
+        `${rssAfter2} MB after a second run (${round(rssAfter2 - rssAfter, 1)} MB); JS heap after it ${after2.heapMb} MB`,
     );
     return result;
   } finally {
