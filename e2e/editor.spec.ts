@@ -171,6 +171,24 @@ test.describe('editor', () => {
       )
       .toBe(46);
 
+    // The slider moves the highlight with it (the range reports a new value as a drag does).
+    const pressed = () =>
+      page
+        .getByRole('group', { name: 'Compress Quality' })
+        .locator('[aria-pressed="true"]')
+        .allTextContents();
+    for (const [value, preset] of [
+      [50, ['Medium']],
+      [69, ['Standard']],
+      [22, []],
+      [46, ['Medium']],
+    ] as const) {
+      await page
+        .locator('ion-range.pn-quality')
+        .evaluate((e, v) => ((e as HTMLIonRangeElement).value = v), value);
+      await expect.poll(pressed).toEqual(preset);
+    }
+
     await recordProcessing(page);
     await page.getByRole('button', { name: 'START' }).click();
     const status = page.getByTestId('status');
