@@ -417,6 +417,23 @@ test.describe('files and picker in the browser', () => {
     const none = page.evaluate(() => window.__pixnestTest!.pick());
     await (await again).setFiles([]);
     expect(await none).toEqual([]);
+
+    // Long after the last tap the browser would refuse the chooser without a word: the picker
+    // says so instead of waiting forever.
+    const late = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          setTimeout(
+            () =>
+              window.__pixnestTest!.pick().then(
+                () => resolve('picked'),
+                (e: Error) => resolve(e.message),
+              ),
+            6000,
+          ),
+        ),
+    );
+    expect(late).toBe('The photo picker opens only right after a tap');
   });
 });
 

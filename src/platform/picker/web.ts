@@ -28,6 +28,13 @@ export class WebGalleryPicker implements GalleryPicker {
         finish(chosen.map((file) => ({ path: registerPickedFile(file) })));
       });
       input.addEventListener('cancel', () => finish([]));
+      // Without a fresh tap the browser silently refuses to open the chooser, and nothing would
+      // ever answer.
+      const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+      if (activation && !activation.isActive) {
+        finish(new Error('The photo picker opens only right after a tap'));
+        return;
+      }
       document.body.appendChild(input);
       try {
         input.click();
