@@ -88,7 +88,7 @@ Object.defineProperty(AnimatedSlidingCrossFade, 'swiperController', {
 });
 
 /** Created on first use and kept for the rest of the process. */
-// eslint-disable-next-line @typescript-eslint/no-namespace
+// eslint-disable-next-line @typescript-eslint/no-namespace -- types the static field a function component cannot declare
 export declare namespace AnimatedSlidingCrossFade {
   const swiperController: SwiperController;
 }

@@ -52,7 +52,7 @@ function capLength(name: string, max: number): string {
 export function sanitizeSharedName(raw: unknown, mimeType = ''): string {
   let name = typeof raw === 'string' ? raw.normalize('NFC') : '';
   // Control characters, and the direction overrides that make "gpj.exe" read as "exe.jpg".
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- stripping control characters is the point
   name = name.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
   name = name.split(/[/\\]/).pop() ?? '';
   name = name.replace(/[<>:"|?*]/g, '_');
