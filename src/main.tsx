@@ -52,9 +52,12 @@ export function main(): void {
   void s.ads.initialize().catch(() => {});
   gol().loadAdReward();
   gol().loadInterstitialAds();
-  if (Capacitor.isNativePlatform()) bindAndroidBack(s.nav);
-  else bindBrowserHistory(s.nav, s.overlay);
-  if (!Capacitor.isNativePlatform()) registerServiceWorker();
+  if (Capacitor.isNativePlatform()) {
+    bindAndroidBack(s.nav);
+  } else {
+    bindBrowserHistory(s.nav, s.overlay);
+    registerServiceWorker();
+  }
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
