@@ -50,7 +50,7 @@ export function HomeEditorPage() {
       showBanner={false}
       child={
         <div className="pn-editor">
-          <div style={{ height: 10 }} />
+          <div className="pn-editor-gap" />
           <div className="pn-editor-banner">
             <BannerSlot
               adUnitId={gol().editorBannerId}
@@ -60,7 +60,7 @@ export function HomeEditorPage() {
               nonPersonalizedAds={false}
             />
           </div>
-          <div style={{ height: 10 }} />
+          <div className="pn-editor-gap" />
           <BoxContainerGridient
             className="pn-editor-reward"
             borderRadius={[12, 12, 12, 12]}
