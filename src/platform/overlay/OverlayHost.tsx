@@ -1,4 +1,11 @@
-import { isValidElement, type ComponentType, type ReactNode } from 'react';
+import {
+  isValidElement,
+  useEffect,
+  useRef,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { services } from '../services';
 import type { Dialog, Snackbar } from './store';
@@ -20,6 +27,75 @@ const snackbarColors: Record<Snackbar['color'], string> = {
   warning: '#ef6c00',
   info: '#455a64',
 };
+
+const focusable =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Keeps keyboard focus inside a modal: it moves in on open, Tab cycles, Escape acts as back. */
+function ModalFrame({
+  label,
+  isTop,
+  onDismiss,
+  children,
+}: {
+  label?: string;
+  isTop: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement;
+    const el = ref.current;
+    (el?.querySelector<HTMLElement>(focusable) ?? el)?.focus({ preventScroll: true });
+    return () => {
+      // Back to where the user was, unless focus has already gone somewhere on purpose.
+      const current = document.activeElement;
+      if ((!current || current === document.body) && opener instanceof HTMLElement) {
+        opener.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!isTop) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onDismiss();
+      return;
+    }
+    if (e.key !== 'Tab' || !ref.current) return;
+    const items = [...ref.current.querySelectorAll<HTMLElement>(focusable)];
+    if (items.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (
+      e.shiftKey &&
+      (document.activeElement === first || document.activeElement === ref.current)
+    ) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && document.activeElement === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  return (
+    <div
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      className="pn-dialog"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** Floating snackbars at the top and modal dialogs over a dimmed, inert screen. */
 export const OverlayHost = observer(function OverlayHost({
@@ -44,13 +120,19 @@ export const OverlayHost = observer(function OverlayHost({
           <div
             key={d.id}
             className="pn-dialog-backdrop"
+            // Only the top dialog takes input; the ones under it wait.
+            inert={d !== overlay.topDialog}
             onClick={(e) => {
               if (e.target === e.currentTarget && d === overlay.topDialog) overlay.dismissTop();
             }}
           >
-            <div role="dialog" aria-modal="true" aria-label={d.options.label} className="pn-dialog">
+            <ModalFrame
+              label={d.options.label}
+              isTop={d === overlay.topDialog}
+              onDismiss={() => overlay.dismissTop()}
+            >
               {body}
-            </div>
+            </ModalFrame>
           </div>
         );
       })}
