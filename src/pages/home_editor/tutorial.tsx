@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import { textColor } from '../../app_globals';
 import { services } from '../../platform/services';
 
@@ -20,11 +27,35 @@ export function Tutorial({
   const rootRef = useRef<HTMLDivElement | null>(null);
   const spotRef = useRef<HTMLDivElement | null>(null);
   const textRef = useRef<HTMLDivElement | null>(null);
+  const skipRef = useRef<HTMLButtonElement | null>(null);
   const [leaving, setLeaving] = useState(false);
   const stopTimer = useRef<(() => void) | undefined>(undefined);
 
   // Closed some other way (SKIP, leaving the screen): the pending finish must not fire.
   useEffect(() => () => stopTimer.current?.(), []);
+
+  // The screen under the overlay is out of reach, for the keyboard too.
+  useEffect(() => spotRef.current?.focus({ preventScroll: true }), []);
+
+  const tapTarget = () => {
+    if (leaving) return;
+    onTargetTap();
+    setLeaving(true);
+    // The spotlight opens out, then the tutorial is over.
+    const { clock } = services();
+    const timer = clock.setTimeout(() => {
+      services().log('finish');
+      onClose();
+    }, openOutMs);
+    stopTimer.current = () => clock.clearTimeout(timer);
+  };
+
+  const keepFocusInside = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    e.preventDefault();
+    const next = e.target === spotRef.current ? skipRef.current : spotRef.current;
+    next?.focus();
+  };
 
   useLayoutEffect(() => {
     const el = target.current;
@@ -55,23 +86,27 @@ export function Tutorial({
   }, [target]);
 
   return (
-    <div ref={rootRef} className="pn-tutorial" data-testid="tutorial">
+    <div
+      ref={rootRef}
+      className="pn-tutorial"
+      data-testid="tutorial"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Add photos first"
+      onKeyDown={keepFocusInside}
+    >
       <div
         ref={spotRef}
         className="pn-tutorial-spot"
         role="button"
+        tabIndex={0}
         aria-label="Add photos"
-        onClick={() => {
-          if (leaving) return;
-          onTargetTap();
-          setLeaving(true);
-          // The spotlight opens out, then the tutorial is over.
-          const { clock } = services();
-          const timer = clock.setTimeout(() => {
-            services().log('finish');
-            onClose();
-          }, openOutMs);
-          stopTimer.current = () => clock.clearTimeout(timer);
+        onClick={tapTarget}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            tapTarget();
+          }
         }}
       >
         <div className={`pn-tutorial-ring${leaving ? ' pn-tutorial-ring-out' : ''}`} />
@@ -85,6 +120,7 @@ export function Tutorial({
         </div>
       </div>
       <button
+        ref={skipRef}
         type="button"
         className="pn-tutorial-skip"
         onClick={() => {
