@@ -20,6 +20,8 @@ export interface BoxContainerGridientProps {
   className?: string;
   label?: string;
   testId?: string;
+  /** For an option of a choice row: whether it is the chosen one. */
+  pressed?: boolean;
 }
 
 const defaultCorners: Corners = [12, 12, 12, 12];
@@ -38,6 +40,7 @@ export function BoxContainerGridient({
   className,
   label,
   testId,
+  pressed,
 }: BoxContainerGridientProps) {
   const selected = isSelected === true;
   const tappable = onTap !== undefined;
@@ -53,7 +56,7 @@ export function BoxContainerGridient({
         role={tappable ? 'button' : undefined}
         tabIndex={tappable ? 0 : undefined}
         aria-label={label}
-        aria-pressed={tappable && selected ? true : undefined}
+        aria-pressed={tappable ? pressed : undefined}
         onClick={onTap}
         onKeyDown={
           tappable
@@ -140,6 +143,7 @@ function ChoiceCard({
   return (
     <BoxContainerGridient
       isSelected={chosen}
+      pressed={chosen}
       onTap={() => onSelect(option.value)}
       label={option.label}
       style={{ flex: `${option.flex} 1 0`, height: 55, minWidth: 0 }}
