@@ -85,7 +85,17 @@ export const ProcessingView = observer(function ProcessingView({
         />
       </div>
       <div className="pn-status" data-testid="status">
-        {status}
+        {/* A narrow screen may break the folder path after a slash, not inside a name. */}
+        {status.split('/').map((part, i) => (
+          <span key={i}>
+            {i > 0 ? (
+              <>
+                /<wbr />
+              </>
+            ) : null}
+            {part}
+          </span>
+        ))}
       </div>
       {run ? (
         <div className="pn-summary" data-testid="run-summary">
