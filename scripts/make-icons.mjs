@@ -12,11 +12,16 @@ const icon = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" v
 </svg>`;
 
 const add = `<svg xmlns="http://www.w3.org/2000/svg" width="290" height="290" viewBox="0 0 290 290">
-  <rect x="20" y="50" width="200" height="170" rx="20" fill="none" stroke="#000" stroke-width="16"/>
-  <circle cx="82" cy="105" r="18" fill="#000"/>
-  <path d="M36 204 L100 144 L140 180 L172 150 L206 204 Z" fill="#000"/>
-  <circle cx="222" cy="222" r="52" fill="#000"/>
-  <path d="M222 192 V252 M192 222 H252" stroke="#fff" stroke-width="14" stroke-linecap="round"/>
+  <!-- The picture is tinted one colour, so the plus and the ring around the badge are cut out. -->
+  <mask id="clear"><rect width="290" height="290" fill="#fff"/><circle cx="222" cy="222" r="64" fill="#000"/></mask>
+  <mask id="plus"><rect width="290" height="290" fill="#fff"/>
+    <path d="M222 192 V252 M192 222 H252" stroke="#000" stroke-width="14" stroke-linecap="round"/></mask>
+  <g mask="url(#clear)">
+    <rect x="20" y="50" width="200" height="170" rx="20" fill="none" stroke="#000" stroke-width="16"/>
+    <circle cx="82" cy="105" r="18" fill="#000"/>
+    <path d="M36 204 L100 144 L140 180 L172 150 L206 204 Z" fill="#000"/>
+  </g>
+  <circle cx="222" cy="222" r="52" fill="#000" mask="url(#plus)"/>
 </svg>`;
 
 await sharp(Buffer.from(icon)).png().toFile('public/assets/icon/icon.png');
