@@ -23,8 +23,6 @@ interface Decoded {
   stored: Size;
   /** The orientation still to apply by hand; 1 when the browser applied it while decoding. */
   pendingOrientation: number;
-  /** A frame that the browser turns or flips as it draws it; resizing bitmaps lose the flip. */
-  turnedFrame: boolean;
   release(): void;
   how: string;
 }
@@ -33,6 +31,31 @@ interface Decoded {
 interface OrientedFrame {
   rotation?: number;
   flip?: boolean;
+}
+
+/** The EXIF orientation that a frame's clockwise rotation and then horizontal flip amount to. */
+const orientationOfFrame: Record<string, number> = {
+  '0': 1,
+  '0f': 2,
+  '180': 3,
+  '180f': 4,
+  '90f': 5,
+  '90': 6,
+  '270f': 7,
+  '270': 8,
+};
+
+/**
+ * The frame's stored pixels as a plain bitmap. Chromium keeps what it converts when a frame, or a
+ * bitmap made from a YUV frame, is drawn or encoded, in a cache it empties only under memory
+ * pressure: one frame's worth per photo, up to hundreds of MB. A copyTo copy is not kept.
+ */
+async function frameToBitmap(frame: VideoFrame): Promise<ImageBitmap> {
+  const width = frame.visibleRect?.width ?? frame.codedWidth;
+  const height = frame.visibleRect?.height ?? frame.codedHeight;
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  await frame.copyTo(rgba, { format: 'RGBA', colorSpace: 'srgb' });
+  return createImageBitmap(new ImageData(rgba, width, height));
 }
 
 const decoderTypes = new Map<string, Promise<boolean>>();
@@ -80,31 +103,28 @@ async function decodeWithImageDecoder(
     init.desiredHeight = ask.height;
   }
   const decoder = new ImageDecoder(init);
+  let frame: VideoFrame | undefined;
   try {
-    const { image } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true });
-    const oriented = image as unknown as OrientedFrame;
-    const browserOriented = (oriented.rotation ?? 0) !== 0 || oriented.flip === true;
-    if (!autoOrient && browserOriented) {
-      image.close();
-      throw new Error('decoder applies orientation; not wanted');
-    }
+    ({ image: frame } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true }));
+    const { rotation = 0, flip = false } = frame as unknown as OrientedFrame;
+    const browserOriented = rotation !== 0 || flip;
+    if (!autoOrient && browserOriented) throw new Error('decoder applies orientation; not wanted');
+    const frameOrientation = orientationOfFrame[`${rotation}${flip ? 'f' : ''}`];
+    if (frameOrientation === undefined) throw new Error(`frame turned by ${rotation}°`);
+    const how = `ImageDecoder ${frame.codedWidth}x${frame.codedHeight} ${frame.format ?? ''}`;
+    // The copy holds the stored pixels: a turn the browser read from the file is applied by hand.
+    const bitmap = await frameToBitmap(frame);
     return {
-      source: image,
-      stored: browserOriented
-        ? { width: image.displayWidth, height: image.displayHeight }
-        : { width: image.codedWidth, height: image.codedHeight },
+      source: bitmap,
+      stored: { width: bitmap.width, height: bitmap.height },
       // Engines that do not report rotation leave the pixels as stored.
-      pendingOrientation: autoOrient && !browserOriented ? info.orientation : 1,
-      turnedFrame: browserOriented,
-      how: `ImageDecoder ${image.codedWidth}x${image.codedHeight}`,
-      release: once(() => {
-        image.close();
-        decoder.close();
-      }),
+      pendingOrientation: browserOriented ? frameOrientation : autoOrient ? info.orientation : 1,
+      how,
+      release: once(() => bitmap.close()),
     };
-  } catch (err) {
+  } finally {
+    frame?.close();
     decoder.close();
-    throw err;
   }
 }
 
@@ -129,7 +149,6 @@ async function decodeWithBitmap(
     source: bitmap,
     stored: { width: bitmap.width, height: bitmap.height },
     pendingOrientation: 1,
-    turnedFrame: false,
     how: `createImageBitmap ${bitmap.width}x${bitmap.height}`,
     release: once(() => bitmap.close()),
   };
@@ -366,7 +385,6 @@ export async function compressJob(job: WorkerJob): Promise<JobResult> {
           info.kind === 'jpeg' &&
           !turnedJpeg &&
           decoded.pendingOrientation === 1 &&
-          !decoded.turnedFrame &&
           turned.quarterTurns === 0;
         const jpeg = await stripMetadata(
           direct
