@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRange } from '@ionic/react';
@@ -13,6 +13,7 @@ import {
   FourButtonSelectedView,
   TwoButtonSelectedView,
 } from '../../widgets/common';
+import { ScrollIndicator } from '../../widgets/ScrollIndicator';
 import { folderName, type HomeEditorLogic } from './logic';
 
 /** Cell side of the two-row grid (250 high, 20 around, 22 between): (250 - 40 - 22) / 2. */
@@ -72,25 +73,35 @@ const SelectionArea = observer(function SelectionArea({
   const seen = new Map<string, number>();
   const remove = (i: number) => logic.removeImageByIndex(i);
   return (
-    <div
-      ref={scrollRef}
-      className={`pn-selection pn-grid ${sideways ? 'pn-grid-rows' : 'pn-grid-columns'}`}
-      data-testid="selection-grid"
-    >
-      {photos.map((file, i) => {
-        // A share may hold one path twice; each occurrence needs its own key.
-        const n = (seen.get(file.path) ?? 0) + 1;
-        seen.set(file.path, n);
-        return (
-          <Cell
-            key={`${file.path}#${n}`}
-            path={file.path}
-            index={i}
-            size={sideways ? rowCell : columnCell}
-            onRemove={remove}
-          />
-        );
-      })}
+    <div className="pn-selection pn-scroll-frame">
+      <div
+        ref={scrollRef}
+        className={`pn-grid ${sideways ? 'pn-grid-rows' : 'pn-grid-columns'}`}
+        data-testid="selection-grid"
+      >
+        {photos.map((file, i) => {
+          // A share may hold one path twice; each occurrence needs its own key.
+          const n = (seen.get(file.path) ?? 0) + 1;
+          seen.set(file.path, n);
+          return (
+            <Cell
+              key={`${file.path}#${n}`}
+              path={file.path}
+              index={i}
+              size={sideways ? rowCell : columnCell}
+              onRemove={remove}
+            />
+          );
+        })}
+      </div>
+      <ScrollIndicator
+        target={scrollRef}
+        axis={sideways ? 'horizontal' : 'vertical'}
+        thickness={3}
+        mode="always"
+        className="pn-grid-indicator"
+        testId="grid-scrollbar"
+      />
     </div>
   );
 });
@@ -216,34 +227,54 @@ export function SettingsPanel({
   gridScrollRef: RefObject<HTMLDivElement | null>;
   onStart: () => void;
 }) {
+  const settingsScrollRef = useRef<HTMLDivElement | null>(null);
   return (
     <div className="pn-settings">
       <BoxContainerGridient
         isSelected
         className="pn-settings-card"
         child={
-          <div className="pn-settings-scroll">
-            <SelectionArea logic={logic} scrollRef={gridScrollRef} />
-            <AddPhotosBox logic={logic} boxRef={addPhotosRef} />
-            <h2 className="pn-heading" style={{ color: textColor }}>
-              Compress Quality
-            </h2>
-            <QualityPresets logic={logic} />
-            <QualitySlider logic={logic} />
-            <div className="pn-heading-row">
+          <div className="pn-settings-frame pn-scroll-frame">
+            <div
+              ref={settingsScrollRef}
+              className="pn-settings-scroll"
+              data-testid="settings-scroll"
+            >
+              <SelectionArea logic={logic} scrollRef={gridScrollRef} />
+              <AddPhotosBox logic={logic} boxRef={addPhotosRef} />
               <h2 className="pn-heading" style={{ color: textColor }}>
-                Output Image Format
+                Compress Quality
               </h2>
-              <button type="button" className="pn-info-button" aria-label="Info" onClick={openInfo}>
-                <IonIcon icon={informationCircle} />
-              </button>
+              <QualityPresets logic={logic} />
+              <QualitySlider logic={logic} />
+              <div className="pn-heading-row">
+                <h2 className="pn-heading" style={{ color: textColor }}>
+                  Output Image Format
+                </h2>
+                <button
+                  type="button"
+                  className="pn-info-button"
+                  aria-label="Info"
+                  onClick={openInfo}
+                >
+                  <IonIcon icon={informationCircle} />
+                </button>
+              </div>
+              <OutputLocationLine logic={logic} />
+              <TwoButtonSelectedView
+                selectedValue={logic.outputFormat}
+                onChanged={(v) => logic.outputFormat.set(v)}
+              />
+              <div style={{ height: 100 }} />
             </div>
-            <OutputLocationLine logic={logic} />
-            <TwoButtonSelectedView
-              selectedValue={logic.outputFormat}
-              onChanged={(v) => logic.outputFormat.set(v)}
+            <ScrollIndicator
+              target={settingsScrollRef}
+              axis="vertical"
+              thickness={7}
+              mode="scrolling"
+              className="pn-settings-indicator"
+              testId="settings-scrollbar"
             />
-            <div style={{ height: 100 }} />
           </div>
         }
       />
