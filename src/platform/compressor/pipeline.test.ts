@@ -19,6 +19,10 @@ class FakeBitmap {
 
 let bitmaps: FakeBitmap[];
 let asked: { width?: number; height?: number }[];
+/** What reached createImageBitmap and drawImage, and the canvas transforms. */
+let bitmapSources: unknown[];
+let drawn: unknown[];
+let transforms: number[][];
 /** Bitmaps wider than this fail as if memory ran out. */
 let memoryLimit: number;
 
@@ -31,10 +35,14 @@ class FakeCanvas {
     if (kind === 'bitmaprenderer') return { transferFromImageBitmap() {} };
     return {
       fillRect() {},
-      drawImage() {},
+      drawImage(src: unknown) {
+        drawn.push(src);
+      },
       translate() {},
       rotate() {},
-      transform() {},
+      transform(...m: number[]) {
+        transforms.push(m);
+      },
       fillStyle: '',
       imageSmoothingEnabled: true,
       imageSmoothingQuality: 'low',
@@ -45,11 +53,43 @@ class FakeCanvas {
   }
 }
 
+class FakeImageData {
+  constructor(
+    readonly data: Uint8ClampedArray,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
 /** A structurally whole baseline JPEG header of w x h with no picture behind it. */
-function jpegOf(w: number, h: number): Blob {
+function jpegOf(w: number, h: number, orientation = 1): Blob {
+  const exif =
+    orientation === 1
+      ? []
+      : // APP1 "Exif", big-endian TIFF, one IFD entry: Orientation (SHORT, count 1).
+        [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8].concat([
+          0,
+          1,
+          0x01,
+          0x12,
+          0,
+          3,
+          0,
+          0,
+          0,
+          1,
+          0,
+          orientation,
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+        ]);
   const sof = [0xff, 0xc0, 0, 11, 8, h >> 8, h & 0xff, w >> 8, w & 0xff, 1, 1, 0x11, 0];
   const sos = [0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0];
-  return new Blob([Uint8Array.from([0xff, 0xd8, ...sof, ...sos, 1, 2, 3, 0xff, 0xd9])]);
+  return new Blob([Uint8Array.from([0xff, 0xd8, ...exif, ...sof, ...sos, 1, 2, 3, 0xff, 0xd9])]);
 }
 
 const job = (source: Blob, over: Partial<WorkerJob> = {}): WorkerJob => ({
@@ -68,14 +108,24 @@ const job = (source: Blob, over: Partial<WorkerJob> = {}): WorkerJob => ({
 beforeEach(() => {
   bitmaps = [];
   asked = [];
+  bitmapSources = [];
+  drawn = [];
+  transforms = [];
   memoryLimit = Infinity;
   vi.stubGlobal('ImageBitmap', FakeBitmap);
+  vi.stubGlobal('ImageData', FakeImageData);
   vi.stubGlobal('OffscreenCanvas', FakeCanvas);
   vi.stubGlobal('ImageDecoder', undefined);
   vi.stubGlobal('VideoFrame', undefined);
   vi.stubGlobal(
     'createImageBitmap',
-    async (_src: Blob, options: { resizeWidth?: number; resizeHeight?: number } = {}) => {
+    async (src: unknown, options: { resizeWidth?: number; resizeHeight?: number } = {}) => {
+      bitmapSources.push(src);
+      if (src instanceof FakeImageData) {
+        const b = new FakeBitmap(src.width, src.height);
+        bitmaps.push(b);
+        return b;
+      }
       asked.push({ width: options.resizeWidth, height: options.resizeHeight });
       const w = options.resizeWidth ?? 4000;
       if (w > memoryLimit) throw new RangeError('Out of memory');
@@ -118,4 +168,83 @@ describe('the compression pipeline', () => {
     expect(r).toMatchObject({ ok: false, notImage: true });
     expect(asked).toEqual([]);
   });
+});
+
+/** A decoded frame of the size the decoder was asked for, turned and flipped as told. */
+class FakeFrame {
+  closed = false;
+  copiedAs: unknown;
+  constructor(
+    readonly codedWidth: number,
+    readonly codedHeight: number,
+    private readonly turn: { rotation: number; flip: boolean },
+  ) {}
+  get rotation() {
+    return this.turn.rotation;
+  }
+  get flip() {
+    return this.turn.flip;
+  }
+  get format() {
+    return 'BGRX';
+  }
+  async copyTo(_dest: Uint8ClampedArray, options: unknown) {
+    this.copiedAs = options;
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+describe('frames from the image decoder', () => {
+  let frames: FakeFrame[];
+  let decoders: { closed: boolean }[];
+
+  function useDecoder(turn: { rotation: number; flip: boolean }) {
+    frames = [];
+    decoders = [];
+    vi.stubGlobal('VideoFrame', FakeFrame);
+    vi.stubGlobal(
+      'ImageDecoder',
+      class {
+        static isTypeSupported = async () => true;
+        closed = false;
+        constructor(private readonly init: { desiredWidth: number; desiredHeight: number }) {
+          decoders.push(this);
+        }
+        async decode() {
+          const f = new FakeFrame(this.init.desiredWidth, this.init.desiredHeight, turn);
+          frames.push(f);
+          return { image: f };
+        }
+        close() {
+          this.closed = true;
+        }
+      },
+    );
+  }
+
+  // Chromium caches what it converts when a frame is drawn or made a bitmap, and frees it only
+  // under memory pressure: frames are copied out and closed, their turn applied by hand.
+  it.each([
+    { orientation: 1, turn: { rotation: 0, flip: false }, out: '1920x1440', transform: undefined },
+    { orientation: 6, turn: { rotation: 90, flip: false }, out: '1920x2560', transform: 6 },
+    { orientation: 2, turn: { rotation: 0, flip: true }, out: '1920x1440', transform: 2 },
+  ])(
+    'EXIF orientation $orientation: copied out, closed, $out',
+    async ({ orientation, turn, out, transform }) => {
+      useDecoder(turn);
+      const r = await compressJob(job(jpegOf(4000, 3000, orientation)));
+      expect(r).toMatchObject({ ok: true, decodedWith: 'decoder' });
+      expect(r.ok && (await r.jpeg.text())).toBe(`jpeg ${out}`);
+      expect(frames).toHaveLength(1);
+      expect(frames[0].copiedAs).toMatchObject({ format: 'RGBA' });
+      expect([...bitmapSources, ...drawn].some((s) => s instanceof FakeFrame)).toBe(false);
+      expect(frames.every((f) => f.closed) && decoders.every((d) => d.closed)).toBe(true);
+      expect(bitmaps.every((b) => b.closed)).toBe(true);
+      // Orientations 6 and 2 map the stored picture as [0 1 -1 0 h 0] and [-1 0 0 1 w 0].
+      const expected = { 6: [0, 1, -1, 0, 1920, 0], 2: [-1, 0, 0, 1, 1920, 0] };
+      expect(transforms).toEqual(transform ? [expected[transform as 6 | 2]] : []);
+    },
+  );
 });
