@@ -177,7 +177,7 @@ class FakeFrame {
   constructor(
     readonly codedWidth: number,
     readonly codedHeight: number,
-    private readonly turn: { rotation: number; flip: boolean },
+    private readonly turn: { rotation: number; flip: boolean; format: string },
   ) {}
   get rotation() {
     return this.turn.rotation;
@@ -186,7 +186,7 @@ class FakeFrame {
     return this.turn.flip;
   }
   get format() {
-    return 'BGRX';
+    return this.turn.format;
   }
   async copyTo(_dest: Uint8ClampedArray, options: unknown) {
     this.copiedAs = options;
@@ -200,7 +200,7 @@ describe('frames from the image decoder', () => {
   let frames: FakeFrame[];
   let decoders: { closed: boolean }[];
 
-  function useDecoder(turn: { rotation: number; flip: boolean }) {
+  function useDecoder(turn: { rotation: number; flip: boolean; format: string }) {
     frames = [];
     decoders = [];
     vi.stubGlobal('VideoFrame', FakeFrame);
@@ -224,22 +224,40 @@ describe('frames from the image decoder', () => {
     );
   }
 
-  // Chromium caches what it converts when a frame is drawn or made a bitmap, and frees it only
-  // under memory pressure: frames are copied out and closed, their turn applied by hand.
+  // Chromium caches what it converts when a frame (or a bitmap of a YUV one) is drawn, and frees
+  // it only under memory pressure: frames are copied out and closed, their turn applied by hand.
+  // Only an upright RGB frame may become a bitmap directly.
+  const upright = { rotation: 0, flip: false };
   it.each([
-    { orientation: 1, turn: { rotation: 0, flip: false }, out: '1920x1440', transform: undefined },
-    { orientation: 6, turn: { rotation: 90, flip: false }, out: '1920x2560', transform: 6 },
-    { orientation: 2, turn: { rotation: 0, flip: true }, out: '1920x1440', transform: 2 },
+    { orientation: 1, turn: { ...upright, format: 'BGRX' }, copied: false, out: '1920x1440' },
+    { orientation: 1, turn: { ...upright, format: 'I420' }, copied: true, out: '1920x1440' },
+    {
+      orientation: 6,
+      turn: { rotation: 90, flip: false, format: 'BGRX' },
+      copied: true,
+      out: '1920x2560',
+      transform: 6,
+    },
+    {
+      orientation: 2,
+      turn: { rotation: 0, flip: true, format: 'BGRX' },
+      copied: true,
+      out: '1920x1440',
+      transform: 2,
+    },
   ])(
-    'EXIF orientation $orientation: copied out, closed, $out',
-    async ({ orientation, turn, out, transform }) => {
+    'EXIF orientation $orientation, a $turn.format frame: closed, $out',
+    async ({ orientation, turn, copied, out, transform }) => {
       useDecoder(turn);
       const r = await compressJob(job(jpegOf(4000, 3000, orientation)));
       expect(r).toMatchObject({ ok: true, decodedWith: 'decoder' });
       expect(r.ok && (await r.jpeg.text())).toBe(`jpeg ${out}`);
       expect(frames).toHaveLength(1);
-      expect(frames[0].copiedAs).toMatchObject({ format: 'RGBA' });
-      expect([...bitmapSources, ...drawn].some((s) => s instanceof FakeFrame)).toBe(false);
+      expect(frames[0].copiedAs).toEqual(
+        copied ? expect.objectContaining({ format: 'RGBA' }) : undefined,
+      );
+      expect(drawn.some((s) => s instanceof FakeFrame)).toBe(false);
+      expect(bitmapSources.some((s) => s instanceof FakeFrame)).toBe(!copied);
       expect(frames.every((f) => f.closed) && decoders.every((d) => d.closed)).toBe(true);
       expect(bitmaps.every((b) => b.closed)).toBe(true);
       // Orientations 6 and 2 map the stored picture as [0 1 -1 0 h 0] and [-1 0 0 1 w 0].

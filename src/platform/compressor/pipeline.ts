@@ -48,9 +48,11 @@ const orientationOfFrame: Record<string, number> = {
 /**
  * The frame's stored pixels as a plain bitmap. Chromium keeps what it converts when a frame, or a
  * bitmap made from a YUV frame, is drawn or encoded, in a cache it empties only under memory
- * pressure: one frame's worth per photo, up to hundreds of MB. A copyTo copy is not kept.
+ * pressure: one frame's worth per photo, up to hundreds of MB. A copyTo copy is not kept, nor is
+ * a bitmap of an upright RGB frame, which costs no copy (copyTo costs ~15 ms for 2.3 MP).
  */
-async function frameToBitmap(frame: VideoFrame): Promise<ImageBitmap> {
+async function frameToBitmap(frame: VideoFrame, upright: boolean): Promise<ImageBitmap> {
+  if (upright && /^(RGB|BGR)[AX]$/.test(frame.format ?? '')) return createImageBitmap(frame);
   const width = frame.visibleRect?.width ?? frame.codedWidth;
   const height = frame.visibleRect?.height ?? frame.codedHeight;
   const rgba = new Uint8ClampedArray(width * height * 4);
@@ -113,7 +115,7 @@ async function decodeWithImageDecoder(
     if (frameOrientation === undefined) throw new Error(`frame turned by ${rotation}°`);
     const how = `ImageDecoder ${frame.codedWidth}x${frame.codedHeight} ${frame.format ?? ''}`;
     // The copy holds the stored pixels: a turn the browser read from the file is applied by hand.
-    const bitmap = await frameToBitmap(frame);
+    const bitmap = await frameToBitmap(frame, !browserOriented);
     return {
       source: bitmap,
       stored: { width: bitmap.width, height: bitmap.height },
