@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
 import { installFakeServices, type FakeServices } from '../../platform/testing';
 import { FakePreferenceBackend } from '../../platform/preferences/fake';
-import { CommonFunction, type SaveOutcome } from '../../functions/common_functions';
+import { CommonFunction } from '../../functions/common_functions';
 import { AppData } from '../../utilits/app_data';
 import { SharedPref } from '../../repository/share_pref';
 import { gol } from '../../app_globals';
@@ -13,50 +13,6 @@ let logic: HomeEditorLogic;
 
 /** Lets pending promise chains and due timers run. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
-
-/**
- * The save as the run sees it, over the fake permissions, files and compressor: the run's
- * rules are under test here, not the file naming.
- */
-function fakeSave() {
-  let seq = 0;
-  return vi
-    .spyOn(CommonFunction.prototype, 'compressAndSaveImage')
-    .mockImplementation(async (file, date, quality): Promise<SaveOutcome> => {
-      if (
-        (await s.permissions.requestStorage()) !== 'granted' &&
-        (await s.permissions.requestPhotos()) !== 'granted'
-      ) {
-        return { ok: false, reason: 'permission', message: 'Storage permission denied' };
-      }
-      const dir = `/out/${new CommonFunction('PixnestFrameKeep').getMonthYearString(date)}`;
-      await s.files.mkdir(dir, { recursive: true });
-      seq += 1;
-      const answer = await s.compressor.compress({
-        sourcePath: file.path,
-        targetPath: `${dir}/${seq}.jpeg`,
-        quality: Math.trunc(quality),
-        minWidth: 1920,
-        minHeight: 1080,
-        sampleSize: 1,
-        rotation: 0,
-        autoCorrectionAngle: true,
-        format: 'jpeg',
-        keepExif: false,
-        numberOfRetries: 5,
-      });
-      if (answer.ok) {
-        return {
-          ok: true,
-          path: answer.path,
-          bytes: answer.bytes,
-          sourceBytes: answer.sourceBytes,
-        };
-      }
-      const reason = answer.reason === 'not an image' ? 'not-image' : 'error';
-      return { ok: false, reason, message: answer.reason };
-    });
-}
 
 /** Holds every compression until released, one at a time. */
 function holdSaves() {
@@ -87,12 +43,12 @@ async function setup(balance: number, photoCount: number, stored: Record<string,
   }
 }
 
-const written = () => [...s.files.files.keys()].filter((p) => p.startsWith('/out/'));
+const outputRoot = '/storage/emulated/0/pictures/PixnestFrameKeep/';
+const written = () => [...s.files.files.keys()].filter((p) => p.startsWith(outputRoot));
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 3, 15, 10, 30));
-  fakeSave();
 });
 
 afterEach(() => {
@@ -271,7 +227,7 @@ describe('compression run', () => {
     await logic.compressImagesStart();
     await flush();
     expect(written()).toHaveLength(5);
-    expect(written().every((p) => p.startsWith('/out/April2024/'))).toBe(true);
+    expect(written().every((p) => p.startsWith(`${outputRoot}April2024/`))).toBe(true);
     expect(AppData.totalCoin.get()).toBe(0);
     expect(s.prefsBackend.persisted.get('myCoinCount')).toBe('0');
     expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
@@ -432,7 +388,7 @@ describe('compression run', () => {
     await setup(10, 4);
     s.files.addFile('/picked/2/IMG_2.jpg', 'not an image at all');
     s.files.files.delete('/picked/3/IMG_3.jpg'); // vanished before its turn
-    vi.mocked(CommonFunction.prototype.compressAndSaveImage).mockImplementationOnce(() => {
+    vi.spyOn(CommonFunction.prototype, 'compressAndSaveImage').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
     await logic.compressImagesStart();
