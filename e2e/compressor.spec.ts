@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { fileContractAnswers } from '../src/platform/files/contract';
 
 /**
  * The app's own compressor, file service and compress-and-save in real Chromium, with photos
@@ -329,40 +330,11 @@ test.describe('files and picker in the browser', () => {
   test.beforeEach(async ({ page }) => open(page));
 
   test('the private file system keeps the file contract', async ({ page }) => {
-    const result = await page.evaluate(async () => {
-      const f = window.__pixnestTest!.files;
-      const log: unknown[] = [];
-      const attempt = async (what: string, run: () => Promise<unknown>) => {
-        try {
-          log.push([what, await run()]);
-        } catch {
-          log.push([what, 'error']);
-        }
-      };
-      await attempt('mkdir without parent', () => f.mkdir('/c/a/b', { recursive: false }));
-      await attempt('mkdir with parents', () => f.mkdir('/c/a/b', { recursive: true }));
-      await attempt('mkdir again, recursive', () => f.mkdir('/c/a/b', { recursive: true }));
-      await attempt('mkdir again, single', () => f.mkdir('/c/a/b', { recursive: false }));
-      await attempt('write into missing folder', () => f.write('/c/x/1.jpeg', new Blob(['a'])));
-      await attempt('write', () => f.write('/c/a/b/1.jpeg', new Uint8Array([1, 2, 3])));
-      await attempt('write again', () => f.write('/c/a/b/1.jpeg', new Blob(['zz'])));
-      await attempt('size', () => f.size('/c/a/b/1.jpeg'));
-      await attempt('overwrite', () =>
-        f.write('/c/a/b/1.jpeg', new Blob(['zz']), { overwrite: true }),
-      );
-      await attempt('read', async () => (await f.read('/c/a/b/1.jpeg')).text());
-      await attempt('exists file, dir, none', async () => [
-        await f.exists('/c/a/b/1.jpeg'),
-        await f.exists('/c/a'),
-        await f.exists('/c/nope'),
-      ]);
-      await attempt('list', () => f.list('/c/a/b'));
-      await attempt('dot-dot', () => f.read('/c/a/../a/b/1.jpeg'));
-      await attempt('remove', async () => {
-        await f.remove('/c');
-        return f.exists('/c/a');
-      });
-      // The service worker writes shared files straight into the private file system.
+    expect(await page.evaluate(() => window.__pixnestTest!.fileContract())).toEqual(
+      fileContractAnswers,
+    );
+    // The service worker writes shared files straight into the private file system.
+    const shared = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const dir = await (
         await root.getDirectoryHandle('shared', { create: true })
@@ -370,26 +342,9 @@ test.describe('files and picker in the browser', () => {
       const w = await (await dir.getFileHandle('IMG 1.jpg', { create: true })).createWritable();
       await w.write('shared bytes');
       await w.close();
-      await attempt('shared', async () => (await f.read('/shared/abc/IMG 1.jpg')).text());
-      return log;
+      return (await window.__pixnestTest!.files.read('/shared/abc/IMG 1.jpg')).text();
     });
-    expect(result).toEqual([
-      ['mkdir without parent', 'error'],
-      ['mkdir with parents', undefined],
-      ['mkdir again, recursive', undefined],
-      ['mkdir again, single', 'error'],
-      ['write into missing folder', 'error'],
-      ['write', undefined],
-      ['write again', 'error'],
-      ['size', 3],
-      ['overwrite', undefined],
-      ['read', 'zz'],
-      ['exists file, dir, none', [true, true, false]],
-      ['list', ['1.jpeg']],
-      ['dot-dot', 'error'],
-      ['remove', false],
-      ['shared', 'shared bytes'],
-    ]);
+    expect(shared).toBe('shared bytes');
   });
 
   test('picked files get synthetic paths that read back as the chosen files; cancel picks none', async ({

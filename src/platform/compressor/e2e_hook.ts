@@ -9,6 +9,7 @@ import type { CompressAnswer, CompressRequest } from './port';
 import { WorkerImageCompressor } from './web';
 import type { DecodePath } from './protocol';
 import type { FileService } from '../files/port';
+import { runFileContract } from '../files/contract';
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -27,8 +28,10 @@ export interface PixnestTestHook {
   list(path: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
   forcePath(path: DecodePath | undefined): void;
-  /** The app's own file service, for contract checks. */
+  /** The app's own file service. */
   files: FileService;
+  /** The file-service contract run on the app's own file service. */
+  fileContract(): Promise<unknown[]>;
   /** Opens the app's gallery picker and answers the picked paths. */
   pick(): Promise<string[]>;
   /** Opens the month picker; answers the confirmed date as "YYYY-MM-DD HH:MM", or null. */
@@ -60,6 +63,7 @@ export function installTestHook(): void {
       if (c instanceof WorkerImageCompressor) c.forcePath = path;
     },
     files: services().files,
+    fileContract: () => runFileContract(services().files),
     pickMonth: async () => {
       const d = await new CommonFunction('PixnestFrameKeep').showYearMonthPicker();
       if (!d) return null;

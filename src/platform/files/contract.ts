@@ -1,0 +1,55 @@
+import type { FileService } from './port';
+
+/**
+ * Steps every file service must answer alike; the unit tests run them on the in-memory one and
+ * the browser tests on the private file system, so code tested on the fake meets the real thing.
+ */
+export async function runFileContract(f: FileService): Promise<unknown[]> {
+  const log: unknown[] = [];
+  const attempt = async (what: string, run: () => Promise<unknown>) => {
+    try {
+      log.push([what, await run()]);
+    } catch {
+      log.push([what, 'error']);
+    }
+  };
+  await attempt('mkdir without parent', () => f.mkdir('/c/a/b', { recursive: false }));
+  await attempt('mkdir with parents', () => f.mkdir('/c/a/b', { recursive: true }));
+  await attempt('mkdir again, recursive', () => f.mkdir('/c/a/b', { recursive: true }));
+  await attempt('mkdir again, single', () => f.mkdir('/c/a/b', { recursive: false }));
+  await attempt('write into missing folder', () => f.write('/c/x/1.jpeg', new Blob(['a'])));
+  await attempt('write', () => f.write('/c/a/b/1.jpeg', new Uint8Array([1, 2, 3])));
+  await attempt('write again', () => f.write('/c/a/b/1.jpeg', new Blob(['zz'])));
+  await attempt('size', () => f.size('/c/a/b/1.jpeg'));
+  await attempt('overwrite', () => f.write('/c/a/b/1.jpeg', new Blob(['zz']), { overwrite: true }));
+  await attempt('read', async () => (await f.read('/c/a/b/1.jpeg')).text());
+  await attempt('exists file, dir, none', async () => [
+    await f.exists('/c/a/b/1.jpeg'),
+    await f.exists('/c/a'),
+    await f.exists('/c/nope'),
+  ]);
+  await attempt('list', () => f.list('/c/a/b'));
+  await attempt('dot-dot', () => f.read('/c/a/../a/b/1.jpeg'));
+  await attempt('remove', async () => {
+    await f.remove('/c');
+    return [await f.exists('/c/a'), await f.exists('/c/a/b/1.jpeg')];
+  });
+  return log;
+}
+
+export const fileContractAnswers: unknown[] = [
+  ['mkdir without parent', 'error'],
+  ['mkdir with parents', undefined],
+  ['mkdir again, recursive', undefined],
+  ['mkdir again, single', 'error'],
+  ['write into missing folder', 'error'],
+  ['write', undefined],
+  ['write again', 'error'],
+  ['size', 3],
+  ['overwrite', undefined],
+  ['read', 'zz'],
+  ['exists file, dir, none', [true, true, false]],
+  ['list', ['1.jpeg']],
+  ['dot-dot', 'error'],
+  ['remove', [false, false]],
+];
