@@ -1,9 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
+import { openEditor, openHome, pick } from './app';
 
 const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
 const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-editor-'));
@@ -38,38 +39,6 @@ test.beforeAll(async () => {
     await photo(file('big', `big_${i}.jpg`), 4000, 3000, { r: 40 * i, g: 90, b: 160 });
   }
 });
-
-async function openHome(page: Page, opts: { balance?: number; ads?: boolean } = {}) {
-  await page.addInitScript(
-    ({ balance, ads }) => {
-      localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
-      if (balance !== undefined)
-        localStorage.setItem('CapacitorStorage.myCoinCount', String(balance));
-      if (ads)
-        localStorage.setItem('pixnest.e2e.ads', JSON.stringify({ fill: true, loadDelayMs: 100 }));
-    },
-    { balance: opts.balance, ads: opts.ads ?? false },
-  );
-  // Mid-April 2024: the month folder is April2024.
-  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
-  await page.goto('./');
-  await page.clock.runFor(2100);
-  await expect(page.getByTestId('credit-line')).toHaveText(
-    `You Have ${opts.balance ?? 50} Photos Credit Reaming`,
-  );
-}
-
-/** Taps something that opens the gallery and answers the file chooser with `paths`. */
-async function pick(page: Page, trigger: Locator, paths: string[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await trigger.click();
-  await (await chooser).setFiles(paths);
-}
-
-async function openEditor(page: Page, paths: string[]) {
-  await pick(page, page.getByTestId('picker-card'), paths);
-  await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
-}
 
 /** Names and sizes of the files in an output folder of the origin-private file system. */
 function listOutput(page: Page, month: string) {

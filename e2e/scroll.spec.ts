@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { openEditor, openHome, pick } from './app';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-scroll-'));
 const photos = [1, 2, 3, 4, 5].map((i) => join(fixtures, `p${i}.jpg`));
@@ -17,25 +18,8 @@ test.beforeAll(async () => {
   }
 });
 
-async function openHome(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
-  });
-  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
-  await page.goto('./');
-  await page.clock.runFor(2100);
-  await expect(page.getByTestId('credit-line')).toBeVisible();
-}
-
-async function pick(page: Page, trigger: Locator, paths: string[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await trigger.click();
-  await (await chooser).setFiles(paths);
-}
-
-async function openEditor(page: Page, paths: string[]) {
-  await pick(page, page.getByTestId('picker-card'), paths);
-  await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
+async function openEditorWith(page: Page, paths: string[]) {
+  await openEditor(page, paths);
   await expect(page.getByTestId('grid-cell')).toHaveCount(paths.length);
 }
 
@@ -95,7 +79,7 @@ test.describe('drawn scroll indicators', () => {
     page,
   }) => {
     await openHome(page);
-    await openEditor(page, photos);
+    await openEditorWith(page, photos);
     const grid = page.getByTestId('selection-grid');
     const bar = page.getByTestId('grid-scrollbar');
 
@@ -146,7 +130,7 @@ test.describe('drawn scroll indicators', () => {
   }) => {
     await page.setViewportSize({ width: 900, height: 860 });
     await openHome(page);
-    await openEditor(page, photos.slice(0, 2));
+    await openEditorWith(page, photos.slice(0, 2));
     const bar = page.getByTestId('grid-scrollbar');
     await expect(bar).toBeVisible();
     await expect(bar).toHaveAttribute('data-axis', 'vertical');
@@ -157,7 +141,7 @@ test.describe('drawn scroll indicators', () => {
     page,
   }) => {
     await openHome(page);
-    await openEditor(page, photos.slice(0, 3));
+    await openEditorWith(page, photos.slice(0, 3));
     const card = page.getByTestId('settings-scroll');
     const bar = page.getByTestId('settings-scrollbar');
     await expect(bar).toBeHidden();

@@ -1,0 +1,37 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Opens the app on the home screen with the first-launch permission dialog already offered,
+ * the fake clock mid-April 2024 (month folder April2024), and optionally a balance and ad fill.
+ */
+export async function openHome(page: Page, opts: { balance?: number; ads?: boolean } = {}) {
+  await page.addInitScript(
+    ({ balance, ads }) => {
+      localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
+      if (balance !== undefined)
+        localStorage.setItem('CapacitorStorage.myCoinCount', String(balance));
+      if (ads)
+        localStorage.setItem('pixnest.e2e.ads', JSON.stringify({ fill: true, loadDelayMs: 100 }));
+    },
+    { balance: opts.balance, ads: opts.ads ?? false },
+  );
+  // Mid-April 2024: the month folder is April2024.
+  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
+  await page.goto('./');
+  await page.clock.runFor(2100);
+  await expect(page.getByTestId('credit-line')).toHaveText(
+    `You Have ${opts.balance ?? 50} Photos Credit Reaming`,
+  );
+}
+
+/** Taps something that opens the gallery and answers the file chooser with `paths`. */
+export async function pick(page: Page, trigger: Locator, paths: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger.click();
+  await (await chooser).setFiles(paths);
+}
+
+export async function openEditor(page: Page, paths: string[]) {
+  await pick(page, page.getByTestId('picker-card'), paths);
+  await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
+}
