@@ -6,13 +6,16 @@ import sharp from 'sharp';
 const assets = join(process.cwd(), `dist${process.env.PIXNEST_BUILD_SUFFIX ?? ''}`, 'assets');
 
 test.describe('ads in the production build', () => {
-  test('the bundle contains none of the scripted ad bridge', () => {
+  test('the bundle contains none of the test-only code', () => {
     const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
     for (const file of scripts) {
       const text = readFileSync(join(assets, file), 'utf8');
       expect(text, file).not.toContain('pixnest-scripted-ad-bridge');
       expect(text, file).not.toContain('__pixnestAds');
+      // The compressor's test hook and the scripted permission answers.
+      expect(text, file).not.toContain('__pixnestTest');
+      expect(text, file).not.toContain('pixnest.e2e.');
     }
   });
 
