@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { fileContractAnswers } from '../src/platform/files/contract';
+import { fileContractAnswers } from '../src/testing/files_contract';
 
 /**
  * The app's own compressor, file service and compress-and-save in real Chromium, with photos

@@ -2,12 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { configure } from 'mobx';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import { composeServices } from './platform/compose';
-import { services, setServices } from './platform/services';
-import { NavHost } from './platform/navigation/NavHost';
-import { OverlayHost } from './platform/overlay/OverlayHost';
-import { Screens } from './platform/navigation/stack';
-import { bindAndroidBack, bindBrowserHistory } from './platform/navigation/back';
+import { composeServices } from './shell/compose';
+import { services, setServices } from './shell/services';
+import { NavHost } from './shell/navigation/NavHost';
+import { OverlayHost } from './shell/overlay/OverlayHost';
+import { Screens } from './shell/navigation/stack';
+import { bindAndroidBack, bindBrowserHistory } from './shell/navigation/back';
 import { registerServiceWorker } from './platform/pwa/register';
 import { SplashScreenLogic } from './splash_screen/logic';
 import { SplashScreenPage } from './splash_screen/view';
@@ -63,4 +63,4 @@ export function main(): void {
 
 main();
 if (import.meta.env.MODE === 'e2e')
-  void import('./platform/compressor/e2e_hook').then((m) => m.installTestHook());
+  void import('./testing/e2e/compressor_hook').then((m) => m.installTestHook());

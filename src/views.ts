@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
-import type { DialogView } from './platform/overlay/OverlayHost';
+import type { DialogView } from './shell/overlay/OverlayHost';
 import { YearMonthPickerView } from './functions/month_picker';
 import { storagePermissionDialogs } from './functions/storage_permission';
-import { Screens } from './platform/navigation/stack';
+import { Screens } from './shell/navigation/stack';
 import { HomeEditorPage } from './pages/home_editor/view';
 
 /** Screens pushed by logic, by kind. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../platform/testing';
+import { installFakeServices, type FakeServices } from '../testing/services';
 import { CommonFunction, YearMonthPickerRequest } from './common_functions';
 
 const appFolder = '/storage/emulated/0/pictures/PixnestFrameKeep';

@@ -1,7 +1,7 @@
 import type { ImageFile } from '../platform/picker/port';
 import type { CompressRequest } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { services } from '../platform/services';
+import { services } from '../shell/services';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
 export type SaveOutcome =

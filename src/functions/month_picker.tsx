@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonDatetime } from '@ionic/react';
-import type { Dialog } from '../platform/overlay/store';
+import type { Dialog } from '../shell/overlay/store';
 import { YearMonthPickerRequest } from './common_functions';
 import './month_picker.css';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import type { Dialog } from '../platform/overlay/store';
-import type { DialogView } from '../platform/overlay/OverlayHost';
+import type { Dialog } from '../shell/overlay/store';
+import type { DialogView } from '../shell/overlay/OverlayHost';
 import {
   PermissionExplanationState,
   _StoragePermissionDialogState,

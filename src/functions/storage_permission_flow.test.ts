@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../platform/testing';
+import { installFakeServices, type FakeServices } from '../testing/services';
 import type { PermissionStatus } from '../platform/permissions/port';
 import {
   PermissionExplanationState,

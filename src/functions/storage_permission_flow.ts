@@ -1,6 +1,6 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { services } from '../platform/services';
-import type { Dialog } from '../platform/overlay/store';
+import { services } from '../shell/services';
+import type { Dialog } from '../shell/overlay/store';
 import type { PermissionStatus } from '../platform/permissions/port';
 
 /** Names the overlay host knows these dialogs by. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../platform/testing';
-import { FakePreferenceBackend } from '../platform/preferences/fake';
+import { installFakeServices, type FakeServices } from '../testing/services';
+import { FakePreferenceBackend } from '../testing/fakes/preferences';
 import { systemClock } from '../platform/clock/port';
-import { FakeAdBridge, type FakeAdSettings } from '../platform/ads/fake';
+import { FakeAdBridge, type FakeAdSettings } from '../testing/fakes/ads';
 import { createNullAdBridge } from '../platform/ads/null';
 import { AppData } from '../utilits/app_data';
 import { GooGleAds } from './ads';

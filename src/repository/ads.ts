@@ -1,4 +1,4 @@
-import { services } from '../platform/services';
+import { services } from '../shell/services';
 import type { AdEvent, AdHandle } from '../platform/ads/port';
 import { SharedPref } from './share_pref';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakeServices, type FakeServices } from '../platform/testing';
-import { FakePreferenceBackend } from '../platform/preferences/fake';
+import { installFakeServices, type FakeServices } from '../testing/services';
+import { FakePreferenceBackend } from '../testing/fakes/preferences';
 import { AppData } from '../utilits/app_data';
 import { SharedPref } from './share_pref';
 

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { services } from '../platform/services';
+import { services } from '../shell/services';
 import type { PreferenceStore } from '../platform/preferences/port';
 import { AppData } from '../utilits/app_data';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../platform/testing';
-import { FakePreferenceBackend } from '../platform/preferences/fake';
+import { installFakeServices, type FakeServices } from '../testing/services';
+import { FakePreferenceBackend } from '../testing/fakes/preferences';
 import type { PreferenceBackend } from '../platform/preferences/port';
-import { Screens } from '../platform/navigation/stack';
+import { Screens } from '../shell/navigation/stack';
 import { AppData } from '../utilits/app_data';
 import { SplashScreenLogic } from './logic';
 

@@ -1,6 +1,6 @@
-import { Controller } from '../platform/registry/registry';
-import { services } from '../platform/services';
-import { Screens } from '../platform/navigation/stack';
+import { Controller } from '../shell/registry/registry';
+import { services } from '../shell/services';
+import { Screens } from '../shell/navigation/stack';
 import { SharedPref } from '../repository/share_pref';
 
 export class SplashScreenLogic extends Controller {

@@ -1,4 +1,4 @@
-import { useController } from '../platform/registry/useController';
+import { useController } from '../shell/hooks/useController';
 import { BoxContainerGridient } from '../widgets/common';
 import { SplashScreenLogic } from './logic';
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import { services } from '../platform/services';
+import { services } from '../shell/services';
 import { thumbPlacement } from './ScrollIndicator.geometry';
 import './ScrollIndicator.css';
 

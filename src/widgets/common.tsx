@@ -3,8 +3,8 @@ import { IonRippleEffect } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { IObservableValue } from 'mobx';
 import { gol, textColor } from '../app_globals';
-import { BannerSlot } from '../platform/ads/BannerSlot';
-import { useWindowWidth } from '../platform/viewport/useWindowWidth';
+import { BannerSlot } from '../shell/banners/BannerSlot';
+import { useWindowWidth } from '../shell/hooks/useWindowWidth';
 import './common.css';
 
 /** Corner radii: top-left, top-right, bottom-left, bottom-right. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
-import { installFakeServices, type FakeServices } from '../../platform/testing';
-import { FakePreferenceBackend } from '../../platform/preferences/fake';
+import { installFakeServices, type FakeServices } from '../../testing/services';
+import { FakePreferenceBackend } from '../../testing/fakes/preferences';
 import { CommonFunction } from '../../functions/common_functions';
 import { AppData } from '../../utilits/app_data';
 import { SharedPref } from '../../repository/share_pref';

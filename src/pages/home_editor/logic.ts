@@ -1,6 +1,6 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { Controller } from '../../platform/registry/registry';
-import { services } from '../../platform/services';
+import { Controller } from '../../shell/registry/registry';
+import { services } from '../../shell/services';
 import { baseName } from '../../platform/files/port';
 import type { GalleryPicker, ImageFile } from '../../platform/picker/port';
 import {

@@ -3,8 +3,8 @@ import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { gol } from '../../app_globals';
 import { CommonFunction } from '../../functions/common_functions';
-import { BannerSlot } from '../../platform/ads/BannerSlot';
-import { services } from '../../platform/services';
+import { BannerSlot } from '../../shell/banners/BannerSlot';
+import { services } from '../../shell/services';
 import { setFastAnimatedSlidingCrossFade } from '../../widgets/AnimatedSlidingCrossFade';
 import { folderName, runSummaryLines, type HomeEditorLogic } from './logic';
 

@@ -6,8 +6,8 @@ import { closeCircleOutline, informationCircle } from 'ionicons/icons';
 import { textColor } from '../../app_globals';
 import { CommonFunction } from '../../functions/common_functions';
 import { baseName } from '../../platform/files/port';
-import { services } from '../../platform/services';
-import { useThumbnail } from '../../platform/thumbnails/useThumbnail';
+import { services } from '../../shell/services';
+import { useThumbnail } from '../../shell/hooks/useThumbnail';
 import {
   BoxContainerGridient,
   FourButtonSelectedView,

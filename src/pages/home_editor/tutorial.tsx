@@ -7,7 +7,7 @@ import {
   type RefObject,
 } from 'react';
 import { textColor } from '../../app_globals';
-import { services } from '../../platform/services';
+import { services } from '../../shell/services';
 
 const openOutMs = 600;
 

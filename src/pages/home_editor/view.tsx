@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { gol, textColor } from '../../app_globals';
-import { BannerSlot } from '../../platform/ads/BannerSlot';
-import { useController } from '../../platform/registry/useController';
-import { services } from '../../platform/services';
+import { BannerSlot } from '../../shell/banners/BannerSlot';
+import { useController } from '../../shell/hooks/useController';
+import { services } from '../../shell/services';
 import {
   AnimatedSlidingCrossFade,
   setFastAnimatedSlidingCrossFade,

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
-import { Controller } from '../../platform/registry/registry';
-import { services } from '../../platform/services';
-import { Screens } from '../../platform/navigation/stack';
+import { Controller } from '../../shell/registry/registry';
+import { services } from '../../shell/services';
+import { Screens } from '../../shell/navigation/stack';
 import {
   ShareRefusedError,
   shareRefusedTitle,

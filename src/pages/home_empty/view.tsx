@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { gol, textColor } from '../../app_globals';
-import { BannerSlot } from '../../platform/ads/BannerSlot';
-import { Screens } from '../../platform/navigation/stack';
-import { useController } from '../../platform/registry/useController';
-import { services } from '../../platform/services';
-import { useWindowWidth } from '../../platform/viewport/useWindowWidth';
+import { BannerSlot } from '../../shell/banners/BannerSlot';
+import { Screens } from '../../shell/navigation/stack';
+import { useController } from '../../shell/hooks/useController';
+import { services } from '../../shell/services';
+import { useWindowWidth } from '../../shell/hooks/useWindowWidth';
 import { AppData } from '../../utilits/app_data';
 import { BoxContainerGridient, BoxContainerGridientBG } from '../../widgets/common';
 import { HomeEditorLogic } from '../home_editor/logic';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFileService } from '../files/fake';
+import { FakeFileService } from '../../testing/fakes/files';
 import type { CompressRequest } from './port';
 import type { JobResult } from './pipeline';
 import type { WorkerJob, WorkerReply } from './protocol';

@@ -1,17 +1,17 @@
 import { Capacitor } from '@capacitor/core';
-import { systemClock } from './clock/port';
+import { systemClock } from '../platform/clock/port';
 import { createCore } from './core';
-import { PreferenceOpener } from './preferences/port';
-import { capacitorPreferences } from './preferences/capacitor';
-import { createStatusBarService } from './statusbar';
-import { createFileService } from './files';
-import { createPermissionService } from './permissions';
-import { createImageCompressor } from './compressor';
-import { createGalleryPicker } from './picker';
-import { createShareReceiver } from './share';
-import { createAdBridge } from './ads';
-import { createThumbnailService } from './thumbnails';
-import { createDownloadService } from './download';
+import { PreferenceOpener } from '../platform/preferences/port';
+import { capacitorPreferences } from '../platform/preferences/capacitor';
+import { createStatusBarService } from '../platform/statusbar';
+import { createFileService } from '../platform/files';
+import { createPermissionService } from '../platform/permissions';
+import { createImageCompressor } from '../platform/compressor';
+import { createGalleryPicker } from '../platform/picker';
+import { createShareReceiver } from '../platform/share';
+import { createAdBridge } from '../platform/ads';
+import { createThumbnailService } from '../platform/thumbnails';
+import { createDownloadService } from '../platform/download';
 import type { Services } from './services';
 
 /** Picks every adapter once, for the platform the app runs on. */

@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { services } from '../services';
-import type { BannerRect, BannerSession } from './port';
+import type { BannerRect, BannerSession } from '../../platform/ads/port';
 
 const round = (n: number) => Math.round(n * 100) / 100;
 

@@ -2,14 +2,14 @@
  * Test builds only: lets browser tests and the benchmark drive the app's own compressor, files
  * and compress-and-save without clicking through the editor. Never part of a production build.
  */
-import { services } from '../services';
-import { registerPickedFile } from '../files/web';
+import { services } from '../../shell/services';
+import { registerPickedFile } from '../../platform/files/web';
 import { CommonFunction, type SaveOutcome } from '../../functions/common_functions';
-import type { CompressAnswer, CompressRequest } from './port';
-import { WorkerImageCompressor } from './web';
-import type { DecodePath } from './protocol';
-import type { FileService } from '../files/port';
-import { runFileContract } from '../files/contract';
+import type { CompressAnswer, CompressRequest } from '../../platform/compressor/port';
+import { WorkerImageCompressor } from '../../platform/compressor/web';
+import type { DecodePath } from '../../platform/compressor/protocol';
+import type { FileService } from '../../platform/files/port';
+import { runFileContract } from '../files_contract';
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';

@@ -1,4 +1,4 @@
-import type { FileService } from './port';
+import type { FileService } from '../../platform/files/port';
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');

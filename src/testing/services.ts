@@ -1,17 +1,17 @@
-import { systemClock } from './clock/port';
-import { createCore } from './core';
-import { PreferenceOpener } from './preferences/port';
-import { FakePreferenceBackend } from './preferences/fake';
-import { noStatusBar } from './statusbar/port';
-import { FakeFileService } from './files/fake';
-import { FakePermissions } from './permissions/fake';
-import { FakeCompressor } from './compressor/fake';
-import { FakePicker } from './picker/fake';
-import { FakeShareReceiver } from './share/fake';
-import { createNullAdBridge } from './ads/null';
-import { FakeThumbnails } from './thumbnails/fake';
-import { FakeDownloads } from './download/fake';
-import { setServices, type Services } from './services';
+import { systemClock } from '../platform/clock/port';
+import { createCore } from '../shell/core';
+import { PreferenceOpener } from '../platform/preferences/port';
+import { FakePreferenceBackend } from './fakes/preferences';
+import { noStatusBar } from '../platform/statusbar/port';
+import { FakeFileService } from './fakes/files';
+import { FakePermissions } from './fakes/permissions';
+import { FakeCompressor } from './fakes/compressor';
+import { FakePicker } from './fakes/picker';
+import { FakeShareReceiver } from './fakes/share';
+import { createNullAdBridge } from '../platform/ads/null';
+import { FakeThumbnails } from './fakes/thumbnails';
+import { FakeDownloads } from './fakes/download';
+import { setServices, type Services } from '../shell/services';
 
 export interface FakeServices extends Services {
   prefsBackend: FakePreferenceBackend;

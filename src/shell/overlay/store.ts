@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import type { Clock, TimerHandle } from '../clock/port';
+import type { Clock, TimerHandle } from '../../platform/clock/port';
 
 export type SnackbarColor = 'success' | 'danger' | 'warning' | 'info';
 

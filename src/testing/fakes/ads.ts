@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../clock/port';
+import type { Clock, TimerHandle } from '../../platform/clock/port';
 import type {
   AdBridge,
   AdEvent,
@@ -11,7 +11,7 @@ import type {
   BannerRequest,
   BannerSession,
   BannerSize,
-} from './port';
+} from '../../platform/ads/port';
 
 export type FakeAdState =
   'created' | 'loading' | 'loaded' | 'failed' | 'showing' | 'shown' | 'disposed';

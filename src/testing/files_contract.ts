@@ -1,4 +1,4 @@
-import type { FileService } from './port';
+import type { FileService } from '../platform/files/port';
 
 /**
  * Steps every file service must answer alike; the unit tests run them on the in-memory one and

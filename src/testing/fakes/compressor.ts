@@ -1,5 +1,9 @@
-import type { FileService } from '../files/port';
-import type { CompressAnswer, CompressRequest, ImageCompressor } from './port';
+import type { FileService } from '../../platform/files/port';
+import type {
+  CompressAnswer,
+  CompressRequest,
+  ImageCompressor,
+} from '../../platform/compressor/port';
 
 /**
  * Copies the source into the target as if it were re-encoded. A source whose bytes start with

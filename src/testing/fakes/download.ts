@@ -1,4 +1,4 @@
-import type { DownloadService } from './port';
+import type { DownloadService } from '../../platform/download/port';
 
 /** Records what was offered. */
 export class FakeDownloads implements DownloadService {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Controller } from './registry';
 import { createCore } from '../core';
-import { systemClock } from '../clock/port';
+import { systemClock } from '../../platform/clock/port';
 
 class Probe extends Controller {
   static made = 0;

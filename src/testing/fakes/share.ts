@@ -1,4 +1,4 @@
-import type { ShareReceiver, SharedMediaFile, Subscription } from './port';
+import type { ShareReceiver, SharedMediaFile, Subscription } from '../../platform/share/port';
 
 export class FakeShareReceiver implements ShareReceiver {
   initial: Promise<SharedMediaFile[]> = Promise.resolve([]);

@@ -1,17 +1,17 @@
-import type { Clock } from './clock/port';
+import type { Clock } from '../platform/clock/port';
 import type { ControllerRegistry } from './registry/registry';
 import type { NavStack } from './navigation/stack';
 import type { OverlayStore } from './overlay/store';
-import type { PreferenceOpener } from './preferences/port';
-import type { StatusBarService } from './statusbar/port';
-import type { FileService } from './files/port';
-import type { PermissionService } from './permissions/port';
-import type { ImageCompressor } from './compressor/port';
-import type { GalleryPicker } from './picker/port';
-import type { ShareReceiver } from './share/port';
-import type { AdBridge } from './ads/port';
-import type { ThumbnailService } from './thumbnails/port';
-import type { DownloadService } from './download/port';
+import type { PreferenceOpener } from '../platform/preferences/port';
+import type { StatusBarService } from '../platform/statusbar/port';
+import type { FileService } from '../platform/files/port';
+import type { PermissionService } from '../platform/permissions/port';
+import type { ImageCompressor } from '../platform/compressor/port';
+import type { GalleryPicker } from '../platform/picker/port';
+import type { ShareReceiver } from '../platform/share/port';
+import type { AdBridge } from '../platform/ads/port';
+import type { ThumbnailService } from '../platform/thumbnails/port';
+import type { DownloadService } from '../platform/download/port';
 
 /** Everything the app reaches the device through, chosen once by the composition root. */
 export interface Services {

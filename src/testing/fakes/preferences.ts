@@ -1,4 +1,4 @@
-import type { PreferenceBackend } from './port';
+import type { PreferenceBackend } from '../../platform/preferences/port';
 
 /** In-memory persistent storage; `persisted` is what a later process would find. */
 export class FakePreferenceBackend implements PreferenceBackend {

@@ -1,4 +1,4 @@
-import type { PermissionService, PermissionStatus } from './port';
+import type { PermissionService, PermissionStatus } from '../../platform/permissions/port';
 
 export class FakePermissions implements PermissionService {
   storage: PermissionStatus | undefined = 'granted';

@@ -1,4 +1,4 @@
-import type { Clock } from './clock/port';
+import type { Clock } from '../platform/clock/port';
 import { ControllerRegistry } from './registry/registry';
 import { NavStack } from './navigation/stack';
 import { OverlayStore } from './overlay/store';

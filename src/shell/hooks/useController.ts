@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Controller } from './registry';
+import type { Controller } from '../registry/registry';
 import { services } from '../services';
 
 /**

@@ -1,4 +1,4 @@
-import type { ThumbnailService } from './port';
+import type { ThumbnailService } from '../../platform/thumbnails/port';
 
 /** Hands out stand-in URLs and counts what is held. */
 export class FakeThumbnails implements ThumbnailService {

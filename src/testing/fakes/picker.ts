@@ -1,4 +1,4 @@
-import type { GalleryPicker, ImageFile, PickOptions } from './port';
+import type { GalleryPicker, ImageFile, PickOptions } from '../../platform/picker/port';
 
 /** Answers the queued picks in order; an empty queue is a cancelled picker. */
 export class FakePicker implements GalleryPicker {

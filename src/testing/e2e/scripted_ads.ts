@@ -1,6 +1,6 @@
-import { systemClock } from '../clock/port';
-import { FakeAdBridge, type FakeAdSettings } from './fake';
-import type { AdBridge, AdHandle, BannerRect } from './port';
+import { systemClock } from '../../platform/clock/port';
+import { FakeAdBridge, type FakeAdSettings } from '../fakes/ads';
+import type { AdBridge, AdHandle, BannerRect } from '../../platform/ads/port';
 
 /** Marks everything of this bridge; the production bundle is checked for its absence. */
 const marker = 'pixnest-scripted-ad-bridge';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { services } from '../services';
-import { slotSizeFor, type BannerSize, type BannerSizeName } from './port';
+import { slotSizeFor, type BannerSize, type BannerSizeName } from '../../platform/ads/port';
 import { trackBannerSlot } from './placement';
 import './banner.css';
 
-export type { BannerSizeName } from './port';
+export type { BannerSizeName } from '../../platform/ads/port';
 
 export interface BannerSlotProps {
   adUnitId: string;
