@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 
 // Ad-unit identifiers are build settings; the defaults are the ad service's public test units.
 const adEnv = {
@@ -57,6 +58,18 @@ const pwa = VitePWA({
 export default defineConfig(({ mode }) => ({
   plugins: [react(), pwa],
   base: './',
+  resolve: {
+    // The one switch between the app's device and the test build's (scripted ads, permission
+    // answers, the test hook): a production build never resolves anything under src/testing.
+    alias: {
+      '#build/device': fileURLToPath(
+        new URL(
+          mode === 'e2e' ? './src/testing/e2e/compose.ts' : './src/shell/build_device.ts',
+          import.meta.url,
+        ),
+      ),
+    },
+  },
   define: Object.fromEntries(
     Object.entries(adEnv).map(([k, v]) => [
       `import.meta.env.${k}`,

@@ -1,17 +1,16 @@
 import { createRoot } from 'react-dom/client';
 import { configure } from 'mobx';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
+import type { Device } from './platform/device';
+// The build's device: the production one, or in the test build (vite --mode e2e) its own.
+import { afterStart, buildDevice } from '#build/device';
 import { composeServices } from './shell/compose';
 import { services, setServices } from './shell/services';
 import { NavHost } from './shell/navigation/NavHost';
 import { OverlayHost } from './shell/overlay/OverlayHost';
-import { Screens } from './shell/navigation/stack';
 import { bindAndroidBack, bindBrowserHistory } from './shell/navigation/back';
-import { registerServiceWorker } from './platform/pwa/register';
 import { SplashScreenLogic } from './splash_screen/logic';
-import { SplashScreenPage } from './splash_screen/view';
-import { HomeEmptyPage } from './pages/home_empty/view';
+import { Screens } from './routes';
 import { gol } from './app_globals';
 import { screenViews, dialogViews } from './views';
 
@@ -25,12 +24,6 @@ export { gol, textColor } from './app_globals';
 
 configure({ enforceActions: 'never' });
 
-const screens = {
-  [Screens.splash]: SplashScreenPage,
-  [Screens.home]: HomeEmptyPage,
-  ...screenViews,
-};
-
 /** The root: registers the splash controller before any screen exists, then shows the stack. */
 export function MyApp() {
   const { registry, nav } = services();
@@ -38,29 +31,31 @@ export function MyApp() {
   if (nav.depth === 0) nav.replaceAll(Screens.splash);
   return (
     <IonApp>
-      <NavHost screens={screens} />
+      <NavHost screens={screenViews} />
       <OverlayHost dialogs={dialogViews} />
     </IonApp>
   );
 }
 
-export function main(): void {
-  const s = composeServices();
+function start(device: Device): void {
+  const s = composeServices(device);
   setServices(s);
   void s.statusBar.setTransparent().catch(() => {});
   setupIonicReact({ mode: 'md' });
   void s.ads.initialize().catch(() => {});
   gol().loadAdReward();
   gol().loadInterstitialAds();
-  if (Capacitor.isNativePlatform()) {
-    bindAndroidBack(s.nav);
-  } else {
-    bindBrowserHistory(s.nav, s.overlay);
-    registerServiceWorker();
-  }
+  if (s.backKey) bindAndroidBack(s.nav, s.backKey);
+  if (s.history) bindBrowserHistory(s.nav, s.overlay, s.history);
+  s.installServiceWorker?.();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  afterStart();
 }
 
-main();
-if (import.meta.env.MODE === 'e2e')
-  void import('./testing/e2e/compressor_hook').then((m) => m.installTestHook());
+/** Start-up; synchronous where the device's adapters are at hand (the web). */
+export function main(): void | Promise<void> {
+  const device = buildDevice();
+  return device instanceof Promise ? device.then(start) : start(device);
+}
+
+void main();

@@ -2,16 +2,20 @@ import type { ComponentType } from 'react';
 import type { DialogView } from './shell/overlay/OverlayHost';
 import { YearMonthPickerView } from './functions/month_picker';
 import { storagePermissionDialogs } from './functions/storage_permission';
-import { Screens } from './shell/navigation/stack';
+import { Dialogs, Screens, type DialogName, type ScreenKind } from './routes';
+import { SplashScreenPage } from './splash_screen/view';
+import { HomeEmptyPage } from './pages/home_empty/view';
 import { HomeEditorPage } from './pages/home_editor/view';
 
-/** Screens pushed by logic, by kind. */
-export const screenViews: Record<string, ComponentType> = {
+/** Every screen kind with its view: a kind without one is a type error. */
+export const screenViews: Record<ScreenKind, ComponentType> = {
+  [Screens.splash]: SplashScreenPage,
+  [Screens.home]: HomeEmptyPage,
   [Screens.editor]: HomeEditorPage,
 };
 
-/** Dialogs opened by name from logic. */
-export const dialogViews: Record<string, DialogView> = {
-  YearMonthPicker: YearMonthPickerView,
+/** Every dialog name with its view. */
+export const dialogViews: Record<DialogName, DialogView> = {
+  [Dialogs.yearMonthPicker]: YearMonthPickerView,
   ...storagePermissionDialogs,
 };

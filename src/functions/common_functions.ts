@@ -2,6 +2,7 @@ import type { ImageFile } from '../platform/picker/port';
 import type { CompressRequest } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { services } from '../shell/services';
+import { Dialogs } from '../routes';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
 export type SaveOutcome =
@@ -15,7 +16,7 @@ export type SaveFailure = 'permission' | 'not-image' | 'error';
  * chosen year. The dialog view shows it and calls its methods; `answer` settles the picker.
  */
 export class YearMonthPickerRequest {
-  readonly dialog = 'YearMonthPicker' as const;
+  readonly dialog = Dialogs.yearMonthPicker;
   mode: 'year' | 'day' = 'year';
   /** The date the OK button would confirm. */
   candidate: Date;

@@ -5,11 +5,10 @@ import type { DialogView } from '../shell/overlay/OverlayHost';
 import {
   PermissionExplanationState,
   _StoragePermissionDialogState,
-  permissionExplanationDialogName,
   permissionExplanationTexts,
-  storagePermissionDialogName,
   storagePermissionTexts,
 } from './storage_permission_flow';
+import { Dialogs } from '../routes';
 import './storage_permission.css';
 
 interface AlertButton {
@@ -92,7 +91,7 @@ export const PermissionExplanationDialog = observer(function PermissionExplanati
   );
 });
 
-export const storagePermissionDialogs: Record<string, DialogView> = {
-  [storagePermissionDialogName]: StoragePermissionDialog,
-  [permissionExplanationDialogName]: PermissionExplanationDialog,
-};
+export const storagePermissionDialogs = {
+  [Dialogs.storagePermission]: StoragePermissionDialog,
+  [Dialogs.permissionExplanation]: PermissionExplanationDialog,
+} satisfies Record<string, DialogView>;

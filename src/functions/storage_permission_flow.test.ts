@@ -1,17 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dialogs, namedDialog } from '../routes';
 import { installFakeServices, type FakeServices } from '../testing/services';
 import type { PermissionStatus } from '../platform/permissions/port';
 import {
   PermissionExplanationState,
   _StoragePermissionDialogState,
-  permissionExplanationDialogName,
-  storagePermissionDialogName,
 } from './storage_permission_flow';
 
 let s: FakeServices;
 
 function openDialog() {
-  const dialog = s.overlay.openDialog({ dialog: storagePermissionDialogName });
+  const dialog = s.overlay.openDialog(namedDialog(Dialogs.storagePermission));
   return { dialog, state: new _StoragePermissionDialogState(dialog) };
 }
 const openNames = () => s.overlay.dialogs.map((d) => (d.content as { dialog: string }).dialog);
@@ -53,7 +52,7 @@ describe('grant flow', () => {
       'limited',
       ['storage', 'photos'],
       'Storage permission denied',
-      [permissionExplanationDialogName],
+      [Dialogs.permissionExplanation],
     ],
     [
       'no status at all counts as refused',
@@ -61,7 +60,7 @@ describe('grant flow', () => {
       undefined,
       ['storage', 'photos'],
       'Storage permission denied',
-      [permissionExplanationDialogName],
+      [Dialogs.permissionExplanation],
     ],
   ])('%s', async (_name, storage, photos, asked, line, after) => {
     s.permissions.storage = storage;
@@ -79,7 +78,7 @@ describe('grant flow', () => {
     const { state } = openDialog();
     await state.grantAccess();
     expect(s.lines).toEqual(['Storage permission denied']);
-    expect(openNames()).toEqual([permissionExplanationDialogName]);
+    expect(openNames()).toEqual([Dialogs.permissionExplanation]);
     expect(state.busy.get()).toBe(false);
   });
 
@@ -89,7 +88,7 @@ describe('grant flow', () => {
     const { state } = openDialog();
     await Promise.all([state.grantAccess(), state.grantAccess(), state.grantAccess()]);
     expect(s.permissions.requests).toEqual(['storage', 'photos']);
-    expect(openNames()).toEqual([permissionExplanationDialogName]);
+    expect(openNames()).toEqual([Dialogs.permissionExplanation]);
   });
 
   it('does not follow a user who left during the request with the explanation', async () => {
@@ -119,7 +118,7 @@ describe('explanation dialog', () => {
   it('Go to Settings opens the settings page and closes once the platform answered', async () => {
     let answer!: (opened: boolean) => void;
     s.permissions.openAppSettings = () => new Promise((r) => (answer = r));
-    const dialog = s.overlay.openDialog({ dialog: permissionExplanationDialogName });
+    const dialog = s.overlay.openDialog(namedDialog(Dialogs.permissionExplanation));
     const state = new PermissionExplanationState(dialog);
     const going = state.goToSettings();
     void state.goToSettings();
@@ -132,13 +131,13 @@ describe('explanation dialog', () => {
 
   it('still closes when the settings page cannot be opened at all', async () => {
     s.permissions.openAppSettings = () => Promise.reject(new Error('no settings'));
-    const dialog = s.overlay.openDialog({ dialog: permissionExplanationDialogName });
+    const dialog = s.overlay.openDialog(namedDialog(Dialogs.permissionExplanation));
     await new PermissionExplanationState(dialog).goToSettings();
     expect(s.overlay.dialogs).toEqual([]);
   });
 
   it('Letter closes it and opens nothing', () => {
-    const dialog = s.overlay.openDialog({ dialog: permissionExplanationDialogName });
+    const dialog = s.overlay.openDialog(namedDialog(Dialogs.permissionExplanation));
     new PermissionExplanationState(dialog).later();
     expect(s.overlay.dialogs).toEqual([]);
     expect(s.permissions.settingsOpens).toBe(0);

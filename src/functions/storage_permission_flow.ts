@@ -2,10 +2,7 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 import { services } from '../shell/services';
 import type { Dialog } from '../shell/overlay/store';
 import type { PermissionStatus } from '../platform/permissions/port';
-
-/** Names the overlay host knows these dialogs by. */
-export const storagePermissionDialogName = 'StoragePermissionDialog';
-export const permissionExplanationDialogName = 'StoragePermissionExplanationDialog';
+import { Dialogs, namedDialog } from '../routes';
 
 export const storagePermissionTexts = {
   title: 'STORAGE Permission Required',
@@ -38,10 +35,9 @@ function isOpen(dialog: Dialog<unknown>): boolean {
 
 /** Opens the explanation dialog over the current screen. */
 export function _showPermissionExplanation(): Dialog<unknown> {
-  return services().overlay.openDialog(
-    { dialog: permissionExplanationDialogName },
-    { label: permissionExplanationTexts.title },
-  );
+  return services().overlay.openDialog(namedDialog(Dialogs.permissionExplanation), {
+    label: permissionExplanationTexts.title,
+  });
 }
 
 /** The actions of the storage permission dialog. */

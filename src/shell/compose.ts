@@ -1,36 +1,24 @@
-import { Capacitor } from '@capacitor/core';
 import { systemClock } from '../platform/clock/port';
+import { isNativePlatform } from '../platform/runtime';
+import { webDevice } from '../platform/web';
+import type { Device } from '../platform/device';
 import { createCore } from './core';
-import { PreferenceOpener } from '../platform/preferences/port';
-import { capacitorPreferences } from '../platform/preferences/capacitor';
-import { createStatusBarService } from '../platform/statusbar';
-import { createFileService } from '../platform/files';
-import { createPermissionService } from '../platform/permissions';
-import { createImageCompressor } from '../platform/compressor';
-import { createGalleryPicker } from '../platform/picker';
-import { createShareReceiver } from '../platform/share';
-import { createAdBridge } from '../platform/ads';
-import { createThumbnailService } from '../platform/thumbnails';
-import { createDownloadService } from '../platform/download';
 import type { Services } from './services';
 
-/** Picks every adapter once, for the platform the app runs on. */
-export function composeServices(): Services {
-  const native = Capacitor.isNativePlatform();
-  const files = createFileService(native);
+/** Picks the adapter set once, for the platform the app runs on. */
+export function composeDevice(): Device | Promise<Device> {
+  // The Android adapters (the ad SDK's plugin among them) load only inside the app; the web's
+  // are at hand, so a browser starts without waiting for a chunk.
+  if (isNativePlatform()) return import('../platform/android').then((m) => m.androidDevice());
+  return webDevice();
+}
+
+/** The shell's own parts (stack, registry, overlays) over a device. */
+export function composeServices(device: Device): Services {
   return {
     clock: systemClock,
     ...createCore(systemClock),
-    preferences: new PreferenceOpener(capacitorPreferences),
-    statusBar: createStatusBarService(native),
-    files,
-    permissions: createPermissionService(native),
-    compressor: createImageCompressor(native, files),
-    picker: createGalleryPicker(native),
-    share: createShareReceiver(native),
-    ads: createAdBridge(native),
-    thumbnails: createThumbnailService(native, files),
-    downloads: createDownloadService(native, files),
+    ...device,
     log: (line) => console.log(line),
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../testing/services';
 import { FakePreferenceBackend } from '../testing/fakes/preferences';
 import type { PreferenceBackend } from '../platform/preferences/port';
-import { Screens } from '../shell/navigation/stack';
+import { Screens } from '../routes';
 import { AppData } from '../utilits/app_data';
 import { SplashScreenLogic } from './logic';
 

@@ -1,6 +1,6 @@
 import { Controller } from '../shell/registry/registry';
 import { services } from '../shell/services';
-import { Screens } from '../shell/navigation/stack';
+import { Screens } from '../routes';
 import { SharedPref } from '../repository/share_pref';
 
 export class SplashScreenLogic extends Controller {

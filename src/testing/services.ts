@@ -31,6 +31,7 @@ export function installFakeServices(overrides: Partial<FakeServices> = {}): Fake
   const files = overrides.files ?? new FakeFileService();
   const lines: string[] = [];
   const s: FakeServices = {
+    platform: 'web',
     clock: systemClock,
     ...createCore(systemClock),
     prefsBackend,
@@ -44,6 +45,7 @@ export function installFakeServices(overrides: Partial<FakeServices> = {}): Fake
     ads: createNullAdBridge(),
     thumbnails: new FakeThumbnails(),
     downloads: new FakeDownloads(),
+    viewport: { width: () => 412, subscribe: () => () => {} },
     lines,
     log: (line) => lines.push(line),
     ...overrides,

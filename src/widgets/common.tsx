@@ -2,9 +2,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { IObservableValue } from 'mobx';
-import { gol, textColor } from '../app_globals';
-import { BannerSlot } from '../shell/banners/BannerSlot';
-import { useWindowWidth } from '../shell/hooks/useWindowWidth';
+import { textColor } from '../app_globals';
+import { AdBanner } from './AdBanner';
 import './common.css';
 
 /** Corner radii: top-left, top-right, bottom-left, bottom-right. */
@@ -84,7 +83,6 @@ export interface BoxContainerGridientBGProps {
 
 /** The page frame: gradient background, title header and, on request, the adaptive banner. */
 export function BoxContainerGridientBG({ child, title, showBanner }: BoxContainerGridientBGProps) {
-  const width = useWindowWidth();
   return (
     <div className="pn-frame">
       <BoxContainerGridient
@@ -99,15 +97,7 @@ export function BoxContainerGridientBG({ child, title, showBanner }: BoxContaine
         }
       />
       <div className="pn-frame-body">{child}</div>
-      {showBanner ? (
-        <BannerSlot
-          adUnitId={gol().scaffoldBannerId}
-          size="ADAPTIVE_BANNER"
-          width={Math.trunc(width)}
-          height={-2}
-          nonPersonalizedAds={false}
-        />
-      ) : null}
+      {showBanner ? <AdBanner place="frame" /> : null}
     </div>
   );
 }

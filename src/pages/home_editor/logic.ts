@@ -11,6 +11,7 @@ import {
 import { SharedPref } from '../../repository/share_pref';
 import { AppData } from '../../utilits/app_data';
 import { gol } from '../../app_globals';
+import { Dialogs, namedDialog } from '../../routes';
 
 export const folderName = 'PixnestFrameKeep';
 
@@ -84,10 +85,9 @@ export class HomeEditorLogic extends Controller {
   private async _offerStoragePermission(): Promise<void> {
     try {
       if (!(await SharedPref.isShowStoreagePermission())) {
-        services().overlay.openDialog(
-          { dialog: 'StoragePermissionDialog' },
-          { label: 'STORAGE Permission Required' },
-        );
+        services().overlay.openDialog(namedDialog(Dialogs.storagePermission), {
+          label: 'STORAGE Permission Required',
+        });
       }
     } catch (err) {
       services().log(`Storage permission prompt check failed: ${String(err)}`);

@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
-import { gol } from '../../app_globals';
 import { CommonFunction } from '../../functions/common_functions';
-import { BannerSlot } from '../../shell/banners/BannerSlot';
+import { AdBanner } from '../../widgets/AdBanner';
 import { services } from '../../shell/services';
 import { setFastAnimatedSlidingCrossFade } from '../../widgets/AnimatedSlidingCrossFade';
 import { folderName, runSummaryLines, type HomeEditorLogic } from './logic';
@@ -54,13 +53,7 @@ export const ProcessingView = observer(function ProcessingView({
       data-testid="processing"
       data-state={complete ? 'finished' : 'running'}
     >
-      <BannerSlot
-        adUnitId={gol().processingRectangleId}
-        size="MEDIUM_RECTANGLE"
-        width={300}
-        height={250}
-        nonPersonalizedAds={false}
-      />
+      <AdBanner place="processing" />
       <div style={{ height: 30 }} />
       {!complete ? (
         <IonSpinner name="circular" className="pn-spinner" aria-label="Compressing" />

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { gol, textColor } from '../../app_globals';
-import { BannerSlot } from '../../shell/banners/BannerSlot';
+import { AdBanner } from '../../widgets/AdBanner';
 import { useController } from '../../shell/hooks/useController';
 import { services } from '../../shell/services';
 import {
@@ -52,13 +52,7 @@ export function HomeEditorPage() {
         <div className="pn-editor">
           <div className="pn-editor-gap" />
           <div className="pn-editor-banner">
-            <BannerSlot
-              adUnitId={gol().editorBannerId}
-              size="BANNER"
-              width={320}
-              height={50}
-              nonPersonalizedAds={false}
-            />
+            <AdBanner place="editor" />
           </div>
           <div className="pn-editor-gap" />
           <BoxContainerGridient

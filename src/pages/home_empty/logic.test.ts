@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../../testing/services';
-import { Screens } from '../../shell/navigation/stack';
+import { Screens } from '../../routes';
 import { ShareRefusedError, type SharedMediaFile } from '../../platform/share/port';
 import { SplashScreenLogic } from '../../splash_screen/logic';
 import { HomeEditorLogic } from '../home_editor/logic';

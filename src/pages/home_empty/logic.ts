@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
 import { services } from '../../shell/services';
-import { Screens } from '../../shell/navigation/stack';
+import { Screens } from '../../routes';
 import {
   ShareRefusedError,
   shareRefusedTitle,

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { gol, textColor } from '../../app_globals';
-import { BannerSlot } from '../../shell/banners/BannerSlot';
-import { Screens } from '../../shell/navigation/stack';
+import { AdBanner } from '../../widgets/AdBanner';
+import { Screens } from '../../routes';
 import { useController } from '../../shell/hooks/useController';
 import { services } from '../../shell/services';
 import { useWindowWidth } from '../../shell/hooks/useWindowWidth';
@@ -70,13 +70,7 @@ export function HomeEmptyPage() {
             }
           />
           <div className="pn-home-rectangle">
-            <BannerSlot
-              adUnitId={gol().homeRectangleId}
-              size="MEDIUM_RECTANGLE"
-              width={300}
-              height={250}
-              nonPersonalizedAds={false}
-            />
+            <AdBanner place="home" />
           </div>
         </div>
       }

@@ -89,11 +89,6 @@ export interface AdBridge {
   readonly banners?: BannerHost;
 }
 
-/** Adaptive banners are requested for the window's whole-number width. */
-export function adaptiveBannerWidth(windowWidth: number): number {
-  return Math.max(0, Math.trunc(windowWidth));
-}
-
 /** A slot takes the smallest whole numbers of logical pixels at or above the reported size. */
 export function slotSizeFor(size: BannerSize): BannerSize {
   return { width: Math.ceil(size.width), height: Math.ceil(size.height) };

@@ -6,7 +6,7 @@ import { WorkerImageCompressor } from './web';
  * The same worker compressor serves the browser and the Android WebView; only the file service
  * behind it differs.
  */
-export function createImageCompressor(_native: boolean, files: FileService): ImageCompressor {
+export function createImageCompressor(files: FileService): ImageCompressor {
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
     return {
       compress: async () => ({

@@ -34,13 +34,6 @@ export interface ShareReceiver {
   release?(paths: readonly string[]): Promise<void>;
 }
 
-/** A receiver that never delivers anything. */
-export const noShareReceiver: ShareReceiver = {
-  subscribe: () => ({ cancel() {} }),
-  getInitialMedia: async () => [],
-  reset() {},
-};
-
 /** Limits that keep one share from filling the device's storage. */
 export const MAX_SHARE_ITEMS = 500;
 export const MAX_SHARE_ITEM_BYTES = 200 * 1024 * 1024;

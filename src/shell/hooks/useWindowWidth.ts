@@ -1,11 +1,8 @@
 import { useSyncExternalStore } from 'react';
-
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
+import { services } from '../services';
 
 /** The window's logical width, following resizes. */
 export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribe, () => window.innerWidth);
+  const { viewport } = services();
+  return useSyncExternalStore(viewport.subscribe, viewport.width);
 }

@@ -83,10 +83,3 @@ export class NavStack {
     this.removedListeners.forEach((l) => l(screen));
   }
 }
-
-/** Screen kinds of the app. */
-export const Screens = {
-  splash: 'SplashScreenPage',
-  home: 'HomeEmptyPage',
-  editor: 'HomeEditorPage',
-} as const;

@@ -9,17 +9,9 @@ import {
 import { observer } from 'mobx-react-lite';
 import { services } from '../services';
 import type { Dialog, Snackbar } from './store';
-
-/** A dialog opened by name from logic that knows no views. */
-export interface NamedDialog {
-  dialog: string;
-}
+import { isNamedDialog } from './named';
 
 export type DialogView = ComponentType<{ handle: Dialog<unknown> }>;
-
-function isNamed(content: unknown): content is NamedDialog {
-  return typeof content === 'object' && content !== null && 'dialog' in content;
-}
 
 const snackbarColors: Record<Snackbar['color'], string> = {
   success: '#2e7d32',
@@ -108,7 +100,7 @@ export const OverlayHost = observer(function OverlayHost({
     <>
       {overlay.dialogs.map((d) => {
         let body: ReactNode = null;
-        if (isNamed(d.content)) {
+        if (isNamedDialog(d.content)) {
           const View = dialogs[d.content.dialog];
           body = View ? <View handle={d} /> : null;
         } else if (isValidElement(d.content) || typeof d.content === 'string') {

@@ -1,0 +1,6 @@
+/** The visible window's logical size. */
+export interface Viewport {
+  width(): number;
+  /** Calls `onChange` after every resize; answers the unsubscribe. */
+  subscribe(onChange: () => void): () => void;
+}

@@ -1,0 +1,36 @@
+import type { Device } from './device';
+import { PreferenceOpener } from './preferences/port';
+import { capacitorPreferences } from './preferences/capacitor';
+import { noStatusBar } from './statusbar/port';
+import { OpfsFileService } from './files/web';
+import { WebPermissions } from './permissions/web';
+import { createImageCompressor } from './compressor';
+import { WebGalleryPicker } from './picker/web';
+import { WebShareReceiver } from './share/web';
+import { createNullAdBridge } from './ads/null';
+import { DecodedThumbnails } from './thumbnails/decoded';
+import { WebDownloads } from './download/web';
+import { windowViewport } from './viewport/web';
+import { windowHistory } from './backkey/web';
+import { registerServiceWorker } from './pwa/register';
+
+/** The browser's adapters: the private file system, the file input, the PWA share target. */
+export function webDevice(): Device {
+  const files = new OpfsFileService();
+  return {
+    platform: 'web',
+    preferences: new PreferenceOpener(capacitorPreferences),
+    statusBar: noStatusBar,
+    files,
+    permissions: new WebPermissions(),
+    compressor: createImageCompressor(files),
+    picker: new WebGalleryPicker(),
+    share: new WebShareReceiver(),
+    ads: createNullAdBridge(),
+    thumbnails: new DecodedThumbnails((path) => files.read(path)),
+    downloads: new WebDownloads(files),
+    viewport: windowViewport,
+    history: windowHistory,
+    installServiceWorker: registerServiceWorker,
+  };
+}

@@ -1,0 +1,24 @@
+import type { NamedDialog } from './shell/overlay/named';
+
+/** Screen kinds of the app; `views.ts` gives each its view. */
+export const Screens = {
+  splash: 'SplashScreenPage',
+  home: 'HomeEmptyPage',
+  editor: 'HomeEditorPage',
+} as const;
+
+export type ScreenKind = (typeof Screens)[keyof typeof Screens];
+
+/** Dialogs that logic opens by name; `views.ts` gives each its view. */
+export const Dialogs = {
+  yearMonthPicker: 'YearMonthPicker',
+  storagePermission: 'StoragePermissionDialog',
+  permissionExplanation: 'StoragePermissionExplanationDialog',
+} as const;
+
+export type DialogName = (typeof Dialogs)[keyof typeof Dialogs];
+
+/** The content of a dialog opened by name: only the names above type-check. */
+export function namedDialog(name: DialogName): NamedDialog<DialogName> {
+  return { dialog: name };
+}
