@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { scenarioUi } from './ui.mjs';
+import { SAVE_REQUEST_VALUES, requestQuality } from '../src/platform/compressor/port.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const photosDir = path.join(root, 'bench/photos');
@@ -19,8 +20,8 @@ const suffix = process.env.PIXNEST_BUILD_SUFFIX ?? '-bench';
 const repeats = Number(process.env.BENCH_REPEATS ?? 3);
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-/** The request compress-and-save sends for every photo. */
-const request = { quality: 70, minWidth: 1920, minHeight: 1080, sampleSize: 1, rotation: 0 };
+/** The request compress-and-save sends for every photo, at the editor's default quality. */
+const request = { ...SAVE_REQUEST_VALUES, quality: requestQuality(70) };
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -163,15 +164,7 @@ function compressInPage(page, sourcePath) {
       const hook = window.__pixnestTest;
       window.__longTasks.length = 0;
       const t0 = performance.now();
-      const answer = await hook.compress({
-        ...request,
-        sourcePath,
-        targetPath,
-        autoCorrectionAngle: true,
-        format: 'jpeg',
-        keepExif: false,
-        numberOfRetries: 5,
-      });
+      const answer = await hook.compress({ ...request, sourcePath, targetPath });
       const ms = performance.now() - t0;
       // Let the observer deliver entries of the work just done.
       await new Promise((r) => setTimeout(r, 0));

@@ -16,6 +16,7 @@ test.describe('ads in the production build', () => {
       // The compressor's test hook and the scripted permission answers.
       expect(text, file).not.toContain('__pixnestTest');
       expect(text, file).not.toContain('pixnest.e2e.');
+      expect(text, file).not.toContain('testCapabilities');
     }
   });
 

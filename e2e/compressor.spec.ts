@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { Capabilities } from '../src/platform/compressor/pipeline';
+import { SAVE_REQUEST_VALUES } from '../src/platform/compressor/port';
 import { fileContractAnswers } from '../src/testing/files_contract';
 
 /**
@@ -147,6 +149,14 @@ function lumaTable(quality: number): number[] {
   return zigzag.map((i) => Math.min(255, Math.max(1, Math.floor((base[i] * scale + 50) / 100))));
 }
 
+/** Each road on its own, forced by narrowing the engine's capabilities in the test build. */
+const roads: [string, Partial<Capabilities>][] = [
+  ['as the engine chooses', {}],
+  ['decoder only', { bitmap: false }],
+  ['bitmap only', { decoderKinds: [] }],
+  ['oriented by hand', { frameOrientation: false }],
+];
+
 test.describe('the compressor in the browser', () => {
   test.beforeEach(async ({ page }) => open(page));
 
@@ -163,8 +173,8 @@ test.describe('the compressor in the browser', () => {
       const fixtures = await Promise.all(
         [1, 2, 3, 4, 5, 6, 7, 8].map((n) => orientedFixture(n, up)),
       );
-      for (const path of [undefined, 'decoder', 'bitmap', 'manual-orientation'] as const) {
-        await page.evaluate((p) => window.__pixnestTest!.forcePath(p), path);
+      for (const [path, caps] of roads) {
+        await page.evaluate((c) => window.__pixnestTest!.setCapabilities(c), caps);
         for (const [i, stored] of fixtures.entries()) {
           const { jpeg } = await compressed(page, `orientation-${i + 1}.jpg`, stored);
           const shown = await quadrants(jpeg);
@@ -302,21 +312,14 @@ test.describe('the compressor in the browser', () => {
     const first = await compressed(page, 'one.jpg', good);
     const source = await addPicked(page, 'two.jpg', good);
     const answer = await page.evaluate(
-      ([source, target]) =>
+      ([source, target, fixed]) =>
         window.__pixnestTest!.compress({
+          ...fixed,
+          quality: 70,
           sourcePath: source,
           targetPath: target,
-          quality: 70,
-          minWidth: 1920,
-          minHeight: 1080,
-          sampleSize: 1,
-          rotation: 0,
-          autoCorrectionAngle: true,
-          format: 'jpeg',
-          keepExif: false,
-          numberOfRetries: 5,
         }),
-      [source, first.outcome.path] as const,
+      [source, first.outcome.path, SAVE_REQUEST_VALUES] as const,
     );
     expect(answer.ok).toBe(false);
     expect(await readBack(page, first.outcome.path)).toEqual(first.jpeg);

@@ -1,5 +1,5 @@
 import type { ImageFile } from '../platform/picker/port';
-import type { CompressRequest } from '../platform/compressor/port';
+import { saveRequest } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { services } from '../shell/services';
 import { Dialogs } from '../routes';
@@ -149,20 +149,7 @@ export class CommonFunction {
       let stamp = Math.trunc(clock.now());
       while (await files.exists(`${folder}/${stamp}.jpeg`)) stamp += 1;
       target = `${folder}/${stamp}.jpeg`;
-      const request: CompressRequest = {
-        sourcePath: file.path,
-        targetPath: target,
-        quality: Number.isFinite(quality) ? Math.min(100, Math.max(0, Math.trunc(quality))) : 0,
-        minWidth: 1920,
-        minHeight: 1080,
-        sampleSize: 1,
-        rotation: 0,
-        autoCorrectionAngle: true,
-        format: 'jpeg',
-        keepExif: false,
-        numberOfRetries: 5,
-      };
-      const answer = await compressor.compress(request);
+      const answer = await compressor.compress(saveRequest(file.path, target, quality));
       if (answer.ok) {
         log(`Compressed image saved to: ${target}`);
         return { ok: true, path: target, bytes: answer.bytes, sourceBytes: answer.sourceBytes };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { compressJob } from './pipeline';
+import { compressJob, detectCapabilities } from './pipeline';
 import type { WorkerJob } from './protocol';
 
 // The worker's pipeline over stand-ins for the browser's bitmap and canvas, to check what a
@@ -105,6 +105,9 @@ const job = (source: Blob, over: Partial<WorkerJob> = {}): WorkerJob => ({
   ...over,
 });
 
+/** The job on the capabilities the stubbed engine offers. */
+const run = async (j: WorkerJob) => compressJob(j, await detectCapabilities());
+
 beforeEach(() => {
   bitmaps = [];
   asked = [];
@@ -142,7 +145,7 @@ afterEach(() => {
 
 describe('the compression pipeline', () => {
   it('decodes at the output size and encodes at the request quality', async () => {
-    const r = await compressJob(job(jpegOf(4000, 3000)));
+    const r = await run(job(jpegOf(4000, 3000)));
     expect(r).toMatchObject({ ok: true, width: 1920, height: 1440 });
     expect(r.ok && (await r.jpeg.text())).toBe('jpeg 1920x1440');
     expect(asked).toEqual([{ width: 1920, height: 1440 }]);
@@ -151,20 +154,20 @@ describe('the compression pipeline', () => {
 
   it('retries a memory failure at half the size, then gives up after the retries', async () => {
     memoryLimit = 1000;
-    const r = await compressJob(job(jpegOf(4000, 3000)));
+    const r = await run(job(jpegOf(4000, 3000)));
     expect(r).toMatchObject({ ok: true, width: 960, height: 720 });
     expect(asked.map((a) => a.width)).toEqual([1920, 960]);
 
     memoryLimit = 100;
     asked = [];
-    const failed = await compressJob(job(jpegOf(4000, 3000), { numberOfRetries: 2 }));
+    const failed = await run(job(jpegOf(4000, 3000), { numberOfRetries: 2 }));
     expect(failed).toMatchObject({ ok: false, notImage: false });
     expect(asked.map((a) => a.width)).toEqual([1920, 960, 480]);
     expect(bitmaps.every((b) => b.closed)).toBe(true);
   });
 
   it('answers a bad file without decoding or retrying it', async () => {
-    const r = await compressJob(job(new Blob(['plain text, no photo'])));
+    const r = await run(job(new Blob(['plain text, no photo'])));
     expect(r).toMatchObject({ ok: false, notImage: true });
     expect(asked).toEqual([]);
   });
@@ -249,7 +252,7 @@ describe('frames from the image decoder', () => {
     'EXIF orientation $orientation, a $turn.format frame: closed, $out',
     async ({ orientation, turn, copied, out, transform }) => {
       useDecoder(turn);
-      const r = await compressJob(job(jpegOf(4000, 3000, orientation)));
+      const r = await run(job(jpegOf(4000, 3000, orientation)));
       expect(r).toMatchObject({ ok: true, decodedWith: 'decoder' });
       expect(r.ok && (await r.jpeg.text())).toBe(`jpeg ${out}`);
       expect(frames).toHaveLength(1);

@@ -2,7 +2,7 @@
 export interface CompressRequest {
   sourcePath: string;
   targetPath: string;
-  /** Whole number 0..100. */
+  /** Whole number 0..100 (see `requestQuality`). */
   quality: number;
   minWidth: number;
   minHeight: number;
@@ -13,6 +13,32 @@ export interface CompressRequest {
   format: 'jpeg';
   keepExif: boolean;
   numberOfRetries: number;
+}
+
+/** The fixed values of every request compress-and-save sends. */
+export const SAVE_REQUEST_VALUES = {
+  minWidth: 1920,
+  minHeight: 1080,
+  sampleSize: 1,
+  rotation: 0,
+  autoCorrectionAngle: true,
+  format: 'jpeg',
+  keepExif: false,
+  numberOfRetries: 5,
+} as const satisfies Omit<CompressRequest, 'sourcePath' | 'targetPath' | 'quality'>;
+
+/** A caller's quality (a real number) as the request carries it: truncated toward zero, 0..100. */
+export function requestQuality(quality: number): number {
+  return Number.isFinite(quality) ? Math.min(100, Math.max(0, Math.trunc(quality))) : 0;
+}
+
+/** The request compress-and-save sends for one photo. */
+export function saveRequest(
+  sourcePath: string,
+  targetPath: string,
+  quality: number,
+): CompressRequest {
+  return { sourcePath, targetPath, quality: requestQuality(quality), ...SAVE_REQUEST_VALUES };
 }
 
 export type CompressAnswer =

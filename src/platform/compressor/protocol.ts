@@ -14,11 +14,7 @@ export interface WorkerJob {
   /** Apply the photo's EXIF orientation. */
   autoCorrectionAngle: boolean;
   numberOfRetries: number;
-  /** Test builds only: force one decode path to check it on its own. */
-  path?: DecodePath;
 }
-
-export type DecodePath = 'decoder' | 'bitmap' | 'manual-orientation';
 
 export type WorkerReply =
   | { id: number; ok: true; jpeg: Blob; width: number; height: number; decodedWith: string }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileService } from '../../testing/fakes/files';
-import type { CompressRequest } from './port';
+import { SAVE_REQUEST_VALUES, type CompressRequest } from './port';
 import type { JobResult } from './pipeline';
 import type { WorkerJob, WorkerReply } from './protocol';
 import { WorkerImageCompressor } from './web';
@@ -32,14 +32,7 @@ const request = (over: Partial<CompressRequest> = {}): CompressRequest => ({
   sourcePath: '/picked/1/a.jpg',
   targetPath: '/out/1.jpeg',
   quality: 70,
-  minWidth: 1920,
-  minHeight: 1080,
-  sampleSize: 1,
-  rotation: 0,
-  autoCorrectionAngle: true,
-  format: 'jpeg',
-  keepExif: false,
-  numberOfRetries: 5,
+  ...SAVE_REQUEST_VALUES,
   ...over,
 });
 

@@ -1,6 +1,6 @@
 import type { FileService } from '../files/port';
 import type { CompressAnswer, CompressRequest, ImageCompressor } from './port';
-import type { DecodePath, WorkerJob, WorkerReply } from './protocol';
+import type { WorkerJob, WorkerReply } from './protocol';
 
 /** A photo that takes longer than this is given up and its worker replaced. */
 const JOB_TIMEOUT_MS = 120_000;
@@ -18,8 +18,6 @@ export class WorkerImageCompressor implements ImageCompressor {
   private worker: Worker | undefined;
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
-  /** Test builds only: force one decode path. */
-  forcePath: DecodePath | undefined;
 
   constructor(
     private readonly files: FileService,
@@ -44,14 +42,13 @@ export class WorkerImageCompressor implements ImageCompressor {
     const reply = await this.run({
       id: 0,
       source,
-      quality: Math.max(0, Math.min(100, Math.trunc(request.quality))),
+      quality: request.quality,
       minWidth: request.minWidth,
       minHeight: request.minHeight,
       sampleSize: request.sampleSize,
       rotation: request.rotation,
       autoCorrectionAngle: request.autoCorrectionAngle,
       numberOfRetries: request.numberOfRetries,
-      path: this.forcePath,
     });
     if (!reply.ok) return { ok: false, reason: reply.reason, notImage: reply.notImage };
     const taken = await targetTaken;

@@ -5,18 +5,8 @@
  * createImageBitmap's resize), applies the EXIF orientation, scales with the high-quality filter
  * and encodes with OffscreenCanvas, which writes no metadata.
  */
-import { compressJob } from './pipeline';
-import type { WorkerJob, WorkerReply } from './protocol';
+import { detectCapabilities } from './pipeline';
+import { serve } from './worker_serve';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-scope.onmessage = async (e: MessageEvent<WorkerJob>) => {
-  const job = e.data;
-  let reply: WorkerReply;
-  try {
-    reply = { id: job.id, ...(await compressJob(job)) };
-  } catch (err) {
-    reply = { id: job.id, ok: false, reason: `compressor failed: ${String(err)}`, notImage: false };
-  }
-  scope.postMessage(reply);
-};
+let capabilities: ReturnType<typeof detectCapabilities> | undefined;
+serve(self as unknown as DedicatedWorkerGlobalScope, () => (capabilities ??= detectCapabilities()));

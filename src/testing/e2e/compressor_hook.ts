@@ -2,12 +2,12 @@
  * Test builds only: lets browser tests and the benchmark drive the app's own compressor, files
  * and compress-and-save without clicking through the editor. Never part of a production build.
  */
-import { services } from '../../shell/services';
+import { services, setServices } from '../../shell/services';
 import { registerPickedFile } from '../../platform/files/web';
 import { CommonFunction, type SaveOutcome } from '../../functions/common_functions';
 import type { CompressAnswer, CompressRequest } from '../../platform/compressor/port';
-import { WorkerImageCompressor } from '../../platform/compressor/web';
-import type { DecodePath } from '../../platform/compressor/protocol';
+import type { Capabilities } from '../../platform/compressor/pipeline';
+import { createTestCompressor } from './compressor';
 import type { FileService } from '../../platform/files/port';
 import { runFileContract } from '../files_contract';
 
@@ -27,7 +27,8 @@ export interface PixnestTestHook {
   readBase64(path: string): Promise<string>;
   list(path: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
-  forcePath(path: DecodePath | undefined): void;
+  /** Narrows the compressor's engine capabilities to force one road; {} restores them. */
+  setCapabilities(caps: Partial<Capabilities>): void;
   /** The app's own file service. */
   files: FileService;
   /** The file-service contract run on the app's own file service. */
@@ -45,6 +46,8 @@ declare global {
 }
 
 export function installTestHook(): void {
+  const test = createTestCompressor(services().files);
+  setServices({ ...services(), compressor: test.compressor });
   window.__pixnestTest = {
     addPicked: (name, data) => registerPickedFile(new File([data], name)),
     compress: (request) => services().compressor.compress(request),
@@ -58,10 +61,7 @@ export function installTestHook(): void {
       toBase64(new Uint8Array(await (await services().files.read(path)).arrayBuffer())),
     list: (path) => services().files.list(path),
     exists: (path) => services().files.exists(path),
-    forcePath: (path) => {
-      const c = services().compressor;
-      if (c instanceof WorkerImageCompressor) c.forcePath = path;
-    },
+    setCapabilities: (caps) => test.setCapabilities(caps),
     files: services().files,
     fileContract: () => runFileContract(services().files),
     pickMonth: async () => {

@@ -1,0 +1,131 @@
+/** Carries out a plan's decode: the picture at the planned size, and what is left to turn. */
+import { mimeOf, type ImageInfo } from '../image_info';
+import { orientationOfFrame, type OrientedFrame } from './orient';
+import type { Plan, Size } from './plan';
+
+/** A decoded picture ready to draw, and how to release it. */
+export interface Decoded {
+  source: CanvasImageSource;
+  /** Size of `source` as drawn before `pendingOrientation` (already upright when that is 1). */
+  stored: Size;
+  /** The orientation still to apply by hand; 1 when the browser applied it while decoding. */
+  pendingOrientation: number;
+  release(): void;
+  how: string;
+}
+
+/** Release functions may be reached from both the normal and the failure road. */
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
+/**
+ * The frame's stored pixels as a plain bitmap. Chromium keeps what it converts when a frame, or a
+ * bitmap made from a YUV frame, is drawn or encoded, in a cache it empties only under memory
+ * pressure: one frame's worth per photo, up to hundreds of MB. A copyTo copy is not kept, nor is
+ * a bitmap of an upright RGB frame, which costs no copy (copyTo costs ~15 ms for 2.3 MP).
+ */
+async function frameToBitmap(frame: VideoFrame, upright: boolean): Promise<ImageBitmap> {
+  if (upright && /^(RGB|BGR)[AX]$/.test(frame.format ?? '')) return createImageBitmap(frame);
+  const width = frame.visibleRect?.width ?? frame.codedWidth;
+  const height = frame.visibleRect?.height ?? frame.codedHeight;
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  await frame.copyTo(rgba, { format: 'RGBA', colorSpace: 'srgb' });
+  return createImageBitmap(new ImageData(rgba, width, height));
+}
+
+/** Decodes with WebCodecs; JPEGs at a reduced size the DCT can deliver directly. */
+async function decodeWithImageDecoder(
+  bytes: Uint8Array<ArrayBuffer>,
+  info: ImageInfo,
+  p: Plan,
+): Promise<Decoded> {
+  const init: ImageDecoderInit = {
+    data: bytes,
+    type: mimeOf[info.kind],
+    preferAnimation: false,
+    colorSpaceConversion: 'default',
+  };
+  if (p.decodeSize) {
+    init.desiredWidth = p.decodeSize.width;
+    init.desiredHeight = p.decodeSize.height;
+  }
+  const decoder = new ImageDecoder(init);
+  let frame: VideoFrame | undefined;
+  try {
+    ({ image: frame } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true }));
+    const { rotation = 0, flip = false } = frame as unknown as OrientedFrame;
+    const browserOriented = rotation !== 0 || flip;
+    if (p.orient === 'none' && browserOriented)
+      throw new Error('decoder applies orientation; not wanted');
+    const frameOrientation = orientationOfFrame[`${rotation}${flip ? 'f' : ''}`];
+    if (frameOrientation === undefined) throw new Error(`frame turned by ${rotation}°`);
+    const how = `ImageDecoder ${frame.codedWidth}x${frame.codedHeight} ${frame.format ?? ''}`;
+    // The copy holds the stored pixels: a turn the browser read from the file is applied by hand.
+    const bitmap = await frameToBitmap(frame, !browserOriented);
+    const pending =
+      p.orient === 'hand'
+        ? p.orientation
+        : browserOriented
+          ? frameOrientation
+          : // Engines that do not report the turn leave the pixels as stored.
+            p.orient === 'frame'
+            ? info.orientation
+            : 1;
+    return {
+      source: bitmap,
+      stored: { width: bitmap.width, height: bitmap.height },
+      pendingOrientation: pending,
+      how,
+      release: once(() => bitmap.close()),
+    };
+  } finally {
+    frame?.close();
+    decoder.close();
+  }
+}
+
+/** Decodes with createImageBitmap, which orients (`browser`) and resizes in one step. */
+async function decodeWithBitmap(blob: Blob, p: Plan): Promise<Decoded> {
+  const options: ImageBitmapOptions = {
+    imageOrientation: p.orient === 'browser' || p.orient === 'hand' ? 'from-image' : 'none',
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'default',
+  };
+  if (p.decodeSize) {
+    options.resizeWidth = p.decodeSize.width;
+    options.resizeHeight = p.decodeSize.height;
+    options.resizeQuality = 'high';
+  }
+  const bitmap = await createImageBitmap(blob, options);
+  return {
+    source: bitmap,
+    stored: { width: bitmap.width, height: bitmap.height },
+    pendingOrientation: p.orient === 'hand' ? p.orientation : 1,
+    how: `createImageBitmap ${bitmap.width}x${bitmap.height}`,
+    release: once(() => bitmap.close()),
+  };
+}
+
+/** The source's bytes as the plan wants them: whole, or without the EXIF block. */
+export interface SourceBytes {
+  blob: Blob;
+  bytes: Uint8Array<ArrayBuffer>;
+  /** The bytes without their metadata segments, cut on first use. */
+  withoutExif(): Uint8Array<ArrayBuffer>;
+}
+
+export async function decode(src: SourceBytes, info: ImageInfo, p: Plan): Promise<Decoded> {
+  const cut = p.orient === 'hand';
+  if (p.road === 'decoder')
+    return decodeWithImageDecoder(cut ? src.withoutExif() : src.bytes, info, p);
+  return decodeWithBitmap(
+    cut ? new Blob([src.withoutExif()], { type: 'image/jpeg' }) : src.blob,
+    p,
+  );
+}

@@ -1,0 +1,101 @@
+/** Carries out a plan's encode: the decoded picture, upright and at the output size, as a JPEG. */
+import { metadataSegments } from '../image_info';
+import type { Decoded } from './decode';
+import { orientationTransform } from './orient';
+import { orientedSize, type Plan, type Size } from './plan';
+
+async function drawAndEncode(
+  decoded: Decoded,
+  out: Size,
+  quarterTurns: number,
+  quality: number,
+): Promise<Blob> {
+  const canvasSize = quarterTurns % 2 ? { width: out.height, height: out.width } : out;
+  const canvas = new OffscreenCanvas(canvasSize.width, canvasSize.height);
+  try {
+    const ctx = canvas.getContext('2d', { alpha: false });
+    if (!ctx) throw new Error('no 2D context');
+    // Transparent areas come out white rather than black.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvasSize.width, canvasSize.height);
+    const o = decoded.pendingOrientation;
+    const stored = orientedSize(out, o); // the output size in stored axes
+    // A decode that already has the output size maps pixel to pixel (flips and quarter turns
+    // included): filtering would only cost time. Anything else gets the high-quality filter.
+    const exact = decoded.stored.width === stored.width && decoded.stored.height === stored.height;
+    ctx.imageSmoothingEnabled = !exact;
+    ctx.imageSmoothingQuality = 'high';
+    if (quarterTurns) {
+      ctx.translate(canvasSize.width / 2, canvasSize.height / 2);
+      ctx.rotate((quarterTurns * Math.PI) / 2);
+      ctx.translate(-out.width / 2, -out.height / 2);
+    }
+    if (o !== 1) {
+      ctx.transform(...orientationTransform(o, stored.width, stored.height));
+      ctx.drawImage(decoded.source, 0, 0, stored.width, stored.height);
+    } else {
+      ctx.drawImage(decoded.source, 0, 0, out.width, out.height);
+    }
+    decoded.release();
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/**
+ * The quick road for an upright opaque photo: the frame becomes a bitmap of the output size (the
+ * high-quality resize, and no copy for a frame already of that size) that the encoder reads
+ * directly, with no 2D canvas between.
+ */
+async function encodeDirect(decoded: Decoded, out: Size, quality: number): Promise<Blob> {
+  const exact = decoded.stored.width === out.width && decoded.stored.height === out.height;
+  const bitmap =
+    decoded.source instanceof ImageBitmap && exact
+      ? decoded.source
+      : await createImageBitmap(
+          decoded.source as ImageBitmapSource,
+          exact ? {} : { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: 'high' },
+        );
+  if (bitmap !== decoded.source) decoded.release();
+  const canvas = new OffscreenCanvas(out.width, out.height);
+  const ctx = canvas.getContext('bitmaprenderer');
+  try {
+    if (!ctx) throw new Error('no bitmap renderer');
+    ctx.transferFromImageBitmap(bitmap);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  } finally {
+    bitmap.close();
+    ctx?.transferFromImageBitmap(null);
+  }
+}
+
+/** The encoder's JPEG without the segments that are not picture (it writes an ICC profile). */
+export async function stripMetadata(jpeg: Blob): Promise<Blob> {
+  let headSize = 4096;
+  for (;;) {
+    const head = new Uint8Array(await jpeg.slice(0, headSize).arrayBuffer());
+    const drop = metadataSegments(head);
+    if (drop === undefined && headSize < jpeg.size) {
+      headSize *= 8;
+      continue;
+    }
+    if (!drop || drop.length === 0) return jpeg;
+    const parts: Blob[] = [];
+    let from = 0;
+    for (const [start, end] of drop) {
+      parts.push(jpeg.slice(from, start));
+      from = end;
+    }
+    parts.push(jpeg.slice(from));
+    return new Blob(parts, { type: 'image/jpeg' });
+  }
+}
+
+/** The encoder's bytes for a decoded picture along the plan (metadata not yet stripped). */
+export function encode(p: Plan, decoded: Decoded, out: Size, quality: number): Promise<Blob> {
+  return p.encode === 'direct' && decoded.pendingOrientation === 1
+    ? encodeDirect(decoded, out, quality)
+    : drawAndEncode(decoded, out, p.quarterTurns, quality);
+}
