@@ -3,6 +3,7 @@ import { composeDevice } from '../../shell/compose';
 import { createScriptedAdBridge } from './scripted_ads';
 import { scriptedPermissions } from './scripted_permissions';
 import { installTestHook } from './compressor_hook';
+import { createTestCompressor } from './compressor';
 
 /**
  * The test build's device: the production one, with ads and permission answers that browser
@@ -18,6 +19,7 @@ function decorate(device: Device): Device {
     ...device,
     ads: createScriptedAdBridge(),
     permissions: scriptedPermissions(device.permissions),
+    compressor: createTestCompressor(device.files),
   };
 }
 

@@ -8,10 +8,18 @@ import type { Capabilities } from '../../platform/compressor/pipeline';
 import { WorkerImageCompressor } from '../../platform/compressor/web';
 import type { CapabilityMessage } from './compressor_worker';
 
-export function createTestCompressor(files: FileService) {
-  const live = new Set<Worker>();
-  let override: Partial<Capabilities> = {};
-  const compressor = new WorkerImageCompressor(files, () => {
+let live = new Set<Worker>();
+let override: Partial<Capabilities> = {};
+
+/** Narrows the capabilities of every worker, running or spawned later; {} restores them. */
+export function setTestCapabilities(caps: Partial<Capabilities>): void {
+  override = caps;
+  for (const w of live) w.postMessage({ testCapabilities: caps } satisfies CapabilityMessage);
+}
+
+export function createTestCompressor(files: FileService): WorkerImageCompressor {
+  live = new Set<Worker>();
+  return new WorkerImageCompressor(files, () => {
     const w = new Worker(new URL('./compressor_worker.ts', import.meta.url), {
       type: 'module',
       name: 'compressor',
@@ -20,12 +28,4 @@ export function createTestCompressor(files: FileService) {
     live.add(w);
     return w;
   });
-  return {
-    compressor,
-    /** Narrows the capabilities of every worker, running or spawned later; {} restores them. */
-    setCapabilities(caps: Partial<Capabilities>) {
-      override = caps;
-      for (const w of live) w.postMessage({ testCapabilities: caps } satisfies CapabilityMessage);
-    },
-  };
 }

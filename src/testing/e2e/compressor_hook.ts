@@ -2,12 +2,12 @@
  * Test builds only: lets browser tests and the benchmark drive the app's own compressor, files
  * and compress-and-save without clicking through the editor. Never part of a production build.
  */
-import { services, setServices } from '../../shell/services';
+import { services } from '../../shell/services';
 import { registerPickedFile } from '../../platform/files/web';
 import { CommonFunction, type SaveOutcome } from '../../functions/common_functions';
 import type { CompressAnswer, CompressRequest } from '../../platform/compressor/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
-import { createTestCompressor } from './compressor';
+import { setTestCapabilities } from './compressor';
 import type { FileService } from '../../platform/files/port';
 import { runFileContract } from '../files_contract';
 
@@ -46,8 +46,6 @@ declare global {
 }
 
 export function installTestHook(): void {
-  const test = createTestCompressor(services().files);
-  setServices({ ...services(), compressor: test.compressor });
   window.__pixnestTest = {
     addPicked: (name, data) => registerPickedFile(new File([data], name)),
     compress: (request) => services().compressor.compress(request),
@@ -61,7 +59,7 @@ export function installTestHook(): void {
       toBase64(new Uint8Array(await (await services().files.read(path)).arrayBuffer())),
     list: (path) => services().files.list(path),
     exists: (path) => services().files.exists(path),
-    setCapabilities: (caps) => test.setCapabilities(caps),
+    setCapabilities: setTestCapabilities,
     files: services().files,
     fileContract: () => runFileContract(services().files),
     pickMonth: async () => {
