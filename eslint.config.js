@@ -4,6 +4,31 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The layers import downwards only: product rooms -> shell -> platform. Test code is reached
+// only from tests (and the test build, through the `#build/device` alias).
+const rooms = [
+  'pages',
+  'functions',
+  'repository',
+  'widgets',
+  'splash_screen',
+  'utilits',
+  'routes',
+  'views',
+  'main',
+  'app_globals',
+];
+const roomPatterns = rooms.flatMap((r) => [`**/${r}`, `**/${r}/**`]).map((p) => `${p}`);
+const testingImports = {
+  group: ['**/testing', '**/testing/**'],
+  message: 'src/testing is for tests and the test build only.',
+};
+const pluginImports = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'capacitor-native-settings'],
+  message: 'Capacitor and its plugins are reached through src/platform only.',
+};
+const layerRule = (patterns) => ['error', { patterns }];
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,6 +59,41 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': layerRule([
+        {
+          group: ['react', 'react-dom', 'react-dom/*', 'mobx-react-lite', '@ionic/*', '*.tsx'],
+          message: 'src/platform holds no React.',
+        },
+        {
+          group: ['**/shell', '**/shell/**', ...roomPatterns],
+          message: 'src/platform imports nothing from the shell or the product rooms above it.',
+        },
+        testingImports,
+      ]),
+    },
+  },
+  {
+    files: ['src/shell/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': layerRule([
+        { group: roomPatterns, message: 'src/shell knows no product room.' },
+        testingImports,
+        pluginImports,
+      ]),
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/shell/**', 'src/testing/**', 'src/**/*.test.ts', 'src/sw.ts'],
+    rules: {
+      'no-restricted-imports': layerRule([testingImports, pluginImports]),
+    },
   },
   prettier,
 );

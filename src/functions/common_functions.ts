@@ -3,6 +3,7 @@ import { saveRequest } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { services } from '../shell/services';
 import { Dialogs } from '../routes';
+import { askSaveAccess } from './save_access';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
 export type SaveOutcome =
@@ -80,6 +81,9 @@ export class YearMonthPickerRequest {
 
 export const picturesDirectory = '/storage/emulated/0/pictures';
 
+/** The application folder's name under the pictures directory. */
+export const outputFolderName = 'PixnestFrameKeep';
+
 function localDate(year: number, month: number, day: number): Date {
   const d = new Date(2000, month, day);
   d.setFullYear(year, month, day);
@@ -120,11 +124,21 @@ export class CommonFunction {
     return name;
   }
 
+  /** The application folder: the pictures directory's folder of this name. */
+  appFolder(): string {
+    return `${picturesDirectory}/${this.folderName}`;
+  }
+
+  /** The month folder that receives the photos of `date`'s month. */
+  monthFolder(date: Date): string {
+    return `${this.appFolder()}/${this.getMonthYearString(date)}`;
+  }
+
   /** Makes the application folder (with any missing parents) and the date's month folder. */
   async createImageFolder(date: Date): Promise<void> {
     const { files } = services();
-    const appFolder = `${picturesDirectory}/${this.folderName}`;
-    const monthFolder = `${appFolder}/${this.getMonthYearString(date)}`;
+    const appFolder = this.appFolder();
+    const monthFolder = this.monthFolder(date);
     if (!(await files.exists(appFolder))) await files.mkdir(appFolder, { recursive: true });
     if (!(await files.exists(monthFolder))) await files.mkdir(monthFolder, { recursive: false });
   }
@@ -138,14 +152,12 @@ export class CommonFunction {
     const { permissions, files, compressor, clock, log } = services();
     let target: string | undefined;
     try {
-      if ((await permissions.requestStorage()) !== 'granted') {
-        if ((await permissions.requestPhotos()) !== 'granted') {
-          log('Storage permission denied');
-          return { ok: false, reason: 'permission', message: 'Storage permission denied' };
-        }
+      if (!(await askSaveAccess(permissions))) {
+        log('Storage permission denied');
+        return { ok: false, reason: 'permission', message: 'Storage permission denied' };
       }
       await this.createImageFolder(date);
-      const folder = `${picturesDirectory}/${this.folderName}/${this.getMonthYearString(date)}`;
+      const folder = this.monthFolder(date);
       let stamp = Math.trunc(clock.now());
       while (await files.exists(`${folder}/${stamp}.jpeg`)) stamp += 1;
       target = `${folder}/${stamp}.jpeg`;

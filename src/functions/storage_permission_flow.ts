@@ -1,7 +1,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { services } from '../shell/services';
 import type { Dialog } from '../shell/overlay/store';
-import type { PermissionStatus } from '../platform/permissions/port';
+import { askSaveAccess } from './save_access';
 import { Dialogs, namedDialog } from '../routes';
 
 export const storagePermissionTexts = {
@@ -19,15 +19,6 @@ export const permissionExplanationTexts = {
   later: 'Letter',
   settings: 'Go to Settings',
 } as const;
-
-/** Only the granted status counts; no status, any other status or a failed request is a no. */
-async function granted(request: () => Promise<PermissionStatus | undefined>): Promise<boolean> {
-  try {
-    return (await request()) === 'granted';
-  } catch {
-    return false;
-  }
-}
 
 function isOpen(dialog: Dialog<unknown>): boolean {
   return services().overlay.dialogs.includes(dialog);
@@ -56,10 +47,7 @@ export class _StoragePermissionDialogState {
     runInAction(() => this.busy.set(true));
     try {
       const { permissions, log } = services();
-      const ok =
-        (await granted(() => permissions.requestStorage())) ||
-        (await granted(() => permissions.requestPhotos()));
-      if (ok) {
+      if (await askSaveAccess(permissions)) {
         this.dialog.close();
         log('Storage permission granted');
         return;

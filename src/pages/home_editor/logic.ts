@@ -5,41 +5,26 @@ import { baseName } from '../../platform/files/port';
 import type { GalleryPicker, ImageFile } from '../../platform/picker/port';
 import {
   CommonFunction,
-  type SaveFailure,
+  outputFolderName,
   type SaveOutcome,
 } from '../../functions/common_functions';
+import { newRunResult, walkPhotos, type RunResult } from './run';
+import { downloadRun, saveRunToFolder } from './web_export';
+
+export type { FailedPhoto, RunResult } from './run';
+export { runSummaryLines } from './finished_texts';
 import { SharedPref } from '../../repository/share_pref';
 import { AppData } from '../../utilits/app_data';
 import { gol } from '../../app_globals';
 import { Dialogs, namedDialog } from '../../routes';
 
-export const folderName = 'PixnestFrameKeep';
+/** The output folder's name under Pictures. */
+export const folderName = outputFolderName;
 
 /** Quality presets are multiples of this step: Low 23, Medium 46, Standard 69, High 92. */
 const presetStep = 23;
 const interstitialDelayMs = 2000;
 const permissionPromptDelayMs = 1000;
-
-export interface FailedPhoto {
-  path: string;
-  name: string;
-  reason: SaveFailure;
-  message: string;
-}
-
-/** What one run did, kept for the finished view. */
-export interface RunResult {
-  /** Photos the run started with. */
-  total: number;
-  saved: number;
-  failed: FailedPhoto[];
-  bytesBefore: number;
-  bytesAfter: number;
-  outputPaths: string[];
-  sourcePaths: string[];
-  /** How the run ended. */
-  end: 'completed' | 'stopped' | 'permission';
-}
 
 /** What a press of START led to; the view slides or shows the tutorial by it. */
 export type StartDecision =
@@ -183,7 +168,7 @@ export class HomeEditorLogic extends Controller {
   async changeOutputMonth(): Promise<void> {
     let picked: Date | undefined;
     try {
-      picked = await new CommonFunction(folderName).showYearMonthPicker();
+      picked = await new CommonFunction(outputFolderName).showYearMonthPicker();
     } catch (err) {
       services().log(`Month picker failed: ${String(err)}`);
       return;
@@ -193,40 +178,12 @@ export class HomeEditorLogic extends Controller {
 
   /** The last run's photos as one zip (web). */
   async downloadLastRun(): Promise<void> {
-    const run = this.lastRun.get();
-    if (!run || run.outputPaths.length === 0) return;
-    const month = new CommonFunction(folderName).getMonthYearString(this.outputMonth.get());
-    try {
-      await services().downloads.downloadZip(run.outputPaths, `${folderName}-${month}.zip`);
-    } catch (err) {
-      this._exportFailed(err);
-    }
+    await downloadRun(this.lastRun.get(), this.outputMonth.get());
   }
 
   /** The last run's photos copied into a folder the user picks (web). */
   async saveLastRunToFolder(): Promise<void> {
-    const run = this.lastRun.get();
-    if (!run || run.outputPaths.length === 0) return;
-    try {
-      const written = await services().downloads.saveToFolder(run.outputPaths);
-      if (written === undefined) return;
-      services().overlay.showSnackbar({
-        title: 'Saved',
-        message: `${written} photo${written === 1 ? '' : 's'} copied to the folder you chose`,
-        color: 'success',
-      });
-    } catch (err) {
-      this._exportFailed(err);
-    }
-  }
-
-  private _exportFailed(err: unknown): void {
-    services().log(`Export failed: ${String(err)}`);
-    services().overlay.showSnackbar({
-      title: 'Could not export',
-      message: 'The photos could not be copied out. They are still kept in the app.',
-      color: 'danger',
-    });
+    await saveRunToFolder(this.lastRun.get());
   }
 
   /** The START control. Starts the run without waiting for it. */
@@ -278,51 +235,21 @@ export class HomeEditorLogic extends Controller {
   }
 
   private async _walk(run: ActiveRun): Promise<void> {
-    const result: RunResult = {
-      total: run.photos.length,
-      saved: 0,
-      failed: [],
-      bytesBefore: 0,
-      bytesAfter: 0,
-      outputPaths: [],
-      sourcePaths: run.photos.map((p) => p.path),
-      end: 'completed',
-    };
+    const result = newRunResult(run.photos);
     try {
-      for (const file of run.photos) {
-        if (this.isStopRequested.get()) {
-          result.end = 'stopped';
-          break;
-        }
-        const saver = new CommonFunction(folderName);
-        const outcome = await this._save(saver, file);
-        if (outcome.ok) {
-          result.saved += 1;
-          result.bytesBefore += outcome.sourceBytes;
-          result.bytesAfter += outcome.bytes;
-          result.outputPaths.push(outcome.path);
-          // Only a written file costs a credit.
-          SharedPref._instance
+      await walkPhotos(run.photos, result, {
+        stopRequested: () => this.isStopRequested.get(),
+        save: (file) => this._save(file),
+        charge: () =>
+          void SharedPref._instance
             .addOrRemoveCoin(-1)
-            .catch((err) => services().log(`Credit change failed: ${String(err)}`));
-        } else {
-          result.failed.push({
-            path: file.path,
-            name: baseName(file.path),
-            reason: outcome.reason,
-            message: outcome.message,
-          });
-          if (outcome.reason === 'permission') {
-            // Every later photo would be refused the same way.
-            result.end = 'permission';
-            this._permissionRefused();
-            break;
-          }
-        }
-        // The last photo is not counted here: the end below resets the count with the flag.
-        const finished = this.compressedCount.get() + 1;
-        if (finished < run.photos.length) this.compressedCount.set(finished);
-      }
+            .catch((err) => services().log(`Credit change failed: ${String(err)}`)),
+        permissionRefused: () => this._permissionRefused(),
+        // The last photo is not counted: the end below resets the count with the flag.
+        progress: (finished) => {
+          if (finished < run.photos.length) this.compressedCount.set(finished);
+        },
+      });
     } finally {
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
@@ -341,9 +268,9 @@ export class HomeEditorLogic extends Controller {
     }
   }
 
-  private async _save(saver: CommonFunction, file: ImageFile): Promise<SaveOutcome> {
+  private async _save(file: ImageFile): Promise<SaveOutcome> {
     try {
-      return await saver.compressAndSaveImage(
+      return await new CommonFunction(outputFolderName).compressAndSaveImage(
         file,
         this.outputMonth.get(),
         this.compressQuality.get(),
@@ -363,41 +290,4 @@ export class HomeEditorLogic extends Controller {
       durationMs: 6000,
     });
   }
-}
-
-function formatBytes(bytes: number): string {
-  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} KB`;
-  return `${bytes} B`;
-}
-
-const failureTexts: Record<SaveFailure, string> = {
-  permission: 'no storage permission',
-  'not-image': 'not an image',
-  error: 'could not be saved',
-};
-
-/** The lines under the completion text: what was saved, what failed and why. */
-export function runSummaryLines(run: RunResult): string[] {
-  const lines: string[] = [];
-  let saved = `${run.saved} saved`;
-  if (run.saved > 0 && run.bytesBefore > 0) {
-    const change = Math.round((1 - run.bytesAfter / run.bytesBefore) * 100);
-    const how = change >= 0 ? `${change}% smaller` : `${-change}% larger`;
-    saved += `, ${formatBytes(run.bytesBefore)} to ${formatBytes(run.bytesAfter)}, ${how}`;
-  }
-  lines.push(saved);
-  if (run.failed.length > 0) {
-    const reasons = run.failed.map((f) => `${f.name} (${failureTexts[f.reason]})`).join(', ');
-    lines.push(`${run.failed.length} failed: ${reasons}`);
-  }
-  const notTried = run.total - run.saved - run.failed.length;
-  if (notTried > 0) {
-    lines.push(
-      run.end === 'permission'
-        ? `${notTried} not tried: allow storage access in Settings, then press START again`
-        : `${notTried} not started`,
-    );
-  }
-  return lines;
 }

@@ -4,7 +4,11 @@
  */
 import { services } from '../../shell/services';
 import { registerPickedFile } from '../../platform/files/web';
-import { CommonFunction, type SaveOutcome } from '../../functions/common_functions';
+import {
+  CommonFunction,
+  outputFolderName,
+  type SaveOutcome,
+} from '../../functions/common_functions';
 import type { CompressAnswer, CompressRequest } from '../../platform/compressor/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
 import { setTestCapabilities } from './compressor';
@@ -50,7 +54,7 @@ export function installTestHook(): void {
     addPicked: (name, data) => registerPickedFile(new File([data], name)),
     compress: (request) => services().compressor.compress(request),
     save: (sourcePath, date, quality) =>
-      new CommonFunction('PixnestFrameKeep').compressAndSaveImage(
+      new CommonFunction(outputFolderName).compressAndSaveImage(
         { path: sourcePath },
         new Date(date),
         quality,
@@ -63,7 +67,7 @@ export function installTestHook(): void {
     files: services().files,
     fileContract: () => runFileContract(services().files),
     pickMonth: async () => {
-      const d = await new CommonFunction('PixnestFrameKeep').showYearMonthPicker();
+      const d = await new CommonFunction(outputFolderName).showYearMonthPicker();
       if (!d) return null;
       const p = (n: number) => String(n).padStart(2, '0');
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;

@@ -1,0 +1,93 @@
+import { baseName } from '../../platform/files/port';
+import type { ImageFile } from '../../platform/picker/port';
+import type { SaveFailure, SaveOutcome } from '../../functions/common_functions';
+
+export interface FailedPhoto {
+  path: string;
+  name: string;
+  reason: SaveFailure;
+  message: string;
+}
+
+/** What one run did, kept for the finished view. */
+export interface RunResult {
+  /** Photos the run started with. */
+  total: number;
+  saved: number;
+  failed: FailedPhoto[];
+  bytesBefore: number;
+  bytesAfter: number;
+  outputPaths: string[];
+  sourcePaths: string[];
+  /** How the run ended. */
+  end: 'completed' | 'stopped' | 'permission';
+}
+
+/** What the run loop asks of its controller. */
+export interface RunSteps {
+  /** Read before each photo: a stop ends the run there. */
+  stopRequested(): boolean;
+  /** Compresses and saves one photo; never throws. */
+  save(file: ImageFile): Promise<SaveOutcome>;
+  /** A photo's file was written: its credit is taken. */
+  charge(): void;
+  /** Storage access was refused: the run ends, the user is told. */
+  permissionRefused(): void;
+  /** `finished` photos of the run are done, saved or failed. */
+  progress(finished: number): void;
+}
+
+export function newRunResult(photos: readonly ImageFile[]): RunResult {
+  return {
+    total: photos.length,
+    saved: 0,
+    failed: [],
+    bytesBefore: 0,
+    bytesAfter: 0,
+    outputPaths: [],
+    sourcePaths: photos.map((p) => p.path),
+    end: 'completed',
+  };
+}
+
+/**
+ * Walks the run's photos one save at a time, recording each outcome in `result` as it comes,
+ * so that a run ended by anything still leaves what it did.
+ */
+export async function walkPhotos(
+  photos: readonly ImageFile[],
+  result: RunResult,
+  steps: RunSteps,
+): Promise<void> {
+  let finished = 0;
+  for (const file of photos) {
+    if (steps.stopRequested()) {
+      result.end = 'stopped';
+      return;
+    }
+    const outcome = await steps.save(file);
+    if (outcome.ok) {
+      result.saved += 1;
+      result.bytesBefore += outcome.sourceBytes;
+      result.bytesAfter += outcome.bytes;
+      result.outputPaths.push(outcome.path);
+      // Only a written file costs a credit.
+      steps.charge();
+    } else {
+      result.failed.push({
+        path: file.path,
+        name: baseName(file.path),
+        reason: outcome.reason,
+        message: outcome.message,
+      });
+      if (outcome.reason === 'permission') {
+        // Every later photo would be refused the same way.
+        result.end = 'permission';
+        steps.permissionRefused();
+        return;
+      }
+    }
+    finished += 1;
+    steps.progress(finished);
+  }
+}
