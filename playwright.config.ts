@@ -29,12 +29,18 @@ export default defineConfig({
     // The scripted ad bridge lives only in the e2e build.
     {
       name: 'e2e-build',
-      testIgnore: /\.prod\.spec\.ts$/,
+      testIgnore: /\.(prod|android)\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${e2ePort}/` },
     },
     {
       name: 'production',
       testMatch: /\.prod\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${prodPort}/` },
+    },
+    // The production bundle in a WebView double: Capacitor's bridge and a scripted device.
+    {
+      name: 'android',
+      testMatch: /\.android\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${prodPort}/` },
     },
   ],

@@ -1,0 +1,58 @@
+import { expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { AndroidDevice, type DeviceOptions } from '../src/testing/android/device';
+
+export { AndroidDevice };
+
+/** The app's output folder as the app names it; the device's storage ignores case there. */
+export const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
+
+/** A noisy photo tinted one colour, so outputs can be told apart and really shrink. */
+export function photo(width: number, height: number, tint: { r: number; g: number; b: number }) {
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .tint(tint)
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+/**
+ * Starts the app on a fresh device double: mid-April 2024 on the page's clock, the first-launch
+ * permission prompt already offered unless `offered` is false, past the splash screen.
+ */
+export async function startOnDevice(
+  page: Page,
+  options: DeviceOptions & { offered?: boolean; device?: AndroidDevice } = {},
+): Promise<AndroidDevice> {
+  const device =
+    options.device ??
+    new AndroidDevice({
+      ...options,
+      preferences: {
+        ...(options.offered === false ? {} : { permissionRequestStoreage: 'true' }),
+        ...options.preferences,
+      },
+    });
+  await device.attach(page);
+  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
+  await page.goto('./');
+  await page.clock.runFor(2100);
+  const balance = device.preferences.get('myCoinCount') ?? '50';
+  await expect(page.getByTestId('credit-line')).toHaveText(
+    `You Have ${balance} Photos Credit Reaming`,
+  );
+  return device;
+}
+
+/** The gallery's photos the user ticks in the system picker, then the picker card. */
+export async function pickOnDevice(page: Page, device: AndroidDevice, uris: string[]) {
+  device.nextPick = uris.map((u) => device.photo(u)!);
+  await page.getByTestId('picker-card').click();
+}

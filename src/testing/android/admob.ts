@@ -1,0 +1,307 @@
+import type { AndroidDevice, Call } from './device';
+
+/**
+ * The ad service of the device: @capacitor-community/admob 8 (consent, rewarded, interstitial)
+ * and our PixnestBanner plugin, with fills, failures and silences scripted by the test. Answers
+ * and events come in the orders of the plugins' Android sources: a load resolves and then
+ * reports Loaded; a failed load reports FailedToLoad and then rejects; a shown ad reports Showed;
+ * the reward resolves the show call, and Dismissed may come before or after it.
+ */
+
+export type Fill = 'fill' | 'fail' | 'hang';
+type Format = 'rewarded' | 'interstitial';
+
+const events = {
+  rewarded: {
+    loaded: 'onRewardedVideoAdLoaded',
+    failedToLoad: 'onRewardedVideoAdFailedToLoad',
+    showed: 'onRewardedVideoAdShowed',
+    failedToShow: 'onRewardedVideoAdFailedToShow',
+    dismissed: 'onRewardedVideoAdDismissed',
+    reward: 'onRewardedVideoAdReward',
+  },
+  interstitial: {
+    loaded: 'interstitialAdLoaded',
+    failedToLoad: 'interstitialAdFailedToLoad',
+    showed: 'interstitialAdShowed',
+    failedToShow: 'interstitialAdFailedToShow',
+    dismissed: 'interstitialAdDismissed',
+  },
+} as const;
+
+export interface ConsentInfo {
+  status: 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED' | 'UNKNOWN';
+  isConsentFormAvailable: boolean;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN';
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface BannerView {
+  slotId: string;
+  adUnitId: string;
+  size: string;
+  /** The width an adaptive banner was made for (0 for the fixed sizes). */
+  adaptiveWidth: number;
+  /** Where the page placed the view (its top-left corner is what the plugin uses). */
+  frame: Rect;
+  visible: boolean;
+  /** The ad's real size once loaded; the view draws nothing before. */
+  ad?: { width: number; height: number };
+}
+
+/** The anchored adaptive height for a width (the ad SDK's choice; an approximation here). */
+export const adaptiveHeight = (width: number) => Math.max(50, Math.min(90, Math.round(width / 6.4)));
+
+export class AdService {
+  consent: ConsentInfo = {
+    status: 'NOT_REQUIRED',
+    isConsentFormAvailable: false,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+  };
+  /** What the consent form leaves behind when the user has answered it. */
+  afterConsentForm: Partial<ConsentInfo> = { status: 'OBTAINED', canRequestAds: true };
+  readonly fill: Record<Format | 'banner', Fill> = {
+    rewarded: 'fill',
+    interstitial: 'fill',
+    banner: 'fill',
+  };
+  readonly counts = {
+    initialize: 0,
+    consentForms: 0,
+    privacyForms: 0,
+    loads: { rewarded: 0, interstitial: 0 },
+    shows: { rewarded: 0, interstitial: 0 },
+  };
+  /** Loads that got no answer yet (fill 'hang'). */
+  readonly pending: { format: Format; call: Call }[] = [];
+  onScreen: { format: Format; adId: string; call: Call } | undefined;
+  /** Every banner view that exists, by slot. */
+  readonly banners = new Map<string, BannerView>();
+  /** Every call the banner plugin got, with the view's state after it. */
+  readonly bannerLog: { op: string; slotId: string; frame?: Rect; visible: boolean }[] = [];
+
+  private readonly prepared: Record<Format, Set<string>> = {
+    rewarded: new Set(),
+    interstitial: new Set(),
+  };
+
+  constructor(private readonly device: AndroidDevice) {}
+
+  admobPlugin(): Record<string, (c: Call) => void> {
+    return {
+      initialize: (c) => {
+        this.counts.initialize += 1;
+        c.resolve();
+      },
+      requestConsentInfo: (c) => c.resolve({ ...this.consent }),
+      showConsentForm: (c) => {
+        this.counts.consentForms += 1;
+        this.consent = { ...this.consent, ...this.afterConsentForm };
+        const { status, canRequestAds, privacyOptionsRequirementStatus } = this.consent;
+        c.resolve({ status, canRequestAds, privacyOptionsRequirementStatus });
+      },
+      showPrivacyOptionsForm: (c) => {
+        this.counts.privacyForms += 1;
+        c.resolve();
+      },
+      resetConsentInfo: (c) => c.resolve(),
+      prepareRewardVideoAd: (c) => this.prepare('rewarded', c),
+      prepareInterstitial: (c) => this.prepare('interstitial', c),
+      showRewardVideoAd: (c) => this.show('rewarded', c),
+      showInterstitial: (c) => this.show('interstitial', c),
+    };
+  }
+
+  private prepare(format: Format, c: Call) {
+    this.counts.loads[format] += 1;
+    const mode = this.fill[format];
+    if (mode === 'hang') this.pending.push({ format, call: c });
+    else this.answer(format, c, mode);
+  }
+
+  private answer(format: Format, c: Call, mode: 'fill' | 'fail') {
+    const adId = String(c.options.adId ?? '');
+    if (mode === 'fill') {
+      this.prepared[format].add(adId);
+      c.resolve({ adUnitId: adId });
+      this.device.notify('AdMob', events[format].loaded, { adUnitId: adId });
+    } else {
+      this.device.notify('AdMob', events[format].failedToLoad, { code: 3, message: 'No fill.' });
+      c.reject('No fill.');
+    }
+  }
+
+  /** Answers the loads that were left without an answer. */
+  answerPending(mode: 'fill' | 'fail' = 'fill'): number {
+    const all = this.pending.splice(0);
+    for (const p of all) this.answer(p.format, p.call, mode);
+    return all.length;
+  }
+
+  private show(format: Format, c: Call) {
+    const adId = String(c.options.adId ?? '');
+    if (!this.prepared[format].has(adId)) {
+      const message =
+        format === 'rewarded'
+          ? 'No Reward Video Ad can be shown. It was not prepared or maybe it failed to be prepared.'
+          : 'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
+      c.reject(message);
+      this.device.notify('AdMob', events[format].failedToLoad, { code: -1, message });
+      return;
+    }
+    this.counts.shows[format] += 1;
+    this.onScreen = { format, adId, call: c };
+    this.device.notify('AdMob', events[format].showed, {});
+    // The interstitial's call answers as soon as the ad is up; the rewarded one at the reward.
+    if (format === 'interstitial') c.resolve();
+  }
+
+  /**
+   * The user watches the ad on screen to its end and closes it. `order` says whether the SDK
+   * reports the reward before the dismissal or after it (both happen on devices).
+   */
+  async finish(opts: { reward: boolean; order?: 'rewardFirst' | 'dismissFirst' } = { reward: true }) {
+    const shown = this.onScreen;
+    if (!shown) throw new Error('no ad on screen');
+    const reward = async () => {
+      if (!opts.reward || shown.format !== 'rewarded') return;
+      const item = { type: 'coins', amount: 10 };
+      this.device.notify('AdMob', events.rewarded.reward, item);
+      shown.call.resolve(item);
+      await this.device.settle();
+    };
+    const dismiss = async () => {
+      this.prepared[shown.format].delete(shown.adId);
+      this.onScreen = undefined;
+      this.device.notify('AdMob', events[shown.format].dismissed, {});
+      await this.device.settle();
+    };
+    if ((opts.order ?? 'rewardFirst') === 'rewardFirst') {
+      await reward();
+      await dismiss();
+    } else {
+      await dismiss();
+      await reward();
+    }
+  }
+
+  // ---- PixnestBanner ----
+
+  bannerPlugin(): Record<string, (c: Call) => void> {
+    const frameOf = (c: Call): Rect => {
+      const read = (k: string) => {
+        const v = c.options[k];
+        if (typeof v !== 'number' || !Number.isFinite(v))
+          throw new Error(`The banner's ${k} must be a number.`);
+        return v;
+      };
+      return { x: read('x'), y: read('y'), width: read('width'), height: read('height') };
+    };
+    const log = (op: string, slotId: string) => {
+      const v = this.banners.get(slotId);
+      this.bannerLog.push({
+        op,
+        slotId,
+        ...(v ? { frame: { ...v.frame } } : {}),
+        visible: v?.visible ?? false,
+      });
+    };
+    return {
+      show: (c) => {
+        const slotId = String(c.options.slotId ?? '');
+        const adUnitId = String(c.options.adUnitId ?? '');
+        const size = String(c.options.size ?? '');
+        if (!slotId) return c.reject("The banner's slotId is required.");
+        if (!adUnitId) return c.reject("The banner's adUnitId is required.");
+        if (!['ADAPTIVE_BANNER', 'BANNER', 'MEDIUM_RECTANGLE'].includes(size))
+          return c.reject(`Unknown banner size ${size}.`);
+        const frame = frameOf(c);
+        const adaptiveWidth = size === 'ADAPTIVE_BANNER' ? Math.floor(frame.width) : 0;
+        if (size === 'ADAPTIVE_BANNER' && adaptiveWidth < 1)
+          return c.reject('An adaptive banner needs a width of at least 1 CSS pixel.');
+        let view = this.banners.get(slotId);
+        const same =
+          view &&
+          view.adUnitId === adUnitId &&
+          view.size === size &&
+          view.adaptiveWidth === adaptiveWidth;
+        if (!same) {
+          view = { slotId, adUnitId, size, adaptiveWidth, frame, visible: true };
+          this.banners.set(slotId, view);
+          this.loadBanner(view);
+        }
+        view!.frame = frame;
+        view!.visible = true;
+        log('show', slotId);
+        c.resolve();
+      },
+      move: (c) => {
+        const slotId = String(c.options.slotId ?? '');
+        const frame = frameOf(c);
+        const view = this.banners.get(slotId);
+        if (view) view.frame = frame;
+        log('move', slotId);
+        c.resolve();
+      },
+      hide: (c) => {
+        const slotId = String(c.options.slotId ?? '');
+        const view = this.banners.get(slotId);
+        if (view) view.visible = false;
+        log('hide', slotId);
+        c.resolve();
+      },
+      remove: (c) => {
+        const slotId = String(c.options.slotId ?? '');
+        this.banners.delete(slotId);
+        log('remove', slotId);
+        c.resolve();
+      },
+    };
+  }
+
+  private loadBanner(view: BannerView) {
+    const mode = this.fill.banner;
+    if (mode === 'hang') return;
+    // The ad SDK answers on a later turn of the main loop.
+    setTimeout(() => {
+      if (this.banners.get(view.slotId) !== view) return;
+      if (mode === 'fail') {
+        this.banners.delete(view.slotId);
+        this.device.notify('PixnestBanner', 'bannerFailed', {
+          slotId: view.slotId,
+          message: 'No fill. (code 3)',
+        });
+        return;
+      }
+      view.ad =
+        view.size === 'MEDIUM_RECTANGLE'
+          ? { width: 300, height: 250 }
+          : view.size === 'BANNER'
+            ? { width: 320, height: 50 }
+            : { width: view.adaptiveWidth, height: adaptiveHeight(view.adaptiveWidth) };
+      this.device.notify('PixnestBanner', 'bannerLoaded', { slotId: view.slotId, ...view.ad });
+    }, 0);
+  }
+
+  /** What is drawn over the WebView now: every visible view with a loaded ad. */
+  drawn(): (Rect & { slotId: string; size: string })[] {
+    return [...this.banners.values()]
+      .filter((v) => v.visible && v.ad)
+      .map((v) => ({
+        slotId: v.slotId,
+        size: v.size,
+        x: v.frame.x,
+        y: v.frame.y,
+        width: v.ad!.width,
+        height: v.ad!.height,
+      }));
+  }
+}
