@@ -25,13 +25,29 @@ function fromBase64(data: string): Blob {
 /** Picked photos come as content:// addresses of the media store; they are only ever read. */
 const isContentUri = (path: string) => path.startsWith('content://');
 
+/**
+ * A picked photo's path: its content:// address with the display name as a last segment in the
+ * fragment (`content://…/1000000034#/IMG_0001.jpg`), so that everything that goes by a path's
+ * file name (duplicates, display) sees the photo's real name. The WebView drops the fragment
+ * when it loads the address.
+ */
+export function contentPath(uri: string, displayName: string): string {
+  const name = displayName.replace(/[/\u0000]/g, '_').trim();
+  return name ? `${uri.split('#')[0]}#/${name}` : uri;
+}
+
+/** The address the plugins and the WebView take for a path. */
+function address(path: string): string {
+  return isContentUri(path) ? path.split('#')[0]! : path;
+}
+
 function checked(path: string): string {
   segments(path);
   return path;
 }
 
 function readable(path: string): string {
-  return isContentUri(path) ? path : checked(path);
+  return isContentUri(path) ? address(path) : checked(path);
 }
 
 /** Real paths under /storage/emulated/0 through the Capacitor file plugin. */
@@ -73,17 +89,17 @@ export class AndroidFileService implements FileService {
   }
 
   async read(path: string): Promise<Blob> {
-    readable(path);
+    const source = readable(path);
     // The WebView's local server streams the file; the bridge's base64 is the slow fallback.
     try {
       const res = await fetch(
-        Capacitor.convertFileSrc(isContentUri(path) ? path : `file://${path}`),
+        Capacitor.convertFileSrc(isContentUri(source) ? source : `file://${source}`),
       );
       if (res.ok) return await res.blob();
     } catch {
       // fall through
     }
-    const { data } = await Filesystem.readFile({ path });
+    const { data } = await Filesystem.readFile({ path: source });
     return typeof data === 'string' ? fromBase64(data) : data;
   }
 

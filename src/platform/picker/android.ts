@@ -1,4 +1,5 @@
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { contentPath } from '../files/android';
 import type { GalleryPicker, ImageFile, PickOptions } from './port';
 
 function isCancel(err: unknown): boolean {
@@ -8,7 +9,8 @@ function isCancel(err: unknown): boolean {
 
 /**
  * The system photo picker; the originals come back untouched, never re-encoded, as file paths or
- * as the media store's content:// addresses, which the Android file service reads.
+ * as the media store's content:// addresses, which the Android file service reads. A content://
+ * address says nothing of the photo's name, so the picker's display name goes with it.
  */
 export class AndroidGalleryPicker implements GalleryPicker {
   async pickImages(options: PickOptions): Promise<ImageFile[]> {
@@ -23,8 +25,10 @@ export class AndroidGalleryPicker implements GalleryPicker {
       if (isCancel(err)) return [];
       throw err;
     }
-    return result.files.flatMap((f) =>
-      f.path ? [{ path: f.path.replace(/^file:\/\//, '') }] : [],
-    );
+    return result.files.flatMap((f) => {
+      if (!f.path) return [];
+      if (f.path.startsWith('content://')) return [{ path: contentPath(f.path, f.name ?? '') }];
+      return [{ path: f.path.replace(/^file:\/\//, '') }];
+    });
   }
 }

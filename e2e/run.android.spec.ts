@@ -1,0 +1,56 @@
+import { expect, test } from '@playwright/test';
+import sharp from 'sharp';
+import { outRoot, photo, pickOnDevice, startOnDevice } from './android';
+
+test.describe('a run on the device', () => {
+  test('two same-named picks from different folders keep one; the run writes real JPEGs, scans each, stores the balance', async ({
+    page,
+  }) => {
+    const device = await startOnDevice(page);
+    const red = device.addPhoto({
+      name: 'IMG_0001.jpg',
+      mimeType: 'image/jpeg',
+      bytes: await photo(2400, 1800, { r: 255, g: 0, b: 0 }),
+    });
+    const sunset = device.addPhoto({
+      name: 'sunset.jpg',
+      mimeType: 'image/jpeg',
+      bytes: await photo(480, 640, { r: 255, g: 160, b: 0 }),
+    });
+    const blue = device.addPhoto({
+      name: 'IMG_0001.jpg',
+      mimeType: 'image/jpeg',
+      bytes: await photo(640, 480, { r: 0, g: 0, b: 255 }),
+    });
+    await pickOnDevice(page, device, [red.uri, sunset.uri, blue.uri]);
+    await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
+    const cells = page.getByTestId('grid-cell');
+    await expect(cells.locator('img.pn-cell-image')).toHaveCount(2);
+    expect(
+      await cells
+        .locator('img.pn-cell-image')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('alt'))),
+    ).toEqual(['IMG_0001.jpg', 'sunset.jpg']);
+
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
+      timeout: 30_000,
+    });
+    const written = device.files.filesUnder(`${outRoot}/April2024`);
+    expect(written).toHaveLength(2);
+    // The gallery's own folder, whatever case the app spells it in.
+    for (const p of written)
+      expect(p).toMatch(/^\/storage\/emulated\/0\/Pictures\/PixnestFrameKeep\/April2024\/\d{13}\.jpeg$/);
+    expect(device.scans.map((p) => device.files.canonical(p))).toEqual(written);
+    const first = device.files.get(written[0]!)!.bytes;
+    const meta = await sharp(first).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(meta.exif).toBeUndefined();
+    // 2400x1800 scaled by min(2400/1920, 1800/1080) = 1.25.
+    expect([meta.width, meta.height]).toEqual([1920, 1440]);
+    const stats = await sharp(first).stats();
+    expect(stats.channels[0]!.mean).toBeGreaterThan(stats.channels[2]!.mean + 40);
+    await expect.poll(() => device.preferences.get('myCoinCount')).toBe('48');
+    expect(device.unhandled).toEqual([]);
+  });
+});
