@@ -40,7 +40,9 @@ test.describe('a run on the device', () => {
     expect(written).toHaveLength(2);
     // The gallery's own folder, whatever case the app spells it in.
     for (const p of written)
-      expect(p).toMatch(/^\/storage\/emulated\/0\/Pictures\/PixnestFrameKeep\/April2024\/\d{13}\.jpeg$/);
+      expect(p).toMatch(
+        /^\/storage\/emulated\/0\/Pictures\/PixnestFrameKeep\/April2024\/\d{13}\.jpeg$/,
+      );
     expect(device.scans.map((p) => device.files.canonical(p))).toEqual(written);
     const first = device.files.get(written[0]!)!.bytes;
     const meta = await sharp(first).metadata();

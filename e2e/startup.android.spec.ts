@@ -6,8 +6,15 @@ test.describe('Android build on the device double', () => {
     page,
   }) => {
     const device = await startOnDevice(page);
-    expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
-    expect(device.statusBar.map((c) => c.method)).toEqual(['setOverlaysWebView', 'setBackgroundColor']);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+      ),
+    ).toBe('android');
+    expect(device.statusBar.map((c) => c.method)).toEqual([
+      'setOverlaysWebView',
+      'setBackgroundColor',
+    ]);
     const admob = device.calls.filter((c) => c.plugin === 'AdMob').map((c) => c.method);
     expect(admob.slice(0, 2)).toEqual(['requestConsentInfo', 'initialize']);
     await expect.poll(() => device.ads.counts.loads).toEqual({ rewarded: 1, interstitial: 1 });

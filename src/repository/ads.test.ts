@@ -123,6 +123,24 @@ describe('rewarded ad', () => {
     expect(ads.showing).toEqual([gol.rewardAd]);
   });
 
+  it('gives up a load that has not answered for 30 s, so the next press starts a new one', async () => {
+    // An answer that never comes in the test's span.
+    await start({ loadDelayMs: 3_600_000 });
+    const stuck = gol.rewardAd!;
+    await advance(29_000);
+    await gol.showReword();
+    expect(gol.rewardAd).toBe(stuck);
+
+    await advance(1_000);
+    ads.settings.loadDelayMs = 1000;
+    await gol.showReword();
+    expect(ads.stateOf(stuck)).toBe('disposed');
+    expect(ads.stateOf(gol.rewardAd)).toBe('loading');
+    await advance(1000);
+    await gol.showReword();
+    expect(ads.showing).toEqual([gol.rewardAd]);
+  });
+
   it('shows at once when the second question finds the new ad already loaded', async () => {
     await start({ fill: false });
     await advance(1000);

@@ -7,9 +7,14 @@ const env = import.meta.env as Record<string, string | undefined>;
 /** Credits a watched rewarded ad is worth, whatever reward the ad service reports. */
 const rewardCoins = 25;
 
+/** A rewarded load with no answer after this long is given up, so a press can start anew. */
+export const rewardedLoadGiveUpMs = 30_000;
+
 /** What the manager remembers of one rewarded handle. */
 interface RewardLife {
   loading: boolean;
+  /** When the load started (the clock's milliseconds). */
+  loadStarted: number;
   granted: boolean;
 }
 
@@ -36,12 +41,14 @@ export class GooGleAds {
   private _rewardAsking = false;
   private _interstitialAsking = false;
   private _rewardOnScreen: AdHandle | undefined;
+  /** The rewarded ad closed last: a device may report its reward only after the close. */
+  private _rewardClosed: { id: number; life: RewardLife } | undefined;
   private _interstitialOnScreen: AdHandle | undefined;
 
   loadAdReward(): void {
     const bridge = services().ads;
     const previous = this.rewardAd;
-    const life: RewardLife = { loading: true, granted: false };
+    const life: RewardLife = { loading: true, loadStarted: services().clock.now(), granted: false };
     const handle = bridge.createRewarded(this.rewardedId, (e) => this._onRewardEvent(handle, e));
     this._rewardLives.set(handle.id, life);
     this.rewardAd = handle;
@@ -65,7 +72,9 @@ export class GooGleAds {
         return;
       }
       // A load still under way is left to finish: starting another would only throw it away.
-      if (first && this._rewardLives.get(first.id)?.loading) return;
+      // One that has not answered for 30 s never will; it is replaced.
+      const life = first && this._rewardLives.get(first.id);
+      if (life?.loading && services().clock.now() - life.loadStarted < rewardedLoadGiveUpMs) return;
       this.loadAdReward();
       const second = this.rewardAd;
       if (second && (await this._isLoaded(second))) this._showReward(second);
@@ -110,7 +119,9 @@ export class GooGleAds {
     const { log } = services();
     log('================================');
     log(`Rewarded ad event: ${event.kind}`);
-    const life = this._rewardLives.get(handle.id);
+    const life =
+      this._rewardLives.get(handle.id) ??
+      (this._rewardClosed?.id === handle.id ? this._rewardClosed.life : undefined);
     switch (event.kind) {
       case 'loaded':
       case 'failedToLoad':
@@ -124,6 +135,7 @@ export class GooGleAds {
         return;
       case 'closed':
         if (this._rewardOnScreen === handle) this._rewardOnScreen = undefined;
+        if (life) this._rewardClosed = { id: handle.id, life };
         this._disposeReward(handle);
         if (this.rewardAd === handle) {
           this.rewardAd = undefined;

@@ -53,8 +53,11 @@ export function createAndroidAdBridge(): AdBridge {
     interstitial: new Map(),
   };
   const onScreen: Partial<Record<Format, number>> = {};
-  /** The rewarded ad shown last: its reward may be reported just after it was dismissed. */
-  let lastRewarded: number | undefined;
+  /**
+   * The rewarded ad shown last. Devices may report its reward after its dismissal, when the
+   * manager has released the handle already; the reward still goes to it.
+   */
+  let lastRewarded: Entry | undefined;
   let ready: Promise<boolean> | undefined;
   let listening = false;
 
@@ -85,7 +88,7 @@ export function createAndroidAdBridge(): AdBridge {
     );
     on(() =>
       AdMob.addListener(RewardAdPluginEvents.Rewarded, (reward: AdMobRewardItem) =>
-        deliver(shownEntry('rewarded') ?? entries.get(lastRewarded ?? -1), {
+        (shownEntry('rewarded') ?? lastRewarded)?.callback({
           kind: 'rewarded',
           args: { type: reward.type, amount: reward.amount },
         }),
@@ -204,7 +207,7 @@ export function createAndroidAdBridge(): AdBridge {
       if (onScreen[handle.format] !== undefined) return;
       entry.state = 'showing';
       onScreen[handle.format] = handle.id;
-      if (handle.format === 'rewarded') lastRewarded = handle.id;
+      if (handle.format === 'rewarded') lastRewarded = entry;
       // The plugin forgets a prepared ad once it is shown.
       prepared[handle.format].delete(handle.adUnitId);
       const failed = (error: unknown) =>

@@ -83,7 +83,10 @@ export interface AdBridge {
   /** True only when the ad can be shown now; undefined counts as false. */
   isLoaded(handle: AdHandle): Promise<boolean | undefined>;
   show(handle: AdHandle): Promise<void>;
-  /** Releases the ad; no event reaches the handle's callback afterwards. */
+  /**
+   * Releases the ad; no event reaches the handle's callback afterwards, except the reward of a
+   * rewarded ad that was shown: devices may report it after the dismissal.
+   */
   dispose(handle: AdHandle): Promise<void>;
   /** Banner views; absent where no banner can ever load (the web). */
   readonly banners?: BannerHost;

@@ -32,7 +32,7 @@ const isContentUri = (path: string) => path.startsWith('content://');
  * when it loads the address.
  */
 export function contentPath(uri: string, displayName: string): string {
-  const name = displayName.replace(/[/\u0000]/g, '_').trim();
+  const name = displayName.replaceAll('/', '_').replaceAll('\0', '').trim();
   return name ? `${uri.split('#')[0]}#/${name}` : uri;
 }
 

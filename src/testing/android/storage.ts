@@ -56,7 +56,7 @@ export class FileTree {
     return FileTree.isExternal(clean) ? clean.toLowerCase() : clean;
   }
 
-  private node(path: string, kind: Node['kind'], bytes = Buffer.alloc(0)): Node {
+  private node(path: string, kind: Node['kind'], bytes: Buffer = Buffer.alloc(0)): Node {
     const i = path.lastIndexOf('/');
     return { name: path.slice(i + 1), kind, bytes, mtime: this.now() };
   }
