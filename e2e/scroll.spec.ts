@@ -125,10 +125,11 @@ test.describe('drawn scroll indicators', () => {
     await expectBarFollows(bar, grid, false, 3);
   });
 
-  test('on a wide screen two large cells scroll vertically, with the bar at the right', async ({
+  test('on a wide phone two large cells scroll vertically, with the bar at the right', async ({
     page,
   }) => {
-    await page.setViewportSize({ width: 900, height: 860 });
+    // Just below the width where the app becomes a narrower column.
+    await page.setViewportSize({ width: 590, height: 860 });
     await openHome(page);
     await openEditorWith(page, photos.slice(0, 2));
     const bar = page.getByTestId('grid-scrollbar');

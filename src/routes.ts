@@ -5,6 +5,7 @@ export const Screens = {
   splash: 'SplashScreenPage',
   home: 'HomeEmptyPage',
   editor: 'HomeEditorPage',
+  savedPhotos: 'SavedPhotosPage',
 } as const;
 
 export type ScreenKind = (typeof Screens)[keyof typeof Screens];
@@ -14,6 +15,7 @@ export const Dialogs = {
   yearMonthPicker: 'YearMonthPicker',
   storagePermission: 'StoragePermissionDialog',
   permissionExplanation: 'StoragePermissionExplanationDialog',
+  deleteMonth: 'DeleteMonthDialog',
 } as const;
 
 export type DialogName = (typeof Dialogs)[keyof typeof Dialogs];

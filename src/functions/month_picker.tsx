@@ -75,6 +75,8 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
         </div>
       ) : (
         <IonDatetime
+          // The app speaks en-US whatever the device's language.
+          locale="en-US"
           presentation="date"
           value={isoDay(picker.candidate)}
           min={isoDay(picker.first)}

@@ -12,6 +12,8 @@ import { createAndroidAdBridge } from './ads/android';
 import { DecodedThumbnails } from './thumbnails/decoded';
 import { noDownloads } from './download/port';
 import { windowViewport } from './viewport/web';
+import { noStorageInfo } from './storage/port';
+import { noDropIntake } from './drop/port';
 import { androidBackKey } from './backkey/android';
 
 /**
@@ -39,6 +41,9 @@ export function androidDevice(): Device {
     // The photos land in the gallery's Pictures folder: nothing to offer.
     downloads: noDownloads,
     viewport: windowViewport,
+    // The gallery shows the photos; nothing is dragged onto a phone.
+    storage: noStorageInfo,
+    drops: noDropIntake,
     backKey: androidBackKey,
   };
 }

@@ -9,6 +9,8 @@ import type { AdBridge } from './ads/port';
 import type { ThumbnailService } from './thumbnails/port';
 import type { DownloadService } from './download/port';
 import type { Viewport } from './viewport/port';
+import type { StorageService } from './storage/port';
+import type { DropIntake } from './drop/port';
 import type { BackKey, BrowserHistory } from './backkey/port';
 
 /** Every device service of one platform, as its adapter set provides them. */
@@ -25,6 +27,8 @@ export interface Device {
   thumbnails: ThumbnailService;
   downloads: DownloadService;
   viewport: Viewport;
+  storage: StorageService;
+  drops: DropIntake;
   /** Android only: the hardware back key. */
   backKey?: BackKey;
   /** Web only: the browser's history, mirrored by the page stack. */

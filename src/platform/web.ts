@@ -11,6 +11,8 @@ import { createNullAdBridge } from './ads/null';
 import { DecodedThumbnails } from './thumbnails/decoded';
 import { WebDownloads } from './download/web';
 import { windowViewport } from './viewport/web';
+import { WebStorageService } from './storage/web';
+import { WebDropIntake } from './drop/web';
 import { windowHistory } from './backkey/web';
 import { registerServiceWorker } from './pwa/register';
 
@@ -30,6 +32,8 @@ export function webDevice(): Device {
     thumbnails: new DecodedThumbnails((path) => files.read(path)),
     downloads: new WebDownloads(files),
     viewport: windowViewport,
+    storage: new WebStorageService(),
+    drops: new WebDropIntake(),
     history: windowHistory,
     installServiceWorker: registerServiceWorker,
   };

@@ -11,6 +11,8 @@ import { FakeShareReceiver } from './fakes/share';
 import { createNullAdBridge } from '../platform/ads/null';
 import { FakeThumbnails } from './fakes/thumbnails';
 import { FakeDownloads } from './fakes/download';
+import { FakeStorageService } from './fakes/storage';
+import { FakeDropIntake } from './fakes/drop';
 import { setServices, type Services } from '../shell/services';
 
 export interface FakeServices extends Services {
@@ -22,6 +24,8 @@ export interface FakeServices extends Services {
   share: FakeShareReceiver;
   thumbnails: FakeThumbnails;
   downloads: FakeDownloads;
+  storage: FakeStorageService;
+  drops: FakeDropIntake;
   lines: string[];
 }
 
@@ -46,6 +50,8 @@ export function installFakeServices(overrides: Partial<FakeServices> = {}): Fake
     thumbnails: new FakeThumbnails(),
     downloads: new FakeDownloads(),
     viewport: { width: () => 412, subscribe: () => () => {} },
+    storage: new FakeStorageService(),
+    drops: new FakeDropIntake(),
     lines,
     log: (line) => lines.push(line),
     ...overrides,

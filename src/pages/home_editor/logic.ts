@@ -86,7 +86,12 @@ export class HomeEditorLogic extends Controller {
       limit: 0,
       fullMetadata: true,
     });
-    for (const file of picked) this.selectedImages.push(file);
+    this.addImages(picked);
+  }
+
+  /** Picked, dropped or pasted photos join the selection alike: appended, duplicates dropped. */
+  addImages(files: readonly ImageFile[]): void {
+    for (const file of files) this.selectedImages.push(file);
     this.removeDublicate();
   }
 

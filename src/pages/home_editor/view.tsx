@@ -12,6 +12,8 @@ import { HomeEditorLogic } from './logic';
 import { ProcessingView } from './processing_view';
 import { SettingsPanel } from './settings_panel';
 import { Tutorial } from './tutorial';
+import { Screens } from '../../routes';
+import { DropTarget } from '../home_empty/drop_target';
 import './editor.css';
 
 /** The editor screen: settings at slider position 0, the run at position 1. */
@@ -85,6 +87,7 @@ export function HomeEditorPage() {
               onClose={() => setTutorial(0)}
             />
           ) : null}
+          <DropTarget kind={Screens.editor} />
         </div>
       }
     />

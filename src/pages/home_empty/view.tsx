@@ -9,6 +9,8 @@ import { AppData } from '../../utilits/app_data';
 import { BoxContainerGridient, BoxContainerGridientBG } from '../../widgets/common';
 import { HomeEditorLogic } from '../home_editor/logic';
 import { HomeEmptyLogic } from './logic';
+import { DropIntakeLogic } from './drop_intake';
+import { DropTarget } from './drop_target';
 import './home.css';
 
 /** The credit line follows every change of the balance, and only it rebuilds. */
@@ -24,6 +26,7 @@ export function HomeEmptyPage() {
   const logic = useController(() => new HomeEditorLogic());
   // Only the first registration counts: the share intake starts once per process.
   services().registry.put(new HomeEmptyLogic());
+  services().registry.put(new DropIntakeLogic());
   const width = useWindowWidth();
 
   const openPicker = async () => {
@@ -38,41 +41,55 @@ export function HomeEmptyPage() {
       title="Pixnest Frame & Keep"
       showBanner={true}
       child={
-        <div className="pn-home-column">
-          <CreditLine />
-          <BoxContainerGridient
-            borderRadius={[25, 25, 25, 25]}
-            label="Watch Ads (+15C)"
-            style={{ width: width * 0.8, height: 70, flex: 'none' }}
-            onTap={() => void gol().showReword()}
-            child={
-              <div className="pn-home-reward" style={{ color: textColor }}>
-                Watch Ads (+15C)
-              </div>
-            }
-          />
-          <p className="pn-cost-note">Per photo take 1 Credit</p>
-          <BoxContainerGridient
-            label="Start Compress Photos"
-            testId="picker-card"
-            style={{ width: width * 0.8, height: width * 0.7, flex: 'none' }}
-            onTap={() => void openPicker()}
-            child={
-              <div className="pn-picker-card">
-                <img className="pn-picker-icon" src="assets/icon/image_add.png" alt="" />
-                <div className="pn-picker-title" style={{ color: textColor }}>
-                  Start Compress Photos
+        <>
+          <DropTarget kind={Screens.home} />
+          <div className="pn-home-column">
+            <CreditLine />
+            <BoxContainerGridient
+              borderRadius={[25, 25, 25, 25]}
+              label="Watch Ads (+15C)"
+              style={{ width: width * 0.8, height: 70, flex: 'none' }}
+              onTap={() => void gol().showReword()}
+              child={
+                <div className="pn-home-reward" style={{ color: textColor }}>
+                  Watch Ads (+15C)
                 </div>
-                <div className="pn-picker-help" style={{ color: textColor }}>
-                  After resize your photos save to your device in Current Month Name Like April-2024
+              }
+            />
+            <p className="pn-cost-note">Per photo take 1 Credit</p>
+            {services().downloads.offersDownload ? (
+              // On Android the gallery shows the saved photos.
+              <button
+                type="button"
+                className="pn-control pn-home-saved"
+                onClick={() => services().nav.push(Screens.savedPhotos)}
+              >
+                Saved photos
+              </button>
+            ) : null}
+            <BoxContainerGridient
+              label="Start Compress Photos"
+              testId="picker-card"
+              style={{ width: width * 0.8, height: width * 0.7, flex: 'none' }}
+              onTap={() => void openPicker()}
+              child={
+                <div className="pn-picker-card">
+                  <img className="pn-picker-icon" src="assets/icon/image_add.png" alt="" />
+                  <div className="pn-picker-title" style={{ color: textColor }}>
+                    Start Compress Photos
+                  </div>
+                  <div className="pn-picker-help" style={{ color: textColor }}>
+                    After resize your photos save to your device in Current Month Name Like
+                    April-2024
+                  </div>
                 </div>
-              </div>
-            }
-          />
-          <div className="pn-home-rectangle">
-            <AdBanner place="home" />
+              }
+            />
+            <div className="pn-home-rectangle">
+              <AdBanner place="home" />
+            </div>
           </div>
-        </div>
+        </>
       }
     />
   );

@@ -1,13 +1,32 @@
+import { baseName } from '../files/port';
+
 /** Getting a run's photos out of the browser; on Android they are in the gallery already. */
 export interface DownloadService {
   /** Whether the photos need to be offered at all (false on Android). */
   readonly offersDownload: boolean;
   /** Whether the browser can write into a folder the user picks. */
   readonly canSaveToFolder: boolean;
-  /** Offers the photos as one zip file named `zipName`. */
-  downloadZip(paths: readonly string[], zipName: string): Promise<void>;
+  /**
+   * Offers the photos as one zip file named `zipName`; with `folders`, the photo at `paths[i]`
+   * goes into the archive's folder `folders[i]`.
+   */
+  downloadZip(
+    paths: readonly string[],
+    zipName: string,
+    folders?: readonly string[],
+  ): Promise<void>;
   /** Copies the photos into a folder the user picks; undefined when the user cancelled. */
   saveToFolder(paths: readonly string[]): Promise<number | undefined>;
+}
+
+/** The names of a zip's entries: a photo's file name, inside its folder when it has one. */
+export function zipEntryNames(paths: readonly string[], folders?: readonly string[]): string[] {
+  return uniqueNames(
+    paths.map((p, i) => {
+      const folder = folders?.[i]?.replace(/[/\\]/g, '_');
+      return folder ? `${folder}/${baseName(p)}` : baseName(p);
+    }),
+  );
 }
 
 /** Names for the files of one archive or folder: later twins get "-1", "-2", ... */

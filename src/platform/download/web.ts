@@ -1,6 +1,6 @@
 import { Zip, ZipPassThrough } from 'fflate';
 import { baseName, type FileService } from '../files/port';
-import { uniqueNames, type DownloadService } from './port';
+import { uniqueNames, zipEntryNames, type DownloadService } from './port';
 
 interface WritableLike {
   write(data: Blob): Promise<void>;
@@ -20,14 +20,18 @@ type DirectoryPicker = (options: {
 }) => Promise<DirectoryHandleLike>;
 
 /** Builds a zip without recompressing (JPEGs do not shrink), one file at a time. */
-async function zipFiles(files: FileService, paths: readonly string[]): Promise<Blob> {
+async function zipFiles(
+  files: FileService,
+  paths: readonly string[],
+  folders?: readonly string[],
+): Promise<Blob> {
   const chunks: Uint8Array[] = [];
   let failed: unknown;
   const zip = new Zip((err, data) => {
     if (err) failed = err;
     else chunks.push(data);
   });
-  const names = uniqueNames(paths.map(baseName));
+  const names = zipEntryNames(paths, folders);
   for (let i = 0; i < paths.length; i++) {
     const bytes = new Uint8Array(await (await files.read(paths[i])).arrayBuffer());
     const entry = new ZipPassThrough(names[i]);
@@ -49,8 +53,12 @@ export class WebDownloads implements DownloadService {
     return typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function';
   }
 
-  async downloadZip(paths: readonly string[], zipName: string): Promise<void> {
-    const blob = await zipFiles(this.files, paths);
+  async downloadZip(
+    paths: readonly string[],
+    zipName: string,
+    folders?: readonly string[],
+  ): Promise<void> {
+    const blob = await zipFiles(this.files, paths, folders);
     const url = URL.createObjectURL(blob);
     const a = document.createElement('a');
     a.href = url;

@@ -4,10 +4,14 @@ import type { DownloadService } from '../../platform/download/port';
 export class FakeDownloads implements DownloadService {
   offersDownload = true;
   canSaveToFolder = false;
-  readonly zips: { paths: string[]; name: string }[] = [];
+  readonly zips: { paths: string[]; name: string; folders?: string[] }[] = [];
 
-  async downloadZip(paths: readonly string[], zipName: string): Promise<void> {
-    this.zips.push({ paths: [...paths], name: zipName });
+  async downloadZip(
+    paths: readonly string[],
+    zipName: string,
+    folders?: readonly string[],
+  ): Promise<void> {
+    this.zips.push({ paths: [...paths], name: zipName, folders: folders && [...folders] });
   }
 
   async saveToFolder(): Promise<number | undefined> {

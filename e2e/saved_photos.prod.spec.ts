@@ -1,0 +1,181 @@
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
+import sharp from 'sharp';
+import { openEditor, openHome } from './app';
+
+const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
+const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-saved-'));
+const file = (name: string) => join(fixtures, name);
+
+test.beforeAll(async () => {
+  mkdirSync(fixtures, { recursive: true });
+  for (const [name, w, h] of [
+    ['a.jpg', 640, 480],
+    ['b.jpg', 480, 640],
+    ['c.jpg', 500, 400],
+    ...[1, 2, 3, 4, 5].map((i) => [`big_${i}.jpg`, 4000, 3000] as const),
+  ] as const) {
+    await sharp({
+      create: {
+        width: w,
+        height: h,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toFile(file(name));
+  }
+});
+
+/** The files of one month folder of the private file system, by name. */
+function monthFiles(page: Page, month: string) {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+    return names.sort();
+  }, `${outRoot}/${month}`);
+}
+
+async function runToEnd(page: Page) {
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('processing')).toHaveAttribute('data-state', 'finished', {
+    timeout: 30_000,
+  });
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await page.goBack();
+  await expect(page.getByTestId('credit-line')).toBeVisible();
+}
+
+async function zipOf(page: Page, click: () => Promise<void>) {
+  const download = page.waitForEvent('download');
+  await click();
+  const zip = await download;
+  return { name: zip.suggestedFilename(), entries: unzipSync(readFileSync(await zip.path())) };
+}
+
+test.describe('saved photos', () => {
+  test('photos of two runs are there after a reload, to download and to delete', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const saved = page.getByRole('button', { name: 'Saved photos' });
+    await saved.click();
+    await expect(page.getByTestId('saved-empty')).toHaveText(/^No saved photos yet/);
+    await expect(page.getByTestId('saved-storage')).toHaveText(
+      /^Storage used: [\d.]+ [KMG]?B, available: [\d.]+ [KMG]?B$/,
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Two runs: April 2024, then the same photos into April 2023.
+    await openEditor(page, [file('a.jpg'), file('b.jpg')]);
+    await runToEnd(page);
+    await openEditor(page, [file('c.jpg')]);
+    await page.getByTestId('output-location').click();
+    await page.getByTestId('month-picker').getByRole('option', { name: '2023' }).click();
+    await page.getByTestId('month-picker').getByRole('button', { name: 'OK' }).click();
+    await runToEnd(page);
+
+    await page.reload();
+    await page.clock.runFor(2100);
+    await saved.click();
+    const months = page.getByTestId('saved-month');
+    await expect(months).toHaveCount(2);
+    await expect(months.nth(0)).toContainText('April2024');
+    await expect(months.nth(0)).toContainText(/2 photos, [\d.]+ [KM]B/);
+    await expect(months.nth(1)).toContainText('April2023');
+    await expect(months.nth(1)).toContainText(/1 photo, [\d.]+ [KM]B/);
+    for (const control of await page.locator('[data-screen="SavedPhotosPage"] .pn-control').all()) {
+      expect(Math.round((await control.boundingBox())!.height)).toBeGreaterThanOrEqual(48);
+    }
+
+    const april = await monthFiles(page, 'April2024');
+    const one = await zipOf(page, () =>
+      page.getByRole('button', { name: 'Download April2024' }).click(),
+    );
+    expect(one.name).toBe('PixnestFrameKeep-April2024.zip');
+    expect(Object.keys(one.entries).sort()).toEqual(april);
+    for (const bytes of Object.values(one.entries)) {
+      expect((await sharp(Buffer.from(bytes)).metadata()).format).toBe('jpeg');
+    }
+
+    const all = await zipOf(page, () => page.getByRole('button', { name: 'Download all' }).click());
+    expect(all.name).toBe('PixnestFrameKeep.zip');
+    const older = await monthFiles(page, 'April2023');
+    expect(Object.keys(all.entries).sort()).toEqual(
+      [...older.map((n) => `April2023/${n}`), ...april.map((n) => `April2024/${n}`)].sort(),
+    );
+    for (const bytes of Object.values(all.entries)) {
+      expect((await sharp(Buffer.from(bytes)).metadata()).format).toBe('jpeg');
+    }
+
+    // Delete asks first, naming the month and its count; Cancel keeps everything.
+    await page.getByRole('button', { name: 'Delete April2024' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Delete April2024?' });
+    await expect(confirm).toContainText('2 photos of April2024 will be deleted');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(months).toHaveCount(2);
+    expect(await monthFiles(page, 'April2024')).toEqual(april);
+
+    await page.getByRole('button', { name: 'Delete April2024' }).click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect(months).toHaveCount(1);
+    await expect(months.first()).toContainText('April2023');
+    expect(await monthFiles(page, 'April2024')).toEqual([]);
+    expect(await monthFiles(page, 'April2023')).toEqual(older);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('credit-line')).toHaveText('You Have 47 Photos Credit Reaming');
+  });
+
+  test("a stopped run's photos are listed", async ({ page }) => {
+    await openHome(page);
+    await openEditor(
+      page,
+      [1, 2, 3, 4, 5].map((i) => file(`big_${i}.jpg`)),
+    );
+    // Stop as soon as the first photo is done.
+    await page.evaluate(() => {
+      const mo = new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="progress"]');
+        if (bar?.getAttribute('data-value') !== '1') return;
+        mo.disconnect();
+        const stop = [...document.querySelectorAll('ion-button')].find(
+          (b) => b.textContent === 'Stop',
+        );
+        (stop as HTMLElement | undefined)?.click();
+      });
+      mo.observe(document.body, { subtree: true, attributes: true, childList: true });
+    });
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0', {
+      timeout: 30_000,
+    });
+    // The photo in hand is finished after Stop; then the run ends.
+    const balance = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount'));
+    await expect.poll(balance, { timeout: 30_000 }).not.toBe('50');
+    await page.waitForTimeout(1500);
+    const written = (await monthFiles(page, 'April2024')).length;
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(5);
+    expect(await balance()).toBe(String(50 - written));
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Saved photos' }).click();
+    await expect(page.getByTestId('saved-month')).toHaveCount(1);
+    await expect(page.getByTestId('saved-month')).toContainText(
+      `${written} photo${written === 1 ? '' : 's'}`,
+    );
+  });
+});

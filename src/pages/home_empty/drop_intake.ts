@@ -1,0 +1,59 @@
+import { observable, runInAction } from 'mobx';
+import { Controller } from '../../shell/registry/registry';
+import { services } from '../../shell/services';
+import { Screens } from '../../routes';
+import type { DroppedPhotos } from '../../platform/drop/port';
+import { HomeEditorLogic } from '../home_editor/logic';
+
+/**
+ * Photos dragged or pasted in: on the home screen they start a selection and open the editor as
+ * the picker card does; on the editor they join the selection as the add-photos box does.
+ */
+export class DropIntakeLogic extends Controller {
+  readonly editorLogic: HomeEditorLogic = services().registry.put(new HomeEditorLogic());
+  /** Files are being dragged over the app: the screens show where to drop them. */
+  readonly isDragging = observable.box(false);
+  private _unsubscribe: (() => void) | undefined;
+
+  override onInit(): void {
+    this._unsubscribe = services().drops.subscribe({
+      onPhotos: (dropped) => this.receive(dropped),
+      onDragging: (active) => this.isDragging.set(active),
+    });
+  }
+
+  override onClose(): void {
+    this._unsubscribe?.();
+  }
+
+  /** Whether a screen of this kind takes drops now. */
+  acceptsOn(kind: string): boolean {
+    const { nav, overlay } = services();
+    return nav.top?.kind === kind && overlay.dialogs.length === 0;
+  }
+
+  receive(dropped: DroppedPhotos): void {
+    const { nav, overlay } = services();
+    const kind = nav.top?.kind;
+    // A modal dialog, the splash or another screen has the user's attention: nothing changes.
+    if (overlay.dialogs.length > 0 || (kind !== Screens.home && kind !== Screens.editor)) return;
+    if (dropped.refused.length > 0) {
+      overlay.showSnackbar({
+        title: 'Not a photo',
+        message: `Left out: ${dropped.refused.join(', ')}`,
+        color: 'warning',
+      });
+    }
+    if (dropped.images.length === 0) return;
+    const editor = this.editorLogic;
+    if (kind === Screens.home) {
+      runInAction(() => {
+        editor.selectedImages.clear();
+        editor.addImages(dropped.images);
+      });
+      nav.push(Screens.editor);
+    } else {
+      editor.addImages(dropped.images);
+    }
+  }
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeServices, type FakeServices } from '../../testing/services';
+import { HomeEditorLogic } from '../home_editor/logic';
+import {
+  DeleteMonthRequest,
+  SavedPhotosLogic,
+  monthOrder,
+  savedPhotosFolder,
+  sortMonths,
+  storageLine,
+} from './logic';
+
+let s: FakeServices;
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+function save(month: string, name: string, bytes: number) {
+  s.files.addFile(`${savedPhotosFolder}/${month}/${name}`, new Uint8Array(bytes));
+}
+
+async function open(): Promise<SavedPhotosLogic> {
+  const logic = s.registry.put(new SavedPhotosLogic());
+  await flush();
+  return logic;
+}
+
+const listed = (logic: SavedPhotosLogic) =>
+  logic.months.get()?.map((m) => [m.name, m.paths.length, m.bytes]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  s = installFakeServices();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('saved photos', () => {
+  it('lists every month folder, newest first, with count and size; strays are left out', async () => {
+    save('April2024', '1713175200000.jpeg', 300);
+    save('April2024', '1713175200001.jpeg', 200);
+    save('December2023', '1703000000000.jpeg', 1000);
+    save('January2025', '1736000000000.jpeg', 10);
+    s.files.addFile(`${savedPhotosFolder}/notes.txt`, 'a stray file beside the months');
+    s.files.dirs.add(`${savedPhotosFolder}/May2024`); // an empty folder
+    s.storage.current = { usage: 2_500_000, quota: 1_002_500_000 };
+    const logic = await open();
+    expect(listed(logic)).toEqual([
+      ['January2025', 1, 10],
+      ['April2024', 2, 500],
+      ['December2023', 1, 1000],
+    ]);
+    expect(storageLine(logic.storage.get()!)).toBe('Storage used: 2.5 MB, available: 1.0 GB');
+  });
+
+  it('an app that never saved lists nothing, and a platform without an estimate shows none', async () => {
+    s.storage.current = undefined;
+    const logic = await open();
+    expect(logic.months.get()).toEqual([]);
+    expect(logic.storage.get()).toBeUndefined();
+    expect(logic.loadFailed.get()).toBe(false);
+  });
+
+  it('a storage that cannot be read says so instead of listing nothing silently', async () => {
+    save('April2024', '1.jpeg', 3);
+    vi.spyOn(s.files, 'list').mockRejectedValue(new Error('SecurityError'));
+    const logic = await open();
+    expect(logic.months.get()).toEqual([]);
+    expect(logic.loadFailed.get()).toBe(true);
+  });
+
+  it('downloads one month as its zip, and all months as one zip with a folder each', async () => {
+    save('April2024', '1.jpeg', 3);
+    save('April2024', '2.jpeg', 3);
+    save('March2024', '1.jpeg', 3);
+    const logic = await open();
+    const [april, march] = logic.months.get()!;
+    await logic.download(march);
+    await logic.downloadAll();
+    expect(s.downloads.zips).toEqual([
+      { name: 'PixnestFrameKeep-March2024.zip', paths: march.paths },
+      {
+        name: 'PixnestFrameKeep.zip',
+        paths: [...april.paths, ...march.paths],
+        folders: ['April2024', 'April2024', 'March2024'],
+      },
+    ]);
+  });
+
+  it('a failed download tells the user and frees the buttons', async () => {
+    save('April2024', '1.jpeg', 3);
+    const logic = await open();
+    vi.spyOn(s.downloads, 'downloadZip').mockRejectedValue(new Error('quota'));
+    await logic.download(logic.months.get()![0]);
+    expect(s.overlay.snackbars.map((b) => b.title)).toEqual(['Could not export']);
+    expect(logic.busy.get()).toBe(false);
+  });
+
+  it('deletes a month only after the confirmation names it and its count', async () => {
+    save('April2024', '1.jpeg', 3);
+    save('April2024', '2.jpeg', 3);
+    save('March2024', '1.jpeg', 3);
+    const logic = await open();
+    const april = logic.months.get()![0];
+
+    // Cancelled, and dismissed by a tap outside: nothing goes.
+    for (const close of [
+      (r: DeleteMonthRequest) => r.answer(false),
+      () => s.overlay.dismissTop(),
+    ]) {
+      const asked = logic.askDelete(april);
+      const request = s.overlay.topDialog!.content as DeleteMonthRequest;
+      close(request);
+      expect(await asked).toBe(false);
+      expect(s.overlay.dialogs).toHaveLength(0);
+    }
+    await flush();
+    expect(listed(logic)).toEqual([
+      ['April2024', 2, 6],
+      ['March2024', 1, 3],
+    ]);
+
+    const asked = logic.askDelete(april);
+    const request = s.overlay.topDialog!.content as DeleteMonthRequest;
+    expect(request.title).toBe('Delete April2024?');
+    expect(request.message).toContain('2 photos of April2024');
+    request.answer(true);
+    expect(await asked).toBe(true);
+    await flush();
+    expect(listed(logic)).toEqual([['March2024', 1, 3]]);
+    expect(await s.files.exists(`${savedPhotosFolder}/April2024`)).toBe(false);
+    expect(await s.files.exists(`${savedPhotosFolder}/March2024/1.jpeg`)).toBe(true);
+  });
+
+  it('does not delete while a run may be writing, and says why', async () => {
+    save('April2024', '1.jpeg', 3);
+    const editor = s.registry.put(new HomeEditorLogic());
+    editor.isCompressing.set(true);
+    const logic = await open();
+    await logic.deleteMonth(logic.months.get()![0]);
+    expect(s.overlay.snackbars.map((b) => b.title)).toEqual(['Please wait']);
+    expect(listed(logic)).toEqual([['April2024', 1, 3]]);
+  });
+
+  it('orders months by date whatever the listing order', () => {
+    const names = [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ];
+    const all = [2023, 2024, 2025].flatMap((y) => names.map((n) => `${n}${y}`));
+    // Every listing order of the same folders gives the same newest-first list.
+    let seed = 7;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let round = 0; round < 20; round++) {
+      const shuffled = [...all].sort(() => random() - 0.5).map((name) => ({ name }));
+      expect(sortMonths(shuffled).map((x) => x.name)).toEqual([...all].reverse());
+    }
+    expect(monthOrder('Foo2024')).toBeUndefined();
+    expect(sortMonths([{ name: 'zz' }, { name: 'May2024' }]).map((x) => x.name)).toEqual([
+      'May2024',
+      'zz',
+    ]);
+  });
+});

@@ -1,0 +1,217 @@
+import { observable, runInAction } from 'mobx';
+import { Controller } from '../../shell/registry/registry';
+import { services } from '../../shell/services';
+import type { StorageEstimate } from '../../platform/storage/port';
+import { CommonFunction, picturesDirectory } from '../../functions/common_functions';
+import { HomeEditorLogic, folderName } from '../home_editor/logic';
+
+/** One month folder of the output, as the Saved photos screen lists it. */
+export interface SavedMonth {
+  /** The folder's name, a month-year string such as April2024. */
+  name: string;
+  /** Its photos, oldest first (their names are time stamps). */
+  paths: string[];
+  bytes: number;
+}
+
+export const savedPhotosFolder = `${picturesDirectory}/${folderName}`;
+
+const monthNames = Array.from({ length: 12 }, (_, i) =>
+  new CommonFunction(folderName)._getMonthName(i + 1),
+);
+
+/** The month a folder name stands for, as year * 12 + month index; undefined for other names. */
+export function monthOrder(name: string): number | undefined {
+  const m = /^([A-Za-z]+)(\d{4})$/.exec(name);
+  if (!m) return undefined;
+  const month = monthNames.indexOf(m[1]);
+  return month < 0 ? undefined : Number(m[2]) * 12 + month;
+}
+
+/** Newest month first; folders that are not month names go last, by name. */
+export function sortMonths<T extends { name: string }>(months: readonly T[]): T[] {
+  return [...months].sort((a, b) => {
+    const x = monthOrder(a.name);
+    const y = monthOrder(b.name);
+    if (x !== undefined && y !== undefined) return y - x;
+    if (x !== undefined) return -1;
+    if (y !== undefined) return 1;
+    return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+  });
+}
+
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1_000_000_000) return `${(bytes / 1_000_000_000).toFixed(1)} GB`;
+  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} KB`;
+  return `${bytes} B`;
+}
+
+export function photoCount(n: number): string {
+  return `${n} photo${n === 1 ? '' : 's'}`;
+}
+
+/** The storage line above the list. */
+export function storageLine(e: StorageEstimate): string {
+  const available = Math.max(0, e.quota - e.usage);
+  return `Storage used: ${formatBytes(e.usage)}, available: ${formatBytes(available)}`;
+}
+
+/** The question before a month folder goes; `answer` settles it. */
+export class DeleteMonthRequest {
+  readonly dialog = 'DeleteMonthDialog' as const;
+  constructor(
+    readonly month: SavedMonth,
+    readonly answer: (confirmed: boolean) => void,
+  ) {}
+
+  get title(): string {
+    return `Delete ${this.month.name}?`;
+  }
+
+  get message(): string {
+    return `${photoCount(this.month.paths.length)} of ${this.month.name} will be deleted from this browser. Download them first to keep them.`;
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The Saved photos screen (web): every month folder the app has written into the browser's
+ * private storage, whichever run or visit wrote it, to download or delete.
+ */
+export class SavedPhotosLogic extends Controller {
+  /** Undefined while the first listing is under way. */
+  readonly months = observable.box<SavedMonth[] | undefined>(undefined, { deep: false });
+  readonly storage = observable.box<StorageEstimate | undefined>(undefined, { deep: false });
+  readonly loadFailed = observable.box(false);
+  /** A download or a deletion is under way; the buttons wait for it. */
+  readonly busy = observable.box(false);
+
+  override onInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const { files, storage, log } = services();
+    try {
+      const months: SavedMonth[] = [];
+      const names = (await files.exists(savedPhotosFolder))
+        ? await files.list(savedPhotosFolder)
+        : [];
+      for (const name of names) {
+        const folder = `${savedPhotosFolder}/${name}`;
+        let entries: string[];
+        try {
+          entries = await files.list(folder);
+        } catch {
+          continue; // a stray file beside the month folders
+        }
+        const month: SavedMonth = { name, paths: [], bytes: 0 };
+        for (const entry of entries) {
+          const path = `${folder}/${entry}`;
+          try {
+            month.bytes += await files.size(path);
+            month.paths.push(path);
+          } catch {
+            // A folder inside, or a file gone meanwhile: not a photo to offer.
+          }
+        }
+        if (month.paths.length > 0) months.push(month);
+      }
+      const estimate = await storage.estimate().catch(() => undefined);
+      runInAction(() => {
+        this.months.set(sortMonths(months));
+        this.storage.set(estimate);
+        this.loadFailed.set(false);
+      });
+    } catch (err) {
+      log(`Listing saved photos failed: ${errorText(err)}`);
+      runInAction(() => {
+        this.months.set([]);
+        this.loadFailed.set(true);
+      });
+    }
+  }
+
+  /** One month as a zip. */
+  async download(month: SavedMonth): Promise<void> {
+    await this._exclusive(() =>
+      services().downloads.downloadZip(month.paths, `${folderName}-${month.name}.zip`),
+    );
+  }
+
+  /** Every month in one zip, a folder per month. */
+  async downloadAll(): Promise<void> {
+    const months = this.months.get() ?? [];
+    if (months.length === 0) return;
+    const paths = months.flatMap((m) => m.paths);
+    const folders = months.flatMap((m) => m.paths.map(() => m.name));
+    await this._exclusive(() =>
+      services().downloads.downloadZip(paths, `${folderName}.zip`, folders),
+    );
+  }
+
+  /** Asks first; deletes the month's folder only on a confirmation. */
+  askDelete(month: SavedMonth): Promise<boolean> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (yes: boolean) => {
+        if (settled) return;
+        settled = true;
+        handle.close();
+        resolve(yes);
+        if (yes) void this.deleteMonth(month);
+      };
+      const request = new DeleteMonthRequest(month, finish);
+      const handle = services().overlay.openDialog(request, {
+        label: request.title,
+        onDismiss: () => finish(false),
+      });
+      void handle.closed.then(() => finish(false));
+    });
+  }
+
+  async deleteMonth(month: SavedMonth): Promise<void> {
+    const editor = services().registry.find(HomeEditorLogic);
+    if (editor?.isCompressing.get()) {
+      // The run may be writing into this very folder.
+      services().overlay.showSnackbar({
+        title: 'Please wait',
+        message: 'Photos are still being saved. Delete them once the run has finished.',
+        color: 'info',
+      });
+      return;
+    }
+    await this._exclusive(async () => {
+      try {
+        await services().files.remove(`${savedPhotosFolder}/${month.name}`);
+      } finally {
+        // Whatever went, the list shows what is really left.
+        await this.load();
+      }
+    }, 'Could not delete');
+  }
+
+  private async _exclusive(work: () => Promise<void>, failTitle = 'Could not export') {
+    if (this.busy.get()) return;
+    this.busy.set(true);
+    try {
+      await work();
+    } catch (err) {
+      services().log(`${failTitle}: ${errorText(err)}`);
+      services().overlay.showSnackbar({
+        title: failTitle,
+        message:
+          failTitle === 'Could not export'
+            ? 'The photos could not be copied out. They are still kept in the app.'
+            : 'The photos could not be deleted. Please try again.',
+        color: 'danger',
+      });
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import type { ImageFile } from '../picker/port';
+
+/** What one drop or paste brought. */
+export interface DroppedPhotos {
+  /** The photos, in the order given, with paths like picked ones. */
+  images: ImageFile[];
+  /** Names of the items that are not photos; they were left out. */
+  refused: string[];
+}
+
+export interface DropListener {
+  onPhotos(dropped: DroppedPhotos): void;
+  /** True while files are dragged over the app, false when they leave or land. */
+  onDragging(active: boolean): void;
+}
+
+/** Photos dragged onto the app or pasted into it (the web on a desktop). */
+export interface DropIntake {
+  subscribe(listener: DropListener): () => void;
+}
+
+export const noDropIntake: DropIntake = { subscribe: () => () => {} };
+
+const imageName = /\.(jpe?g|png|webp|gif|bmp|avif|heic|heif|tiff?)$/i;
+
+/** Whether an item is a photo, by its type or, where the system gives none, by its name. */
+export function isPhoto(name: string, type: string): boolean {
+  if (type) return type.startsWith('image/');
+  return imageName.test(name);
+}

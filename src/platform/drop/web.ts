@@ -1,0 +1,65 @@
+import { registerPickedFile } from '../files/web';
+import { isPhoto, type DropIntake, type DropListener, type DroppedPhotos } from './port';
+
+function carriesFiles(e: DragEvent): boolean {
+  return Array.from(e.dataTransfer?.types ?? []).includes('Files');
+}
+
+function intake(files: readonly File[]): DroppedPhotos {
+  const out: DroppedPhotos = { images: [], refused: [] };
+  for (const file of files) {
+    if (isPhoto(file.name, file.type)) out.images.push({ path: registerPickedFile(file) });
+    else out.refused.push(file.name || 'unnamed item');
+  }
+  return out;
+}
+
+/** Listens on the whole window: a drop anywhere on the page counts, and never opens the file. */
+export class WebDropIntake implements DropIntake {
+  subscribe(listener: DropListener): () => void {
+    // Enter and leave fire for every child crossed; the count tells when the drag has left.
+    let depth = 0;
+    const onEnter = (e: DragEvent) => {
+      if (!carriesFiles(e)) return;
+      e.preventDefault();
+      depth += 1;
+      if (depth === 1) listener.onDragging(true);
+    };
+    const onOver = (e: DragEvent) => {
+      if (!carriesFiles(e)) return;
+      e.preventDefault();
+      if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+    };
+    const onLeave = (e: DragEvent) => {
+      if (!carriesFiles(e) || depth === 0) return;
+      depth -= 1;
+      if (depth === 0) listener.onDragging(false);
+    };
+    const onDrop = (e: DragEvent) => {
+      if (!carriesFiles(e)) return;
+      e.preventDefault();
+      if (depth > 0) listener.onDragging(false);
+      depth = 0;
+      const dropped = intake(Array.from(e.dataTransfer?.files ?? []));
+      if (dropped.images.length + dropped.refused.length > 0) listener.onPhotos(dropped);
+    };
+    const onPaste = (e: ClipboardEvent) => {
+      const files = Array.from(e.clipboardData?.files ?? []);
+      if (files.length === 0) return;
+      e.preventDefault();
+      listener.onPhotos(intake(files));
+    };
+    window.addEventListener('dragenter', onEnter);
+    window.addEventListener('dragover', onOver);
+    window.addEventListener('dragleave', onLeave);
+    window.addEventListener('drop', onDrop);
+    window.addEventListener('paste', onPaste);
+    return () => {
+      window.removeEventListener('dragenter', onEnter);
+      window.removeEventListener('dragover', onOver);
+      window.removeEventListener('dragleave', onLeave);
+      window.removeEventListener('drop', onDrop);
+      window.removeEventListener('paste', onPaste);
+    };
+  }
+}

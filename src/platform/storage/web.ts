@@ -1,0 +1,13 @@
+import type { StorageEstimate, StorageService } from './port';
+
+export class WebStorageService implements StorageService {
+  async estimate(): Promise<StorageEstimate | undefined> {
+    try {
+      const e = await navigator.storage?.estimate?.();
+      if (!e || typeof e.usage !== 'number' || typeof e.quota !== 'number') return undefined;
+      return { usage: e.usage, quota: e.quota };
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,10 @@
+import type { StorageEstimate, StorageService } from '../../platform/storage/port';
+
+/** Answers whatever the test set; undefined is a platform that cannot tell. */
+export class FakeStorageService implements StorageService {
+  current: StorageEstimate | undefined = { usage: 0, quota: 1_000_000_000 };
+
+  async estimate(): Promise<StorageEstimate | undefined> {
+    return this.current && { ...this.current };
+  }
+}
