@@ -2,8 +2,13 @@ import { observable, runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
 import { services } from '../../shell/services';
 import type { StorageEstimate } from '../../platform/storage/port';
-import { CommonFunction, picturesDirectory } from '../../functions/common_functions';
-import { HomeEditorLogic, folderName } from '../home_editor/logic';
+import {
+  CommonFunction,
+  outputFolderName as folderName,
+  picturesDirectory,
+} from '../../functions/common_functions';
+import { Dialogs } from '../../routes';
+import { HomeEditorLogic } from '../home_editor/logic';
 
 /** One month folder of the output, as the Saved photos screen lists it. */
 export interface SavedMonth {
@@ -59,7 +64,7 @@ export function storageLine(e: StorageEstimate): string {
 
 /** The question before a month folder goes; `answer` settles it. */
 export class DeleteMonthRequest {
-  readonly dialog = 'DeleteMonthDialog' as const;
+  readonly dialog = Dialogs.deleteMonth;
   constructor(
     readonly month: SavedMonth,
     readonly answer: (confirmed: boolean) => void,
