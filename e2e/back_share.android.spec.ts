@@ -1,0 +1,95 @@
+import { expect, test } from '@playwright/test';
+import { AndroidDevice, photo, pickOnDevice, startOnDevice } from './android';
+
+const screen = (name: string) => `[data-screen="${name}"]`;
+
+test.describe('the back key on the device', () => {
+  test('closes a dialog, then the editor; on the home screen it minimises the app', async ({
+    page,
+  }) => {
+    const device = await startOnDevice(page);
+    const p = device.addPhoto({
+      name: 'a.jpg',
+      mimeType: 'image/jpeg',
+      bytes: await photo(320, 240, { r: 200, g: 0, b: 0 }),
+    });
+    await device.pressBack();
+    expect(device.app.minimized).toBe(1);
+    await expect(page.locator(screen('HomeEmptyPage'))).toBeVisible();
+
+    await pickOnDevice(page, device, [p.uri]);
+    await expect(page.locator(screen('HomeEditorPage'))).toBeVisible();
+    await page.getByRole('button', { name: 'Info' }).click();
+    const info = page.getByRole('dialog', { name: 'Info' });
+    await expect(info).toBeVisible();
+    await device.pressBack();
+    await expect(info).toHaveCount(0);
+    await expect(page.locator(screen('HomeEditorPage'))).toBeVisible();
+
+    await page.getByTestId('output-location').click();
+    await expect(page.getByTestId('month-picker')).toBeVisible();
+    await device.pressBack();
+    await expect(page.getByTestId('month-picker')).toHaveCount(0);
+
+    await device.pressBack();
+    await expect(page.locator(screen('HomeEditorPage'))).toHaveCount(0);
+    await expect(page.locator(screen('HomeEmptyPage'))).toBeVisible();
+    expect(device.app.minimized).toBe(1);
+    await device.pressBack();
+    expect(device.app.minimized).toBe(2);
+    expect(device.app.exited).toBe(0);
+  });
+});
+
+test.describe('shares into the app on the device', () => {
+  test('a launch share opens the editor after the splash; a live share replaces the selection', async ({
+    page,
+  }) => {
+    const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
+    device.share(
+      [
+        {
+          name: 'beach.jpg',
+          mimeType: 'image/jpeg',
+          bytes: await photo(300, 200, { r: 0, g: 0, b: 200 }),
+        },
+        {
+          name: 'dunes.jpg',
+          mimeType: 'image/jpeg',
+          bytes: await photo(300, 200, { r: 200, g: 200, b: 0 }),
+        },
+      ],
+      'launch',
+    );
+    await startOnDevice(page, { device });
+    await expect(page.locator(screen('HomeEditorPage'))).toBeVisible();
+    const names = () =>
+      page
+        .getByTestId('grid-cell')
+        .locator('img.pn-cell-image')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    await expect.poll(names).toEqual(['beach.jpg', 'dunes.jpg']);
+    // The launch share is taken once.
+    await expect
+      .poll(() => device.calls.some((c) => c.plugin === 'PixnestShare' && c.method === 'reset'))
+      .toBe(true);
+
+    device.share(
+      [
+        {
+          name: 'forest.jpg',
+          mimeType: 'image/jpeg',
+          bytes: await photo(300, 200, { r: 0, g: 150, b: 0 }),
+        },
+      ],
+      'live',
+    );
+    await expect.poll(names).toEqual(['forest.jpg']);
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
+      timeout: 30_000,
+    });
+    expect(device.scans).toHaveLength(1);
+    expect(device.unhandled).toEqual([]);
+  });
+});
