@@ -279,10 +279,11 @@ function checkManifest(project) {
   const wanted = [
     ['android.permission.INTERNET', null],
     ['android.permission.ACCESS_NETWORK_STATE', null],
-    ['android.permission.READ_MEDIA_IMAGES', null],
-    ['android.permission.READ_EXTERNAL_STORAGE', '32'],
+    ['android.permission.READ_EXTERNAL_STORAGE', '29'],
     ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
   ];
+  const extra = [...permissions.keys()].filter((n) => !wanted.some(([w]) => w === n));
+  check('manifest: no permission the app never asks for', extra.length === 0, extra.join(', '));
   for (const [name, maxSdk] of wanted) {
     check(
       `manifest: ${name.split('.').pop()}${maxSdk ? ` up to API ${maxSdk}` : ''}`,

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PixnestMedia } from '../native/plugins';
 import type { FileService } from './port';
 import { segments } from './web';
@@ -50,11 +50,25 @@ function readable(path: string): string {
   return isContentUri(path) ? address(path) : checked(path);
 }
 
+const sharedStorage = '/storage/emulated/0/';
+
+/**
+ * How the file plugin is asked for a path. Shared storage goes relative to its folder: given as
+ * an absolute path, the plugin demands read access to all of shared storage on Android 11 and
+ * 12 before any call, which writing the app's own photos into Pictures does not need.
+ */
+function at(path: string): { path: string; directory?: Directory } {
+  const p = readable(path);
+  return p.startsWith(sharedStorage)
+    ? { path: p.slice(sharedStorage.length), directory: Directory.ExternalStorage }
+    : { path: p };
+}
+
 /** Real paths under /storage/emulated/0 through the Capacitor file plugin. */
 export class AndroidFileService implements FileService {
   private async stat(path: string) {
     try {
-      return await Filesystem.stat({ path: readable(path) });
+      return await Filesystem.stat(at(path));
     } catch {
       return undefined;
     }
@@ -70,7 +84,7 @@ export class AndroidFileService implements FileService {
       if (info.type === 'directory' && options.recursive) return;
       throw new Error(`exists: ${path}`);
     }
-    await Filesystem.mkdir({ path: checked(path), recursive: options.recursive });
+    await Filesystem.mkdir({ ...at(checked(path)), recursive: options.recursive });
   }
 
   async write(
@@ -80,7 +94,7 @@ export class AndroidFileService implements FileService {
   ): Promise<void> {
     if (!options.overwrite && (await this.stat(path))) throw new Error(`exists: ${path}`);
     await Filesystem.writeFile({
-      path: checked(path),
+      ...at(checked(path)),
       data: await toBase64(data),
       recursive: false,
     });
@@ -99,23 +113,24 @@ export class AndroidFileService implements FileService {
     } catch {
       // fall through
     }
-    const { data } = await Filesystem.readFile({ path: source });
+    const { data } = await Filesystem.readFile(at(source));
     return typeof data === 'string' ? fromBase64(data) : data;
   }
 
   async list(path: string): Promise<string[]> {
-    const { files } = await Filesystem.readdir({ path: checked(path) });
+    const { files } = await Filesystem.readdir(at(checked(path)));
     return files.map((f) => f.name).sort();
   }
 
   async size(path: string): Promise<number> {
-    return (await Filesystem.stat({ path: readable(path) })).size;
+    return (await Filesystem.stat(at(path))).size;
   }
 
   async remove(path: string): Promise<void> {
     const info = await this.stat(path);
     if (!info) return;
-    if (info.type === 'directory') await Filesystem.rmdir({ path, recursive: true });
-    else await Filesystem.deleteFile({ path });
+    if (info.type === 'directory')
+      await Filesystem.rmdir({ ...at(checked(path)), recursive: true });
+    else await Filesystem.deleteFile(at(checked(path)));
   }
 }

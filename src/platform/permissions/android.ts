@@ -19,9 +19,11 @@ function toStatus(state: PermissionState | undefined): PermissionStatus | undefi
 }
 
 /**
- * Android: storage is the write permission of Android 9 and below (the file plugin reports it
- * granted on later versions, where writing into Pictures needs none); photos is read access to
- * media images, which Android 10+ asks for.
+ * Android: storage is the file plugin's access to shared storage, read and write, which only
+ * Android 10 and earlier ask the user for (the plugin answers granted on later versions, where
+ * the app writes its own photos into Pictures without any). Photos is read access to shared
+ * storage alone (READ_EXTERNAL_STORAGE), the one permission that reading photos by path takes
+ * on those versions; the system photo picker needs none, so media-image access is never asked.
  */
 export class AndroidPermissions implements PermissionService {
   async requestStorage(): Promise<PermissionStatus | undefined> {
