@@ -211,8 +211,14 @@ test.describe('editor', () => {
     const snackbar = page.getByRole('status').filter({ hasText: 'Maximum Limit' });
     await expect(snackbar).toContainText('Watch ads & add more credit. You have 2 Credit left');
     await expect(snackbar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
-    await page.clock.runFor(2500);
-    await expect(page.getByTestId('scripted-ad-interstitial')).toHaveCount(0);
+    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
+    // The interstitial still comes 2 s after the press; closing it leaves the settings as they were.
+    const ad = page.getByTestId('scripted-ad-interstitial');
+    await page.clock.runFor(2100);
+    await expect(ad).toBeVisible();
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toHaveCount(0);
+    await page.clock.runFor(400);
     await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
     await expect(page.getByTestId('processing')).toHaveCount(0);
     await expect(page.getByTestId('grid-cell')).toHaveCount(3);

@@ -71,9 +71,9 @@ describe('editor controller', () => {
   });
 
   it.each([
-    ['not offered before', {}, 1],
-    ['offered on an earlier launch', { permissionRequestStoreage: 'true' }, 0],
-  ])('shows the storage dialog one second after start when %s', async (_n, stored, dialogs) => {
+    ['shows the storage dialog one second after start when not offered before', {}, 1],
+    ['shows no dialog when offered on an earlier launch', { permissionRequestStoreage: 'true' }, 0],
+  ])('%s', async (_n, stored, dialogs) => {
     await setup(50, 0, stored);
     s.registry.put(logic);
     await vi.advanceTimersByTimeAsync(999);
@@ -256,12 +256,14 @@ describe('compression run', () => {
     expect(seen).toEqual(['true:0', 'true:1', 'true:2', 'false:0']);
   });
 
-  it('refuses a start the balance does not cover and changes nothing else', async () => {
+  it('refuses a start the balance does not cover and changes nothing but the interstitial', async () => {
     await setup(4, 5);
     const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
     expect(logic.startPressed()).toBe('refused');
-    await vi.advanceTimersByTimeAsync(2500);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(interstitial).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(interstitial).toHaveBeenCalledTimes(1);
     expect(written()).toHaveLength(0);
     expect(AppData.totalCoin.get()).toBe(4);
     expect(logic.lastRun.get()).toBeUndefined();

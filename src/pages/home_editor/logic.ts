@@ -195,11 +195,11 @@ export class HomeEditorLogic extends Controller {
   startPressed(): StartDecision {
     if (this._run) return this.isStopRequested.get() ? 'finishing' : 'running';
     if (this.selectedImages.length === 0) return 'tutorial';
-    void this.compressImagesStart();
-    if (!this._run) return 'refused';
-    // Never cancelled: it fires after Stop, Go Back or leaving the screen all the same.
+    // Every START with photos asks for the interstitial, a refused one too. Never cancelled: it
+    // fires after Stop, Go Back or leaving the screen all the same.
     services().clock.setTimeout(() => void gol().showInterstitialAds(), interstitialDelayMs);
-    return 'started';
+    void this.compressImagesStart();
+    return this._run ? 'started' : 'refused';
   }
 
   /** "Stop" while running, "Go Back" when finished. */
@@ -252,7 +252,7 @@ export class HomeEditorLogic extends Controller {
         permissionRefused: () => this._permissionRefused(),
         // The last photo is not counted: the end below resets the count with the flag.
         progress: (finished) => {
-          if (finished < run.photos.length) this.compressedCount.set(finished);
+          if (finished < run.photos.length) runInAction(() => this.compressedCount.set(finished));
         },
       });
     } finally {
