@@ -20,6 +20,9 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // Tests talk to 127.0.0.1 only: any other host (GPT's included) is unreachable unless
+        // a test answers it with page.route.
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
       ],
     },
     viewport: { width: 412, height: 860 },

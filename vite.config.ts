@@ -11,6 +11,14 @@ const adEnv = {
   PIXNEST_AD_PROCESSING_RECTANGLE: 'ca-app-pub-3940256099942544/6300978111',
   PIXNEST_AD_REWARDED: 'ca-app-pub-3940256099942544/5224354917',
   PIXNEST_AD_INTERSTITIAL: 'ca-app-pub-3940256099942544/1033173712',
+  // The web build's Ad Manager ad-unit paths; the defaults are GPT's public sample units.
+  PIXNEST_WEB_AD_SCAFFOLD_BANNER: '/6355419/Travel',
+  PIXNEST_WEB_AD_EDITOR_BANNER: '/6355419/Travel',
+  PIXNEST_WEB_AD_HOME_RECTANGLE: '/6355419/Travel/Europe/France/Paris',
+  PIXNEST_WEB_AD_PROCESSING_RECTANGLE: '/6355419/Travel/Europe/France/Paris',
+  PIXNEST_WEB_AD_REWARDED: '/22639388115/rewarded_web_example',
+  // The script address of an IAB TCF consent platform; unset, every web ad is non-personalised.
+  PIXNEST_WEB_AD_CONSENT_SCRIPT: '',
 };
 
 // The installable web app: manifest with the share target, and our own service worker

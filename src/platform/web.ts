@@ -7,7 +7,7 @@ import { WebPermissions } from './permissions/web';
 import { createImageCompressor } from './compressor';
 import { WebGalleryPicker } from './picker/web';
 import { WebShareReceiver } from './share/web';
-import { createNullAdBridge } from './ads/null';
+import { createWebAdBridge } from './ads/web';
 import { DecodedThumbnails } from './thumbnails/decoded';
 import { WebDownloads } from './download/web';
 import { windowViewport } from './viewport/web';
@@ -28,7 +28,7 @@ export function webDevice(): Device {
     compressor: createImageCompressor(files),
     picker: new WebGalleryPicker(),
     share: new WebShareReceiver(),
-    ads: createNullAdBridge(),
+    ads: createWebAdBridge(),
     thumbnails: new DecodedThumbnails((path) => files.read(path)),
     downloads: new WebDownloads(files),
     viewport: windowViewport,

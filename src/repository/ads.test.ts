@@ -198,15 +198,35 @@ describe('rewarded ad', () => {
     expect(stored()).toBe(String(50 + 25 - photos));
   });
 
-  it('on the web nothing is ever shown and no message appears', async () => {
+  it('a press that shows no ad says so, once per press, and changes nothing else', async () => {
+    const noAd = expect.objectContaining({
+      message: 'No ad available right now, try again later',
+    });
+    // No ad service at all: every load fails.
     s = installFakeServices({ ads: createNullAdBridge() });
     gol = new GooGleAds();
     gol.loadAdReward();
     await gol.showReword();
-    await gol.showReword();
+    expect(s.overlay.snackbars).toEqual([noAd]);
     await gol.showInterstitialAds();
-    expect(s.overlay.snackbars).toEqual([]);
+    expect(s.overlay.snackbars).toHaveLength(1);
     expect(s.overlay.dialogs).toEqual([]);
+
+    // A press while the first load is still under way: nothing shown, no second load.
+    await start();
+    await gol.showReword();
+    expect(ads.shows).toEqual([]);
+    expect(ads.loads.filter((h) => h.format === 'rewarded')).toHaveLength(1);
+    expect(s.overlay.snackbars).toEqual([noAd]);
+    expect(coins()).toBe(50);
+
+    // An ad that fails to show on the press.
+    await advance(1000);
+    const shown = gol.rewardAd!;
+    await gol.showReword();
+    ads.emit(shown, { kind: 'closed', args: { failedToShow: true } });
+    expect(s.overlay.snackbars).toEqual([noAd, noAd]);
+    expect(ads.stateOf(gol.rewardAd)).toBe('loading');
   });
 });
 

@@ -74,10 +74,14 @@ export class GooGleAds {
       // A load still under way is left to finish: starting another would only throw it away.
       // One that has not answered for 30 s never will; it is replaced.
       const life = first && this._rewardLives.get(first.id);
-      if (life?.loading && services().clock.now() - life.loadStarted < rewardedLoadGiveUpMs) return;
+      if (life?.loading && services().clock.now() - life.loadStarted < rewardedLoadGiveUpMs) {
+        this._noAdNow();
+        return;
+      }
       this.loadAdReward();
       const second = this.rewardAd;
       if (second && (await this._isLoaded(second))) this._showReward(second);
+      else this._noAdNow();
     } finally {
       this._rewardAsking = false;
     }
@@ -136,6 +140,7 @@ export class GooGleAds {
       case 'closed':
         if (this._rewardOnScreen === handle) this._rewardOnScreen = undefined;
         if (life) this._rewardClosed = { id: handle.id, life };
+        if (event.args?.failedToShow) this._noAdNow();
         this._disposeReward(handle);
         if (this.rewardAd === handle) {
           this.rewardAd = undefined;
@@ -162,6 +167,15 @@ export class GooGleAds {
       message: 'You got total 15+10 = 25 Coins',
       color: 'success',
       durationMs: 5000,
+    });
+  }
+
+  /** A press that shows no ad says so, rather than doing nothing. */
+  private _noAdNow(): void {
+    services().overlay.showSnackbar({
+      title: 'Watch Ads',
+      message: 'No ad available right now, try again later',
+      color: 'info',
     });
   }
 

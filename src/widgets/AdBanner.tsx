@@ -15,6 +15,7 @@ export function AdBanner({ place }: { place: BannerPlace }) {
   return (
     <BannerSlot
       adUnitId={bannerUnitId(gol(), place)}
+      role={placement.role}
       size={placement.size}
       width={placement.width === 'window' ? Math.trunc(windowWidth) : placement.width}
       height={placement.height}

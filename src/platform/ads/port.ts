@@ -32,8 +32,13 @@ export interface AdLoadOptions {
 
 export type BannerSizeName = 'ADAPTIVE_BANNER' | 'BANNER' | 'MEDIUM_RECTANGLE';
 
+/** Which banner of the placement table a request is for (the web picks its unit by it). */
+export type BannerRole =
+  'scaffoldBannerId' | 'editorBannerId' | 'homeRectangleId' | 'processingRectangleId';
+
 export interface BannerRequest {
   adUnitId: string;
+  role?: BannerRole;
   size: BannerSizeName;
   /** Logical pixels. */
   width: number;
@@ -75,6 +80,22 @@ export interface BannerHost {
   open(request: BannerRequest, listener: BannerListener): BannerSession;
 }
 
+/** One banner drawn inside the page, from the slot's mount to its unmount. */
+export interface InlineBannerSession {
+  /** Releases the banner and takes its content out of the container. */
+  close(): void;
+}
+
+/** Banners drawn as page content (the web): they scroll and clip with the page. */
+export interface InlineBannerHost {
+  /** Draws the banner inside `container`, an empty element the caller keeps in the page. */
+  open(
+    request: BannerRequest,
+    container: HTMLElement,
+    listener: BannerListener,
+  ): InlineBannerSession;
+}
+
 export interface AdBridge {
   initialize(): Promise<void>;
   createRewarded(adUnitId: string, callback: AdEventCallback): AdHandle;
@@ -88,8 +109,10 @@ export interface AdBridge {
    * rewarded ad that was shown: devices may report it after the dismissal.
    */
   dispose(handle: AdHandle): Promise<void>;
-  /** Banner views; absent where no banner can ever load (the web). */
+  /** Banner views laid over the page (Android); absent where there are none. */
   readonly banners?: BannerHost;
+  /** Banners drawn inside the page instead; a bridge has at most one of the two. */
+  readonly inlineBanners?: InlineBannerHost;
 }
 
 /** A slot takes the smallest whole numbers of logical pixels at or above the reported size. */

@@ -1,13 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { services } from '../services';
-import { slotSizeFor, type BannerSize, type BannerSizeName } from '../../platform/ads/port';
+import {
+  slotSizeFor,
+  type BannerRole,
+  type BannerSize,
+  type BannerSizeName,
+} from '../../platform/ads/port';
 import { trackBannerSlot } from './placement';
+import { InlineBannerSlot } from './InlineBannerSlot';
 import './banner.css';
 
 export type { BannerSizeName } from '../../platform/ads/port';
 
 export interface BannerSlotProps {
   adUnitId: string;
+  /** Its row of the placement table. */
+  role: BannerRole;
   size: BannerSizeName;
   /** Logical pixels; -2 lets the ad service choose (adaptive height). */
   width: number;
@@ -15,11 +23,20 @@ export interface BannerSlotProps {
   nonPersonalizedAds?: boolean;
 }
 
+/** A banner's place: drawn inside the page where the ad service can (the web), else overlaid. */
+export function BannerSlot(props: BannerSlotProps) {
+  return services().ads.inlineBanners ? (
+    <InlineBannerSlot {...props} />
+  ) : (
+    <OverlaidBannerSlot {...props} />
+  );
+}
+
 /**
  * Reserves a banner's place; it takes no space until its ad has loaded. The banner itself is a
  * native view laid over the slot (Android); where there is no ad service there is nothing.
  */
-export function BannerSlot({
+function OverlaidBannerSlot({
   adUnitId,
   size,
   width,

@@ -1,0 +1,194 @@
+/// <reference types="google-publisher-tag" />
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../clock/port';
+import {
+  gptDoubleDefaults,
+  installGptDouble,
+  type GptDoubleControl,
+  type GptDoubleOptions,
+} from '../../../e2e/fixtures/gpt_double';
+import { createGptAdBridge, lateGrantMs, type WebAdUnits } from './gpt';
+import type { AdBridge, AdEvent, AdHandle } from './port';
+
+const units: WebAdUnits = {
+  rewarded: '/1/rewarded',
+  scaffoldBanner: '/1/frame',
+  editorBanner: '/1/editor',
+  homeRectangle: '/1/home',
+  processingRectangle: '/1/processing',
+};
+
+let gpt: GptDoubleControl;
+let bridge: AdBridge;
+let loads: number;
+let events: AdEvent['kind'][];
+let args: (Record<string, unknown> | undefined)[];
+
+function start(
+  options: Partial<GptDoubleOptions> = {},
+  { consentPlatform = false, scriptFails = 0 } = {},
+) {
+  const page: { googletag?: unknown; __gptDouble?: GptDoubleControl } = {};
+  gpt = installGptDouble({ ...gptDoubleDefaults, fillDelayMs: 300, ...options }, page);
+  loads = 0;
+  bridge = createGptAdBridge({
+    units,
+    clock: systemClock,
+    loadGpt: async () => {
+      loads += 1;
+      if (loads <= scriptFails) throw new Error('Could not load gpt.js');
+      return { googletag: page.googletag as typeof googletag, consentPlatform };
+    },
+  });
+  events = [];
+  args = [];
+}
+
+function rewarded(): AdHandle {
+  return bridge.createRewarded('ca-app-pub-test', (e) => {
+    events.push(e.kind);
+    args.push(e.args);
+  });
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const called = (prefix: string) => gpt.calls.filter((c) => c.startsWith(prefix));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('rewarded ads over GPT', () => {
+  it('maps ready, visible, granted and closed onto loaded, opened, rewarded and closed', async () => {
+    start();
+    const ad = rewarded();
+    await bridge.load(ad, { nonPersonalizedAds: false });
+    expect(await bridge.isLoaded(ad)).toBe(false);
+    await advance(300);
+    expect(events).toEqual(['loaded']);
+    expect(await bridge.isLoaded(ad)).toBe(true);
+
+    await bridge.show(ad);
+    expect(called('makeRewardedVisible')).toHaveLength(1);
+    expect(await bridge.isLoaded(ad)).toBe(false);
+    gpt.grant();
+    gpt.grant(); // a replay: passed on, the manager pays once
+    gpt.close();
+    expect(events).toEqual(['loaded', 'opened', 'rewarded', 'rewarded', 'closed']);
+    expect(args[2]).toEqual({ type: 'coins', amount: 10 });
+
+    await bridge.dispose(ad);
+    expect(gpt.slots.map((s) => [s.path, s.kind, s.destroyed])).toEqual([
+      ['/1/rewarded', 'rewarded', true],
+    ]);
+    // Privacy is set before any request goes out.
+    const order = gpt.calls.map((c) => c.split(' ')[0]);
+    expect(order.indexOf('setPrivacySettings')).toBeLessThan(order.indexOf('enableServices'));
+    expect(order.indexOf('enableServices')).toBeLessThan(order.indexOf('display'));
+    expect(called('setPrivacySettings')).toEqual([
+      'setPrivacySettings {"nonPersonalizedAds":true}',
+    ]);
+  });
+
+  it('holds a close without a grant back briefly, so a late grant still comes first', async () => {
+    start();
+    const late = rewarded();
+    await bridge.load(late, { nonPersonalizedAds: false });
+    await advance(300);
+    await bridge.show(late);
+    gpt.close();
+    expect(events).toEqual(['loaded', 'opened']);
+    await advance(lateGrantMs - 1);
+    expect(events).toEqual(['loaded', 'opened']);
+    await advance(1);
+    expect(events).toEqual(['loaded', 'opened', 'closed']);
+  });
+
+  it('delivers a grant that follows the close, then the close at once', async () => {
+    start();
+    const ad = rewarded();
+    await bridge.load(ad, { nonPersonalizedAds: false });
+    await advance(300);
+    await bridge.show(ad);
+    gpt.close();
+    await advance(100);
+    expect(gpt.grant()).toBe(true);
+    expect(events).toEqual(['loaded', 'opened', 'rewarded', 'closed']);
+    await advance(lateGrantMs);
+    expect(events).toEqual(['loaded', 'opened', 'rewarded', 'closed']);
+  });
+
+  it.each([
+    ['no fill', { rewardedFill: false }, 0, 'No fill'],
+    ['a page that does not qualify', { rewardedSupported: false }, 0, 'not offered'],
+    ['GPT missing or blocked', {}, 1, 'Could not load'],
+  ] as const)('reports %s as a failed load', async (_name, options, scriptFails, message) => {
+    start(options, { scriptFails });
+    const ad = rewarded();
+    await bridge.load(ad, { nonPersonalizedAds: false });
+    await advance(300);
+    expect(events).toEqual(['failedToLoad']);
+    expect(String(args[0]?.message)).toContain(message);
+    expect(await bridge.isLoaded(ad)).toBe(false);
+    await bridge.show(ad);
+    expect(called('makeRewardedVisible')).toEqual([]);
+    expect(gpt.slots.every((s) => s.destroyed)).toBe(true);
+
+    // The next load asks again: the script is fetched anew when it had failed.
+    start({}, { scriptFails });
+    const next = rewarded();
+    await bridge.load(next, { nonPersonalizedAds: false });
+    await advance(300);
+    await bridge.load(next, { nonPersonalizedAds: false });
+    await advance(300);
+    expect(events.at(-1)).toBe('loaded');
+  });
+
+  it('shows nothing before ready, and nothing reaches a disposed handle', async () => {
+    start();
+    const ad = rewarded();
+    await bridge.load(ad, { nonPersonalizedAds: false });
+    await bridge.show(ad);
+    expect(called('makeRewardedVisible')).toEqual([]);
+    await bridge.dispose(ad);
+    await advance(1000);
+    expect(events).toEqual([]);
+    expect(called('defineOutOfPageSlot')).toHaveLength(1);
+  });
+
+  it('turns a refused makeRewardedVisible into a close that says it failed to show', async () => {
+    start();
+    const first = rewarded();
+    const second = rewarded();
+    await bridge.load(first, { nonPersonalizedAds: false });
+    await bridge.load(second, { nonPersonalizedAds: false });
+    await advance(300);
+    await bridge.show(first);
+    // The double shows one rewarded ad at a time.
+    await bridge.show(second);
+    expect(events).toEqual(['loaded', 'loaded', 'opened', 'closed']);
+    expect(args[3]).toMatchObject({ failedToShow: true });
+  });
+
+  it('leaves personalisation to a consent platform when one is on the page', async () => {
+    start({}, { consentPlatform: true });
+    await bridge.load(rewarded(), { nonPersonalizedAds: false });
+    expect(called('setPrivacySettings')).toEqual([]);
+    expect(called('enableServices')).toHaveLength(1);
+  });
+});
+
+describe('interstitials on the web', () => {
+  it('never load, and never fetch GPT for it', async () => {
+    start();
+    const kinds: AdEvent['kind'][] = [];
+    const ad = bridge.createInterstitial('ca-app-pub-test', (e) => kinds.push(e.kind));
+    await bridge.load(ad, { nonPersonalizedAds: false });
+    expect(kinds).toEqual(['failedToLoad']);
+    expect(await bridge.isLoaded(ad)).toBe(false);
+    expect(loads).toBe(0);
+  });
+});
