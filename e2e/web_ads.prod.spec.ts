@@ -165,6 +165,9 @@ test.describe('banners on the web', () => {
   const slot = (page: Page, size: string) => page.locator(`[data-banner-size="${size}"]`);
   const box = async (page: Page, selector: string) =>
     (await page.locator(selector).first().boundingBox())!;
+  /** Places are measured once the screen has come to rest. */
+  const settled = (page: Page) =>
+    page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
   test('inline GPT slots of the placement sizes, in their places, scrolling and clipping with the page', async ({
     page,
@@ -179,6 +182,7 @@ test.describe('banners on the web', () => {
     }
     await page.clock.runFor(300);
     await expect(rectangle).toHaveCSS('height', '250px');
+    await settled(page);
     expect(await rectangle.boundingBox()).toMatchObject({ width: 300, height: 250 });
     // The frame's banner is fluid: the window's width, the creative's height (61.8 → 62).
     expect(await adaptive.boundingBox()).toMatchObject({ x: 0, width: 412, height: 62 });
@@ -226,6 +230,7 @@ test.describe('banners on the web', () => {
     await page.clock.runFor(400);
     const banner = slot(page, 'BANNER');
     await expect(banner).toHaveCSS('height', '50px');
+    await settled(page);
     const bannerBox = (await banner.boundingBox())!;
     expect([bannerBox.width, bannerBox.height].map(Math.round)).toEqual([320, 50]);
     expect(await banner.getByTestId('gpt-creative').count()).toBe(1);
@@ -239,6 +244,7 @@ test.describe('banners on the web', () => {
     await expect(processing).toHaveAttribute('data-state', 'finished');
     const inProcessing = processing.locator('[data-banner-size="MEDIUM_RECTANGLE"]');
     await expect(inProcessing).toHaveCSS('height', '250px');
+    await settled(page);
     const top = (await processing.boundingBox())!.y;
     expect((await inProcessing.boundingBox())!.y - top).toBeCloseTo(20, 0);
     expect((await gpt.slots()).filter((s) => s.kind === '300x250')).toHaveLength(2);
