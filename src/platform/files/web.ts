@@ -10,10 +10,10 @@ const PICKED_ROOT = '/picked';
  * Gives a picked File a fresh synthetic path /picked/<id>/<name>, so code that works on paths
  * (duplicates by name, display) treats it like any other file.
  */
-export function registerPickedFile(file: File): string {
+export function registerPickedFile(file: File, displayName = file.name): string {
   pickSeq += 1;
   const id = `${Date.now().toString(36)}${pickSeq.toString(36)}`;
-  const name = file.name.replace(/[/\\]/g, '_') || 'image';
+  const name = displayName.replace(/[/\\]/g, '_') || 'image';
   const path = `${PICKED_ROOT}/${id}/${name}`;
   picked.set(path, file);
   return path;

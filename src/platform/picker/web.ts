@@ -1,5 +1,12 @@
 import { registerPickedFile } from '../files/web';
+import { NameBook } from '../share/names';
 import type { GalleryPicker, ImageFile, PickOptions } from './port';
+
+/**
+ * One book for the whole session: a file chosen again keeps its name (the duplicate rule drops
+ * it), and two files whose names differ keep different names however alike they clean.
+ */
+const pickedNames = new NameBook('image');
 
 /**
  * The browser's file chooser through a hidden input. Each chosen File gets a synthetic path; the
@@ -25,7 +32,11 @@ export class WebGalleryPicker implements GalleryPicker {
       input.addEventListener('change', () => {
         let chosen = Array.from(input.files ?? []);
         if (options.limit > 0) chosen = chosen.slice(0, options.limit);
-        finish(chosen.map((file) => ({ path: registerPickedFile(file) })));
+        finish(
+          chosen.map((file) => ({
+            path: registerPickedFile(file, pickedNames.nameFor(file.name, file.type)),
+          })),
+        );
       });
       input.addEventListener('cancel', () => finish([]));
       // Without a fresh tap the browser silently refuses to open the chooser, and nothing would

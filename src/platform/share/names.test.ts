@@ -1,7 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   checkShare,
+  cleanFileName,
+  FALLBACK_BASE,
+  MAX_EXTENSION_LENGTH,
+  MAX_NAME_BYTES,
   MAX_NAME_LENGTH,
+  NameBook,
   newShareId,
   parseIndex,
   parseSharedPath,
@@ -13,66 +21,161 @@ import {
 } from './names';
 import { MAX_SHARE_ITEM_BYTES, refusalCode, ShareRefusedError } from './port';
 
-describe('shared names', () => {
-  it.each([
-    ['../../evil.jpg', 'evil.jpg'],
-    ['..\\..\\windows\\evil.jpg', 'evil.jpg'],
-    ['/etc/passwd', 'passwd'],
-    ['..', 'shared.jpg'],
-    ['.', 'shared.jpg'],
-    ['', 'shared.jpg'],
-    ['dir/', 'shared.jpg'],
-    ['.hidden.jpg', 'hidden.jpg'],
-    ['...jpg', 'jpg'],
-    ['a\u0000b\nc\u007f.jpg', 'abc.jpg'],
-    ['  spaced name.jpg  ', 'spaced name.jpg'],
-    ['trailing.jpg...', 'trailing.jpg'],
-    ['what?<is>:this|"*.jpg', 'what__is__this___.jpg'],
-    ['Über straße.JPG', 'Über straße.JPG'],
-    ['photo\u202egpj.exe', 'photogpj.exe'],
-  ])('%j becomes %j', (raw, name) => {
-    expect(sanitizeSharedName(raw, 'image/jpeg')).toBe(name);
-  });
+type Text = string | null | (string | [string, number])[];
+interface Cases {
+  limits: { codePoints: number; utf8Bytes: number; extension: number; fallback: string };
+  names: { raw: Text; mime: string | null; name: Text; android?: Text }[];
+  shares: { raws: Text[]; mime: string | null; names: Text[]; android?: Text[] }[];
+}
 
-  it('falls back without an extension for unknown types, and for non-strings', () => {
-    expect(sanitizeSharedName('', 'application/x-thing')).toBe('shared');
-    expect(sanitizeSharedName(undefined)).toBe('shared');
-  });
+/** The table both the web app's and the Android app's tests read. */
+const cases = JSON.parse(
+  readFileSync(fileURLToPath(new URL('./share_names.cases.json', import.meta.url)), 'utf8'),
+) as Cases;
 
-  it('caps long names and keeps their extension', () => {
-    const name = sanitizeSharedName(`${'x'.repeat(500)}.jpeg`);
-    expect(name).toHaveLength(MAX_NAME_LENGTH);
-    expect(name.endsWith('x.jpeg')).toBe(true);
-  });
+function text(t: Text): string | null {
+  if (t === null || typeof t === 'string') return t;
+  return t.map((p) => (typeof p === 'string' ? p : p[0].repeat(p[1]))).join('');
+}
 
-  it('makes names unique within a share, ignoring case, without passing the cap', () => {
-    const long = `${'y'.repeat(MAX_NAME_LENGTH - 4)}.jpg`;
-    expect(uniqueNames(['a.jpg', 'b.jpg', 'a.jpg', 'A.JPG', 'a (2).jpg', long, long])).toEqual([
-      'a.jpg',
-      'b.jpg',
-      'a (2).jpg',
-      'A (3).JPG',
-      'a (2) (2).jpg',
-      long,
-      `${'y'.repeat(MAX_NAME_LENGTH - 8)} (2).jpg`,
+const codePoints = (s: string) => Array.from(s).length;
+const utf8Bytes = (s: string) => Buffer.byteLength(s, 'utf8');
+const hasLoneSurrogate = (s: string) => !s.isWellFormed();
+const key = (s: string) => s.toLowerCase();
+
+/** Names as hostile senders make them: path steps, dots, invisible and combining characters. */
+const piece = fc.oneof(
+  fc.constantFrom(
+    '/',
+    '\\',
+    '.',
+    '..',
+    ' ',
+    '\u00a0',
+    '\u3000',
+    '\u0000',
+    '\n',
+    '\u007f',
+    '\u202e',
+    '\u200b',
+    '\ufeff',
+    '\u0301',
+    '\u0323',
+    'e',
+    'a',
+    'A',
+    'ß',
+    'İ',
+    'é',
+    ':',
+    '<',
+    '"',
+    '|',
+    '*',
+    '.jpg',
+    '.JPEG',
+    '.abcdefghijk',
+    ' (2)',
+    '\ud83d\udcf7',
+    '\u5199',
+    '\ud800',
+    '\udc00',
+  ),
+  fc.string({ unit: 'binary', maxLength: 2 }),
+  fc.integer({ min: 0xd800, max: 0xdfff }).map((u) => String.fromCharCode(u)),
+);
+const hostileName = fc.oneof(
+  fc.array(piece, { maxLength: 12 }).map((p) => p.join('')),
+  // Long ones, to reach both limits and cut in every kind of place.
+  fc
+    .tuple(fc.array(piece, { minLength: 1, maxLength: 6 }), fc.integer({ min: 20, max: 90 }))
+    .map(([p, n]) => p.join('').repeat(n).slice(0, 400)),
+);
+
+describe('share names', () => {
+  it('the limits are the ones the table states', () => {
+    expect([MAX_NAME_LENGTH, MAX_NAME_BYTES, MAX_EXTENSION_LENGTH, FALLBACK_BASE]).toEqual([
+      cases.limits.codePoints,
+      cases.limits.utf8Bytes,
+      cases.limits.extension,
+      cases.limits.fallback,
     ]);
   });
 
-  it('no sanitised name is a reserved dot name or contains a separator', () => {
-    const hostile = [
-      '.pending',
-      '/.pending',
-      '../.pending',
-      'a/../../b',
-      '\\\\server\\share',
-      '\u202e.jpg',
-    ];
-    for (const raw of hostile) {
-      const name = sanitizeSharedName(raw);
-      expect(name.startsWith('.')).toBe(false);
-      expect(name).not.toMatch(/[/\\]/);
-      expect(sanitizeSharedName(name)).toBe(name);
-    }
+  it.each(cases.names.map((c) => [JSON.stringify(c.raw).slice(0, 60), c] as const))(
+    '%s',
+    (_label, c) => {
+      expect(sanitizeSharedName(text(c.raw), c.mime ?? '')).toBe(text(c.name));
+    },
+  );
+
+  it.each(cases.shares.map((c) => [JSON.stringify(c.raws).slice(0, 60), c] as const))(
+    'one share of %s',
+    (_label, c) => {
+      const names = uniqueNames(c.raws.map((r) => sanitizeSharedName(text(r), c.mime ?? '')));
+      expect(names).toEqual(c.names.map(text));
+    },
+  );
+
+  it('a cleaned name is one plain name within both limits, and cleaning it again changes nothing', () => {
+    fc.assert(
+      fc.property(hostileName, fc.constantFrom('', 'image/jpeg', 'text/plain'), (raw, mime) => {
+        const name = sanitizeSharedName(raw, mime);
+        expect(name).not.toBe('');
+        expect(name).not.toMatch(/[/\\:*?"<>|]|\.\.|^\.|[\p{Cc}\p{Cf}]/u);
+        expect(name).not.toMatch(/^[\p{Z}]|[.\p{Z}]$/u);
+        expect(hasLoneSurrogate(name)).toBe(false);
+        expect(name).toBe(name.normalize('NFC'));
+        expect(codePoints(name)).toBeLessThanOrEqual(MAX_NAME_LENGTH);
+        expect(utf8Bytes(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+        expect(sanitizeSharedName(name, mime)).toBe(name);
+        // The app takes a stored name back only when it is clean: every stored name must be.
+        expect(parseIndex(JSON.stringify({ items: [{ name }] }))).toHaveLength(1);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('distinct items of one share get distinct names that stay clean', () => {
+    fc.assert(
+      fc.property(fc.array(hostileName, { maxLength: 30 }), (raws) => {
+        const names = uniqueNames(raws.map((r) => sanitizeSharedName(r, 'image/jpeg')));
+        expect(new Set(names.map(key)).size).toBe(raws.length);
+        for (const name of names) {
+          expect(sanitizeSharedName(name)).toBe(name);
+          expect(codePoints(name)).toBeLessThanOrEqual(MAX_NAME_LENGTH);
+          expect(utf8Bytes(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('a name book gives every different original its own clean name, and a repeat the same', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(hostileName, fc.constantFrom('a\\c.jpg', 'a_c.jpg')), { maxLength: 30 }),
+        (originals) => {
+          const book = new NameBook('image');
+          const names = originals.map((o) => book.nameFor(o));
+          const byOriginal = new Map<string, string>();
+          originals.forEach((o, i) => {
+            expect(byOriginal.get(o) ?? names[i]).toBe(names[i]);
+            byOriginal.set(o, names[i]);
+            expect(cleanFileName(names[i], '', 'image')).toBe(names[i]);
+          });
+          expect(new Set([...byOriginal.values()].map(key)).size).toBe(byOriginal.size);
+        },
+      ),
+      { numRuns: 500 },
+    );
+    const book = new NameBook('image');
+    expect(['a\\c.jpg', 'a_c.jpg', 'a\\c.jpg', ''].map((n) => book.nameFor(n))).toEqual([
+      'a_c.jpg',
+      'a_c (2).jpg',
+      'a_c.jpg',
+      'image',
+    ]);
   });
 });
 

@@ -14,70 +14,166 @@ import {
 export const SHARED_ROOT = 'shared';
 /** Written by the service worker once a share is complete; read and removed by its claimer. */
 export const PENDING_INDEX = '.pending';
-/** Longest stored name, in UTF-16 units, extension included. */
+/** Longest stored name in code points, extension included. */
 export const MAX_NAME_LENGTH = 120;
-
-const FALLBACK_BASE = 'shared';
+/** Longest stored name in UTF-8 bytes: ext4 and f2fs allow 255 per name. */
+export const MAX_NAME_BYTES = 240;
+/** Longest extension kept whole when a name is cut, without its dot. */
+export const MAX_EXTENSION_LENGTH = 10;
+export const FALLBACK_BASE = 'shared';
 
 const extensionByMime: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/png': '.png',
-  'image/webp': '.webp',
-  'image/gif': '.gif',
-  'image/heic': '.heic',
-  'image/heif': '.heif',
-  'image/avif': '.avif',
-  'image/bmp': '.bmp',
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/pjpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'image/avif': 'avif',
+  'image/bmp': 'bmp',
+  'video/mp4': 'mp4',
 };
 
+/** "image/JPEG; q=1" is "image/jpeg". */
+export function normaliseMime(mimeType: unknown): string {
+  return typeof mimeType === 'string' ? mimeType.split(';')[0].trim().toLowerCase() : '';
+}
+
+/** The extension (without its dot) for the types people share, or ''. */
+export function extensionForMime(mimeType: unknown): string {
+  return extensionByMime[normaliseMime(mimeType)] ?? '';
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Control characters, and invisible formatting ones such as the direction overrides that make
+// "gpj.exe" read as "exe.jpg".
+const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}]/gu;
+const RESERVED = /[:*?"<>|]/g;
+const EDGE = /^[.\p{Z}]+|[.\p{Z}]+$/gu;
+const EXTENSION = new RegExp(`^[A-Za-z0-9]{1,${MAX_EXTENSION_LENGTH}}$`);
+
+/** [base, ".ext"] when the name ends in a short alphanumeric extension, else [name, ""]. */
 function splitExtension(name: string): [string, string] {
   const dot = name.lastIndexOf('.');
-  // A dot at 0 never survives sanitising, so a dot past 0 starts the extension.
-  if (dot <= 0 || name.length - dot > 12) return [name, ''];
-  return [name.slice(0, dot), name.slice(dot)];
+  if (dot > 0 && EXTENSION.test(name.slice(dot + 1))) return [name.slice(0, dot), name.slice(dot)];
+  return [name, ''];
 }
 
-function capLength(name: string, max: number): string {
-  if (name.length <= max) return name;
-  const [base, ext] = splitExtension(name);
-  const kept = Math.max(1, max - ext.length);
-  return (base.slice(0, kept) + ext).slice(0, max);
+function utf8Length(s: string): number {
+  let bytes = 0;
+  for (const ch of s) {
+    const cp = ch.codePointAt(0)!;
+    bytes += cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+function fits(name: string): boolean {
+  return Array.from(name).length <= MAX_NAME_LENGTH && utf8Length(name) <= MAX_NAME_BYTES;
 }
 
 /**
- * The display name of a shared item: its last path step, with no control characters, no
- * separators or characters file systems reject, no leading dots (no "..", no hidden files), no
- * trailing dots or spaces, at most MAX_NAME_LENGTH long; a fallback when nothing is left.
+ * Shortens `base` by whole code points (never `tail`) until base + tail fits both limits; a cut
+ * never leaves a half character, or a dot or space where base meets tail.
  */
-export function sanitizeSharedName(raw: unknown, mimeType = ''): string {
-  let name = typeof raw === 'string' ? raw.normalize('NFC') : '';
-  // Control characters, and the direction overrides that make "gpj.exe" read as "exe.jpg".
-  // eslint-disable-next-line no-control-regex -- stripping control characters is the point
-  name = name.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
-  name = name.split(/[/\\]/).pop() ?? '';
-  name = name.replace(/[<>:"|?*]/g, '_');
-  name = name.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
-  if (name === '') name = FALLBACK_BASE + (extensionByMime[mimeType.toLowerCase()] ?? '');
-  return capLength(name, MAX_NAME_LENGTH);
+function fit(base: string, tail: string): string {
+  const points = Array.from(base);
+  while (points.length > 0 && !fits(points.join('') + tail)) points.pop();
+  const b = points.join('').replace(EDGE, '');
+  return (b === '' ? FALLBACK_BASE : b) + tail;
 }
 
 /**
- * Makes names unique within one share, ignoring case ("a.jpg", "A.JPG" would be one file on
- * some file systems): later ones become "name (2).ext", "name (3).ext", ...
+ * One plain file name from whatever another app (or the user's file chooser) calls an item: its
+ * last path step, lone surrogates replaced, no control or formatting characters, no characters
+ * file systems reject, no runs of dots (so no ".."), no leading or trailing dots or spaces, at
+ * most MAX_NAME_LENGTH code points and MAX_NAME_BYTES bytes with a short extension kept whole;
+ * `fallback` plus the MIME type's extension when nothing is left. Cleaning a cleaned name
+ * changes nothing.
+ */
+export function cleanFileName(
+  raw: unknown,
+  mimeType: unknown = '',
+  fallback = FALLBACK_BASE,
+): string {
+  let name = typeof raw === 'string' ? raw.replace(LONE_SURROGATE, '\uFFFD') : '';
+  name = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  // Composed after the removal too: "e\u202e\u0301" must end as one "é", not "e\u0301".
+  name = name.replace(CONTROL_OR_FORMAT, '').normalize('NFC');
+  name = name
+    .replace(RESERVED, '_')
+    .replace(/\.{2,}/g, '.')
+    .replace(EDGE, '');
+  if (name === '') {
+    const ext = extensionForMime(mimeType);
+    return fallback + (ext ? `.${ext}` : '');
+  }
+  // A cut can end in a new short extension (".J") whose base then needs trimming: fit again
+  // until nothing changes, so that cleaning a cleaned name changes nothing.
+  for (;;) {
+    const [base, ext] = splitExtension(name);
+    const fitted = fit(base, ext);
+    if (fitted === name) return name;
+    name = fitted;
+  }
+}
+
+/** The stored name of a shared item; see cleanFileName. */
+export function sanitizeSharedName(raw: unknown, mimeType: unknown = ''): string {
+  return cleanFileName(raw, mimeType);
+}
+
+function nameKey(name: string): string {
+  // Case-insensitive: "a.jpg" and "A.JPG" would be one file on some file systems.
+  return name.toLowerCase();
+}
+
+/** `name`, or "name (2).ext", "name (3).ext", ... : the first whose key is not taken. */
+export function firstFreeName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(nameKey(name))) return name;
+  const [base, ext] = splitExtension(name);
+  for (let n = 2; ; n++) {
+    const candidate = fit(base, ` (${n})${ext}`);
+    if (!taken.has(nameKey(candidate))) return candidate;
+  }
+}
+
+/**
+ * Makes cleaned names unique within one share, ignoring case: later ones become "name (2).ext",
+ * "name (3).ext", ... within the same limits.
  */
 export function uniqueNames(names: readonly string[]): string[] {
   const taken = new Set<string>();
   return names.map((name) => {
-    let candidate = name;
-    for (let n = 2; taken.has(candidate.toLowerCase()); n++) {
-      const suffix = ` (${n})`;
-      const [base, ext] = splitExtension(name);
-      const room = Math.max(1, MAX_NAME_LENGTH - suffix.length - ext.length);
-      candidate = base.slice(0, room) + suffix + ext;
-    }
-    taken.add(candidate.toLowerCase());
-    return candidate;
+    const free = firstFreeName(name, taken);
+    taken.add(nameKey(free));
+    return free;
   });
+}
+
+/**
+ * Names for the files the user chooses in one session (the web picker): each different original
+ * gets its own clean name, and the same original always the same one, so a rule that compares
+ * names (the duplicate rule) tells apart exactly what the originals tell apart.
+ */
+export class NameBook {
+  private readonly byOriginal = new Map<string, string>();
+  private readonly taken = new Set<string>();
+
+  constructor(private readonly fallback = FALLBACK_BASE) {}
+
+  nameFor(original: string, mimeType = ''): string {
+    const known = this.byOriginal.get(original);
+    if (known !== undefined) return known;
+    // A chosen file's name is one name, never a path: a backslash in it is just a character.
+    const plain = original.replace(/[/\\]/g, '_');
+    const name = firstFreeName(cleanFileName(plain, mimeType, this.fallback), this.taken);
+    this.taken.add(nameKey(name));
+    this.byOriginal.set(original, name);
+    return name;
+  }
 }
 
 /** Why a share must be refused as a whole, or undefined when it may be stored. */

@@ -3,6 +3,7 @@ package com.pixnest.keepframe.rules;
 import java.io.File;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
+import java.text.Normalizer;
 import java.util.HashSet;
 import java.util.Locale;
 import java.util.Set;
@@ -11,6 +12,10 @@ import java.util.Set;
  * File names for the copies of shared items. A shared item's name comes from another app, so it
  * is treated as display text: it never becomes more than one plain file name inside the share's
  * own folder. One instance per share keeps the names of that share apart.
+ *
+ * The same rules as the web app's (src/platform/share/names.ts); both test suites read one table
+ * of cases, src/platform/share/share_names.cases.json. The one difference: here a name without an
+ * extension gets one from its MIME type, because Android's viewers go by the extension.
  *
  * Plain Java on purpose (no Android classes): it is compiled and tested with a bare JDK.
  */
@@ -21,12 +26,15 @@ public final class ShareNaming {
     /** ext4 and f2fs allow 255 bytes per name; 120 characters of CJK text would be 360. */
     static final int MAX_NAME_BYTES = 240;
     public static final String FALLBACK_BASE = "shared";
-    private static final int MAX_EXTENSION_LENGTH = 10;
-    private static final String RESERVED = "/\\:*?\"<>|";
+    static final int MAX_EXTENSION_LENGTH = 10;
+    private static final String RESERVED = ":*?\"<>|";
 
     private final Set<String> taken = new HashSet<>();
 
-    /** A safe name for the next item of this share, different from every earlier one. */
+    /**
+     * A safe name for the next item of this share, different (ignoring case) from every earlier
+     * one: a repeated name becomes "name (2).ext", "name (3).ext", ...
+     */
     public String nameFor(String displayName, String mimeType) {
         String name = sanitize(displayName, mimeType);
         if (taken.add(key(name))) {
@@ -34,7 +42,7 @@ public final class ShareNaming {
         }
         String[] parts = split(name);
         for (int n = 2; ; n++) {
-            String candidate = fit(parts[0], "-" + n + parts[1]);
+            String candidate = fit(parts[0], " (" + n + ")" + parts[1]);
             if (taken.add(key(candidate))) {
                 return candidate;
             }
@@ -42,26 +50,41 @@ public final class ShareNaming {
     }
 
     /**
-     * One plain file name from whatever another app calls its item: the last path segment only,
-     * no separators, control or invisible formatting characters, no leading dots and no "..",
-     * at most {@link #MAX_NAME_LENGTH} characters with the extension kept; a fallback name when
-     * nothing usable is left. A missing extension is taken from the MIME type when it is known.
+     * One plain file name from whatever another app calls its item: the last path step only,
+     * lone surrogates replaced, no control or invisible formatting characters, no characters file
+     * systems reject, no runs of dots (so no ".."), no leading or trailing dots or spaces, at most
+     * {@link #MAX_NAME_LENGTH} code points and {@link #MAX_NAME_BYTES} UTF-8 bytes with a short
+     * extension kept whole; a fallback name when nothing usable is left. A missing extension is
+     * taken from the MIME type when it is known. Sanitising a sanitised name changes nothing.
      */
     public static String sanitize(String displayName, String mimeType) {
-        String name = displayName == null ? "" : displayName;
+        return clean(displayName, mimeType, true);
+    }
+
+    private static String clean(String raw, String mimeType, boolean extensionFromMime) {
+        String name = raw == null ? "" : replaceLoneSurrogates(raw);
         int cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
         name = name.substring(cut + 1);
-        name = cleanCharacters(name);
-        name = collapseDots(name);
-        name = trimDotsAndSpaces(name);
+        // Composed after the removal too: "e\u202E\u0301" must end as one "\u00E9".
+        name = Normalizer.normalize(removeInvisible(name), Normalizer.Form.NFC);
+        name = trimEdges(collapseDots(replaceReserved(name)));
         String mimeExtension = extensionForMime(mimeType);
         if (name.isEmpty()) {
-            name = FALLBACK_BASE + (mimeExtension.isEmpty() ? "" : "." + mimeExtension);
-        } else if (split(name)[1].isEmpty() && !mimeExtension.isEmpty()) {
+            return FALLBACK_BASE + (mimeExtension.isEmpty() ? "" : "." + mimeExtension);
+        }
+        if (extensionFromMime && split(name)[1].isEmpty() && !mimeExtension.isEmpty()) {
             name = name + "." + mimeExtension;
         }
-        String[] parts = split(name);
-        return fit(parts[0], parts[1]);
+        // A cut can end in a new short extension (".J") whose base then needs trimming: fit
+        // again until nothing changes, so that sanitising a sanitised name changes nothing.
+        while (true) {
+            String[] parts = split(name);
+            String fitted = fit(parts[0], parts[1]);
+            if (fitted.equals(name)) {
+                return name;
+            }
+            name = fitted;
+        }
     }
 
     /**
@@ -69,7 +92,7 @@ public final class ShareNaming {
      * elsewhere, whatever produced the name.
      */
     public static File resolveInside(File folder, String name) throws IOException {
-        if (name == null || name.isEmpty() || !name.equals(sanitizeKeepingName(name))) {
+        if (name == null || name.isEmpty() || !name.equals(clean(name, null, false))) {
             throw new IOException("Not a plain file name: " + name);
         }
         File dir = folder.getCanonicalFile();
@@ -147,27 +170,37 @@ public final class ShareNaming {
         return mime.trim().toLowerCase(Locale.ROOT);
     }
 
-    /** The name unchanged when it is already safe; used to check names made elsewhere. */
-    private static String sanitizeKeepingName(String name) {
-        String[] parts = split(trimDotsAndSpaces(collapseDots(cleanCharacters(name))));
-        return fit(parts[0], parts[1]);
-    }
-
-    private static String cleanCharacters(String name) {
+    private static String replaceLoneSurrogates(String name) {
         StringBuilder out = new StringBuilder(name.length());
         for (int i = 0; i < name.length(); ) {
             int cp = name.codePointAt(i);
             i += Character.charCount(cp);
-            if (Character.isISOControl(cp) || Character.getType(cp) == Character.FORMAT) {
-                // Control characters and invisible ones such as right-to-left overrides, which can
-                // disguise an extension ("photo\u202Egpj.exe").
-                continue;
-            }
-            if (RESERVED.indexOf(cp) >= 0) {
-                out.append('_');
-            } else {
+            // An unpaired half would be stored as U+FFFD anyway, and two names would become one.
+            out.appendCodePoint(Character.getType(cp) == Character.SURROGATE ? 0xFFFD : cp);
+        }
+        return out.toString();
+    }
+
+    private static String removeInvisible(String name) {
+        StringBuilder out = new StringBuilder(name.length());
+        for (int i = 0; i < name.length(); ) {
+            int cp = name.codePointAt(i);
+            i += Character.charCount(cp);
+            int type = Character.getType(cp);
+            // Control characters and invisible ones such as right-to-left overrides, which can
+            // disguise an extension ("photo\u202Egpj.exe").
+            if (type != Character.CONTROL && type != Character.FORMAT) {
                 out.appendCodePoint(cp);
             }
+        }
+        return out.toString();
+    }
+
+    private static String replaceReserved(String name) {
+        StringBuilder out = new StringBuilder(name.length());
+        for (int i = 0; i < name.length(); i++) {
+            char c = name.charAt(i);
+            out.append(RESERVED.indexOf(c) >= 0 ? '_' : c);
         }
         return out.toString();
     }
@@ -184,20 +217,25 @@ public final class ShareNaming {
         return out.toString();
     }
 
-    private static String trimDotsAndSpaces(String name) {
+    /** Without leading and trailing dots and separators (spaces, line and paragraph marks). */
+    private static String trimEdges(String name) {
         int start = 0;
         int end = name.length();
-        while (start < end && isDotOrSpace(name.charAt(start))) {
-            start++;
+        while (start < end && isEdge(name.codePointAt(start))) {
+            start += Character.charCount(name.codePointAt(start));
         }
-        while (end > start && isDotOrSpace(name.charAt(end - 1))) {
-            end--;
+        while (end > start && isEdge(name.codePointBefore(end))) {
+            end -= Character.charCount(name.codePointBefore(end));
         }
         return name.substring(start, end);
     }
 
-    private static boolean isDotOrSpace(char c) {
-        return c == '.' || Character.isWhitespace(c) || Character.isSpaceChar(c);
+    private static boolean isEdge(int cp) {
+        int type = Character.getType(cp);
+        return cp == '.'
+            || type == Character.SPACE_SEPARATOR
+            || type == Character.LINE_SEPARATOR
+            || type == Character.PARAGRAPH_SEPARATOR;
     }
 
     /** [base, ".ext"] when the name ends in a short alphanumeric extension, else [name, ""]. */
@@ -223,13 +261,16 @@ public final class ShareNaming {
         return true;
     }
 
-    /** Shortens the base (never the tail) until base + tail fits both limits. */
+    /**
+     * Shortens the base by whole code points (never the tail) until base + tail fits both limits;
+     * a cut never leaves half a character, or a dot or space where base meets tail.
+     */
     private static String fit(String base, String tail) {
         String b = base;
         while (!b.isEmpty() && !fits(b + tail)) {
             b = b.substring(0, b.offsetByCodePoints(b.length(), -1));
         }
-        b = trimDotsAndSpaces(b);
+        b = trimEdges(b);
         if (b.isEmpty()) {
             b = FALLBACK_BASE;
         }

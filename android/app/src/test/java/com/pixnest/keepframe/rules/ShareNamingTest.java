@@ -9,12 +9,54 @@ import java.io.File;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import java.nio.file.Path;
+import java.nio.file.Paths;
+import java.text.Normalizer;
+import java.util.ArrayList;
 import java.util.HashSet;
+import java.util.LinkedHashMap;
+import java.util.List;
 import java.util.Locale;
+import java.util.Map;
+import java.util.Random;
 import java.util.Set;
 import org.junit.Test;
 
 public class ShareNamingTest {
+
+    /** The case table the web app's tests read too. */
+    private static final String CASES = "src/platform/share/share_names.cases.json";
+
+    @SuppressWarnings("unchecked")
+    private static Map<String, Object> cases() throws IOException {
+        Path dir = Paths.get("").toAbsolutePath();
+        // From the repository root (scripts/android-junit.sh) or from android/app (Gradle).
+        while (dir != null && !Files.exists(dir.resolve(CASES))) {
+            dir = dir.getParent();
+        }
+        if (dir == null) {
+            throw new IOException(CASES + " not found above " + Paths.get("").toAbsolutePath());
+        }
+        String json = new String(Files.readAllBytes(dir.resolve(CASES)), StandardCharsets.UTF_8);
+        return (Map<String, Object>) new Json(json).value();
+    }
+
+    /** A text of the table: a string, null, or pieces that are strings or [string, times]. */
+    private static String text(Object t) {
+        if (t == null || t instanceof String) {
+            return (String) t;
+        }
+        StringBuilder b = new StringBuilder();
+        for (Object piece : (List<?>) t) {
+            if (piece instanceof String) {
+                b.append((String) piece);
+            } else {
+                List<?> repeat = (List<?>) piece;
+                b.append(repeat((String) repeat.get(0), ((Number) repeat.get(1)).intValue()));
+            }
+        }
+        return b.toString();
+    }
 
     private static String repeat(String s, int n) {
         StringBuilder b = new StringBuilder();
@@ -24,99 +66,133 @@ public class ShareNamingTest {
         return b.toString();
     }
 
+    private static String label(String s) {
+        StringBuilder b = new StringBuilder();
+        for (int i = 0; i < s.length() && i < 60; i++) {
+            char c = s.charAt(i);
+            b.append(c < 0x20 || c > 0x7e ? String.format("\\u%04x", (int) c) : String.valueOf(c));
+        }
+        return b.toString();
+    }
+
     @Test
-    public void hostileNamesBecomeOnePlainName() {
-        String[][] cases = {
-            // display name, MIME type, expected
-            { "IMG_0001.jpg", "image/jpeg", "IMG_0001.jpg" },
-            { "../evil.jpg", null, "evil.jpg" },
-            { "../../../../data/data/x/shared_prefs/p.xml", null, "p.xml" },
-            { "/storage/emulated/0/DCIM/a.png", null, "a.png" },
-            { "C:\\Users\\me\\b.jpg", null, "b.jpg" },
-            { "..\\..\\c.jpg", null, "c.jpg" },
-            { ".hidden.jpg", null, "hidden.jpg" },
-            { "...jpg", null, "jpg" },
-            { "..", "image/png", "shared.png" },
-            { "a..b..jpg", null, "a.b.jpg" },
-            { "photo.", "image/jpeg", "photo.jpg" },
-            { "  spaced .jpg  ", null, "spaced.jpg" },
-            { "line\nbreak\u0000.jpg", null, "linebreak.jpg" },
-            { "tab\tbell\u0007\u007f.jpg", null, "tabbell.jpg" },
-            { "cat\u202Egpj.exe", null, "catgpj.exe" },
-            { "a:b*c?d\"e<f>g|h.jpg", null, "a_b_c_d_e_f_g_h.jpg" },
-            { "IMG_0002", "image/JPEG; q=1", "IMG_0002.jpg" },
-            { "IMG_0003", "application/octet-stream", "IMG_0003" },
-            { "", "image/webp", "shared.webp" },
-            { null, null, "shared" },
-            { "dir/", "image/gif", "shared.gif" },
-            { "   ", null, "shared" },
-        };
-        for (String[] c : cases) {
-            assertEquals("name of " + c[0], c[2], ShareNaming.sanitize(c[0], c[1]));
+    public void limitsAreTheOnesTheTableStates() throws IOException {
+        Map<?, ?> limits = (Map<?, ?>) cases().get("limits");
+        assertEquals(ShareNaming.MAX_NAME_LENGTH, ((Number) limits.get("codePoints")).intValue());
+        assertEquals(ShareNaming.MAX_NAME_BYTES, ((Number) limits.get("utf8Bytes")).intValue());
+        assertEquals(ShareNaming.MAX_EXTENSION_LENGTH, ((Number) limits.get("extension")).intValue());
+        assertEquals(ShareNaming.FALLBACK_BASE, limits.get("fallback"));
+    }
+
+    @Test
+    public void everyNameOfTheTable() throws IOException {
+        List<?> names = (List<?>) cases().get("names");
+        assertTrue(names.size() > 20);
+        for (Object o : names) {
+            Map<?, ?> c = (Map<?, ?>) o;
+            String raw = text(c.get("raw"));
+            Object expected = c.containsKey("android") ? c.get("android") : c.get("name");
+            assertEquals("name of " + (raw == null ? "null" : label(raw)), text(expected),
+                ShareNaming.sanitize(raw, (String) c.get("mime")));
         }
     }
 
     @Test
-    public void longNamesAreCutToTheLimitKeepingTheExtension() {
-        String longBase = repeat("a", 300);
-        String cut = ShareNaming.sanitize(longBase + ".jpeg", null);
-        assertEquals(ShareNaming.MAX_NAME_LENGTH, cut.length());
-        assertTrue(cut.endsWith("a.jpeg"));
+    public void everyShareOfTheTable() throws IOException {
+        for (Object o : (List<?>) cases().get("shares")) {
+            Map<?, ?> c = (Map<?, ?>) o;
+            ShareNaming share = new ShareNaming();
+            List<String> got = new ArrayList<>();
+            for (Object raw : (List<?>) c.get("raws")) {
+                got.add(share.nameFor(text(raw), (String) c.get("mime")));
+            }
+            List<String> expected = new ArrayList<>();
+            for (Object name : (List<?>) (c.containsKey("android") ? c.get("android") : c.get("names"))) {
+                expected.add(text(name));
+            }
+            assertEquals(expected, got);
+        }
+    }
 
-        assertEquals(repeat("b", 120), ShareNaming.sanitize(repeat("b", 300), null));
+    /** Names as hostile senders make them: path steps, dots, invisible and combining characters. */
+    private static final String[] PIECES = {
+        "/", "\\", ".", "..", " ", "\u00a0", "\u3000", "\u0000", "\n", "\u007f", "\u202e", "\u200b",
+        "\ufeff", "\u0301", "\u0323", "e", "a", "A", "\u00df", "\u0130", "\u00e9", ":", "<", "\"", "|",
+        "*", ".jpg", ".JPEG", ".abcdefghijk", " (2)", "\ud83d\udcf7", "\u5199", "\ud800", "\udc00",
+    };
 
-        // An "extension" that is really part of a long name is not kept whole.
-        String noExtension = ShareNaming.sanitize("x." + repeat("y", 298), null);
-        assertEquals(ShareNaming.MAX_NAME_LENGTH, noExtension.length());
-        assertTrue(noExtension.startsWith("x.yyy"));
+    private static String hostileName(Random random) {
+        StringBuilder b = new StringBuilder();
+        int pieces = random.nextInt(12);
+        for (int i = 0; i < pieces; i++) {
+            if (random.nextInt(4) == 0) {
+                b.appendCodePoint(random.nextInt(0x30000));
+            } else {
+                b.append(PIECES[random.nextInt(PIECES.length)]);
+            }
+        }
+        if (random.nextInt(3) == 0) {
+            // Long ones, to reach both limits and cut in every kind of place.
+            String unit = b.toString();
+            int times = 20 + random.nextInt(70);
+            b.setLength(0);
+            for (int i = 0; i < times && b.length() < 400; i++) {
+                b.append(unit);
+            }
+        }
+        return b.toString();
+    }
+
+    private static boolean wellFormed(String s) {
+        for (int i = 0; i < s.length(); ) {
+            int cp = s.codePointAt(i);
+            if (Character.getType(cp) == Character.SURROGATE) {
+                return false;
+            }
+            i += Character.charCount(cp);
+        }
+        return true;
     }
 
     @Test
-    public void longNamesFitTheFileSystemInBytesAndKeepCharactersWhole() {
-        String cjk = ShareNaming.sanitize(repeat("\u5199", 300) + ".jpg", null);
-        assertTrue(cjk.endsWith(".jpg"));
-        assertTrue(cjk.getBytes(StandardCharsets.UTF_8).length <= 240);
-
-        String emoji = ShareNaming.sanitize(repeat("\uD83D\uDCF7", 200) + ".png", null);
-        assertTrue(emoji.endsWith(".png"));
-        assertTrue(emoji.codePointCount(0, emoji.length()) <= ShareNaming.MAX_NAME_LENGTH);
-        assertFalse("no half surrogate pair", Character.isHighSurrogate(emoji.charAt(emoji.length() - 5)));
-    }
-
-    @Test
-    public void sanitisedNamesAreStable() {
-        String[] names = { "../x.jpg", repeat("z", 300) + ".png", ".a..b", "\u202E", "q.jpeg" };
-        for (String n : names) {
-            String once = ShareNaming.sanitize(n, "image/jpeg");
-            assertEquals(once, ShareNaming.sanitize(once, "image/jpeg"));
+    public void aSanitisedNameIsOnePlainNameWithinBothLimitsAndStable() {
+        Random random = new Random(12);
+        String[] mimes = { null, "image/jpeg", "text/plain" };
+        for (int run = 0; run < 20000; run++) {
+            String raw = hostileName(random);
+            String mime = mimes[random.nextInt(mimes.length)];
+            String name = ShareNaming.sanitize(raw, mime);
+            String what = label(raw) + " -> " + label(name);
+            assertFalse(what, name.isEmpty());
+            assertFalse(what, name.contains("/") || name.contains("\\") || name.contains(".."));
+            assertFalse(what, name.startsWith(".") || name.endsWith("."));
+            assertTrue(what, wellFormed(name));
+            assertEquals(what, Normalizer.normalize(name, Normalizer.Form.NFC), name);
+            assertTrue(what, name.codePointCount(0, name.length()) <= ShareNaming.MAX_NAME_LENGTH);
+            assertTrue(what, name.getBytes(StandardCharsets.UTF_8).length <= ShareNaming.MAX_NAME_BYTES);
+            name.codePoints().forEach(cp -> {
+                int type = Character.getType(cp);
+                assertFalse(what, type == Character.CONTROL || type == Character.FORMAT);
+                assertTrue(what, ":*?\"<>|".indexOf(cp) < 0);
+            });
+            assertEquals(what, name, ShareNaming.sanitize(name, mime));
         }
     }
 
     @Test
-    public void duplicatesWithinOneShareGetDistinctNames() {
-        ShareNaming share = new ShareNaming();
-        assertEquals("a.jpg", share.nameFor("a.jpg", null));
-        assertEquals("a-2.jpg", share.nameFor("a.jpg", null));
-        assertEquals("a-3.jpg", share.nameFor("../a.jpg", null));
-        assertEquals("A-4.JPG", share.nameFor("A.JPG", null));
-        assertEquals("shared.jpg", share.nameFor("", "image/jpeg"));
-        assertEquals("shared-2.jpg", share.nameFor(null, "image/jpeg"));
-        assertEquals("a-2", share.nameFor("a-2", null));
-
-        // A new share starts over.
-        assertEquals("a.jpg", new ShareNaming().nameFor("a.jpg", null));
-    }
-
-    @Test
-    public void duplicatesOfLongNamesStayWithinTheLimit() {
-        ShareNaming share = new ShareNaming();
-        Set<String> seen = new HashSet<>();
-        String name = repeat("n", 300) + ".jpg";
-        for (int i = 0; i < 12; i++) {
-            String got = share.nameFor(name, null);
-            assertTrue(got, got.length() <= ShareNaming.MAX_NAME_LENGTH);
-            assertTrue(got, got.endsWith(".jpg"));
-            assertTrue("unique: " + got, seen.add(got.toLowerCase(Locale.ROOT)));
+    public void distinctItemsOfOneShareGetDistinctNamesThatStayClean() {
+        Random random = new Random(34);
+        for (int run = 0; run < 2000; run++) {
+            ShareNaming share = new ShareNaming();
+            Set<String> seen = new HashSet<>();
+            int items = random.nextInt(30);
+            for (int i = 0; i < items; i++) {
+                String name = share.nameFor(hostileName(random), "image/jpeg");
+                assertTrue("unique: " + label(name), seen.add(name.toLowerCase(Locale.ROOT)));
+                assertEquals(name, ShareNaming.sanitize(name, "image/jpeg"));
+                assertTrue(name.codePointCount(0, name.length()) <= ShareNaming.MAX_NAME_LENGTH);
+                assertTrue(name.getBytes(StandardCharsets.UTF_8).length <= ShareNaming.MAX_NAME_BYTES);
+            }
         }
     }
 
@@ -136,13 +212,124 @@ public class ShareNamingTest {
         try {
             File ok = ShareNaming.resolveInside(folder, "a.jpg");
             assertEquals(folder.getCanonicalFile(), ok.getParentFile());
+            assertEquals("a (2).jpg", ShareNaming.resolveInside(folder, "a (2).jpg").getName());
 
-            String[] bad = { "../a.jpg", "x/y.jpg", "..", ".", "", ".hidden", "a\\b.jpg", "nul\u0000.jpg" };
+            String[] bad = {
+                "../a.jpg", "x/y.jpg", "..", ".", "", ".hidden", "a\\b.jpg", "nul\u0000.jpg", "a\ud800.jpg",
+            };
             for (String name : bad) {
-                assertThrows(name, IOException.class, () -> ShareNaming.resolveInside(folder, name));
+                assertThrows(label(name), IOException.class, () -> ShareNaming.resolveInside(folder, name));
             }
         } finally {
             folder.delete();
+        }
+    }
+
+    /** Just enough JSON for the case table: objects, arrays, strings, numbers, null. */
+    private static final class Json {
+        private final String s;
+        private int i;
+
+        Json(String s) {
+            this.s = s;
+        }
+
+        Object value() {
+            skip();
+            char c = s.charAt(i);
+            if (c == '{') {
+                Map<String, Object> map = new LinkedHashMap<>();
+                i++;
+                skip();
+                if (s.charAt(i) == '}') {
+                    i++;
+                    return map;
+                }
+                while (true) {
+                    skip();
+                    String key = string();
+                    skip();
+                    expect(':');
+                    map.put(key, value());
+                    skip();
+                    if (s.charAt(i++) == '}') {
+                        return map;
+                    }
+                }
+            }
+            if (c == '[') {
+                List<Object> list = new ArrayList<>();
+                i++;
+                skip();
+                if (s.charAt(i) == ']') {
+                    i++;
+                    return list;
+                }
+                while (true) {
+                    list.add(value());
+                    skip();
+                    if (s.charAt(i++) == ']') {
+                        return list;
+                    }
+                }
+            }
+            if (c == '"') {
+                return string();
+            }
+            if (s.startsWith("null", i)) {
+                i += 4;
+                return null;
+            }
+            int start = i;
+            while (i < s.length() && "-0123456789.eE+".indexOf(s.charAt(i)) >= 0) {
+                i++;
+            }
+            if (start == i) {
+                throw new IllegalArgumentException("unexpected " + c + " at " + i);
+            }
+            return Double.parseDouble(s.substring(start, i));
+        }
+
+        private String string() {
+            expect('"');
+            StringBuilder b = new StringBuilder();
+            while (true) {
+                char c = s.charAt(i++);
+                if (c == '"') {
+                    return b.toString();
+                }
+                if (c != '\\') {
+                    b.append(c);
+                    continue;
+                }
+                char e = s.charAt(i++);
+                switch (e) {
+                    case 'n': b.append('\n'); break;
+                    case 't': b.append('\t'); break;
+                    case 'r': b.append('\r'); break;
+                    case 'b': b.append('\b'); break;
+                    case 'f': b.append('\f'); break;
+                    case 'u':
+                        // Lone surrogates stay lone: the table tests exactly those.
+                        b.append((char) Integer.parseInt(s.substring(i, i + 4), 16));
+                        i += 4;
+                        break;
+                    default: b.append(e);
+                }
+            }
+        }
+
+        private void expect(char c) {
+            if (s.charAt(i) != c) {
+                throw new IllegalArgumentException("expected " + c + " at " + i);
+            }
+            i++;
+        }
+
+        private void skip() {
+            while (i < s.length() && Character.isWhitespace(s.charAt(i))) {
+                i++;
+            }
         }
     }
 }
