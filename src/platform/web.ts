@@ -1,6 +1,6 @@
 import type { Device } from './device';
 import { PreferenceOpener } from './preferences/port';
-import { capacitorPreferences } from './preferences/capacitor';
+import { webPreferences } from './preferences/web';
 import { noStatusBar } from './statusbar/port';
 import { OpfsFileService } from './files/web';
 import { WebPermissions } from './permissions/web';
@@ -21,7 +21,8 @@ export function webDevice(): Device {
   const files = new OpfsFileService();
   return {
     platform: 'web',
-    preferences: new PreferenceOpener(capacitorPreferences),
+    // The tabs of the app share one store.
+    preferences: new PreferenceOpener(webPreferences()),
     statusBar: noStatusBar,
     files,
     permissions: new WebPermissions(),

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeServices, type FakeServices } from '../testing/services';
-import { FakePreferenceBackend } from '../testing/fakes/preferences';
+import { FakeOrigin, FakePreferenceBackend } from '../testing/fakes/preferences';
+import { setServices } from '../shell/services';
 import { AppData } from '../utilits/app_data';
 import { SharedPref } from './share_pref';
 
@@ -76,5 +77,61 @@ describe('credit ledger', () => {
     expect(AppData.totalCoin.get()).toBe(0);
     s.prefsBackend.failLoad = undefined;
     expect(await SharedPref._instance.getMyCoin()).toBe(50);
+  });
+});
+
+describe('one balance across tabs', () => {
+  let origin: FakeOrigin;
+  let a: FakeServices;
+  let b: FakeServices;
+
+  /** Starts the call with tab `tab`'s services, as that tab's own code would. */
+  function inTab<T>(tab: FakeServices, call: () => Promise<T>): Promise<T> {
+    setServices(tab);
+    return call();
+  }
+
+  beforeEach(async () => {
+    origin = new FakeOrigin();
+    origin.storage.set('myCoinCount', '50');
+    a = installFakeServices({ prefsBackend: new FakePreferenceBackend({}, origin) });
+    b = installFakeServices({ prefsBackend: new FakePreferenceBackend({}, origin) });
+    await inTab(a, () => SharedPref._instance.getMyCoin());
+    await inTab(b, () => SharedPref._instance.getMyCoin());
+  });
+
+  it('two tabs running 15 photos each and a reward lose no change, and each sees the result', async () => {
+    a.prefsBackend.writeDelayMs = 3;
+    const changes: Promise<void>[] = [];
+    for (let i = 0; i < 15; i++) {
+      changes.push(inTab(a, () => SharedPref._instance.addOrRemoveCoin(-1)));
+      changes.push(inTab(b, () => SharedPref._instance.addOrRemoveCoin(-1)));
+    }
+    changes.push(inTab(b, () => SharedPref._instance.addOrRemoveCoin(25)));
+    await Promise.all(changes);
+    expect(origin.storage.get('myCoinCount')).toBe(String(50 - 30 + 25));
+    await new Promise((r) => setTimeout(r, 0));
+    for (const tab of [a, b]) expect((await tab.preferences.open()).getInt('myCoinCount')).toBe(45);
+  });
+
+  it('a run holds its credits: a second run in another tab is refused what the first may take', async () => {
+    const first = await inTab(a, () => SharedPref._instance.reserveCoins(45));
+    expect(first.ok).toBe(true);
+    expect(await inTab(b, () => SharedPref._instance.reserveCoins(45))).toEqual({
+      ok: false,
+      available: 5,
+    });
+    if (!first.ok) return;
+    // Spending moves credit from the hold to the balance: what is free stays 5.
+    for (let i = 0; i < 3; i++) await inTab(a, () => first.hold.spend());
+    expect(origin.storage.get('myCoinCount')).toBe('47');
+    expect(await inTab(b, () => SharedPref._instance.reserveCoins(6))).toEqual({
+      ok: false,
+      available: 5,
+    });
+    // A run that ends (or a tab that closes) lets go of the rest.
+    first.hold.release();
+    const second = await inTab(b, () => SharedPref._instance.reserveCoins(45));
+    expect(second.ok).toBe(true);
   });
 });

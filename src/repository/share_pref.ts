@@ -6,6 +6,27 @@ import { AppData } from '../utilits/app_data';
 const coinKey = 'myCoinCount';
 const permissionKey = 'permissionRequestStoreage';
 const startingCoins = 50;
+/** A run's hold on the credits it may still take: `<prefix><run id>:<photos left>`. */
+const holdPrefix = 'pixnest-credit-hold:';
+
+/** What a run may still take; a run that starts holds it, so another tab cannot spend it. */
+export interface CreditHold {
+  /** Takes one credit for a written photo; the hold shrinks by one in the same step. */
+  spend(): Promise<void>;
+  /** The run is over: what it still holds is free again. */
+  release(): void;
+}
+
+export type CreditReservation =
+  | { ok: true; hold: CreditHold }
+  /** `available`: the balance less what other runs still hold. */
+  | { ok: false; available: number };
+
+function heldCoins(names: readonly string[]): number {
+  return names.reduce((sum, n) => sum + (Number(n.slice(n.lastIndexOf(':') + 1)) || 0), 0);
+}
+
+const watched = new WeakSet<PreferenceStore>();
 
 /** The credit ledger and the permission-prompt flag; the only user of the preference store. */
 export class SharedPref {
@@ -16,27 +37,86 @@ export class SharedPref {
     return SharedPref._instanceField;
   }
 
-  static _getInstance(): Promise<PreferenceStore> {
-    return services().preferences.open();
+  static async _getInstance(): Promise<PreferenceStore> {
+    const store = await services().preferences.open();
+    if (!watched.has(store)) {
+      watched.add(store);
+      // Another tab changed the balance: show it here too.
+      store.onExternalChange((key) => {
+        const coins = key === coinKey ? store.getInt(coinKey) : undefined;
+        if (coins !== undefined) runInAction(() => AppData.totalCoin.set(coins));
+      });
+    }
+    return store;
   }
 
   /** The stored balance; 50 is stored on the first read of an installation. */
   async getMyCoin(): Promise<number> {
     const store = await SharedPref._getInstance();
-    const pending = SharedPref.readBalance(store);
-    if (pending.write) await pending.write;
-    runInAction(() => AppData.totalCoin.set(pending.coins));
+    const coins = await store.exclusive(async () => {
+      await store.refresh([coinKey]);
+      const pending = SharedPref.readBalance(store);
+      if (pending.write) await pending.write;
+      return pending.coins;
+    });
+    runInAction(() => AppData.totalCoin.set(coins));
     return AppData.totalCoin.get();
   }
 
   /** Adds `delta` (negative to take) to the stored balance. */
   async addOrRemoveCoin(delta: number): Promise<void> {
+    await this._change(delta);
+  }
+
+  /**
+   * The one read-modify-write of the balance: under the store's lock (across tabs on the web),
+   * from the value stored now, not the one this tab last saw. From the read to the write of the
+   * in-memory copy nothing awaits, so changes started by different events of one process (a
+   * reward during a run) can never interleave and lose one another either.
+   */
+  private async _change(delta: number, alsoInside?: () => Promise<void>): Promise<void> {
     const store = await SharedPref._getInstance();
-    // From here to the write of the in-memory copy nothing awaits, so changes started by
-    // different events (a reward during a run) can never interleave and lose one another.
-    const next = SharedPref.readBalance(store).coins + delta;
-    runInAction(() => AppData.totalCoin.set(next));
-    await store.setInt(coinKey, next);
+    await store.exclusive(async () => {
+      await store.refresh([coinKey]);
+      const next = SharedPref.readBalance(store).coins + delta;
+      runInAction(() => AppData.totalCoin.set(next));
+      const written = store.setInt(coinKey, next);
+      await alsoInside?.();
+      await written;
+    });
+  }
+
+  /**
+   * A run of `count` photos may start when the balance, less what other runs (in other tabs)
+   * still hold, covers it; the run then holds `count` until it spends or releases them.
+   */
+  async reserveCoins(count: number): Promise<CreditReservation> {
+    const store = await SharedPref._getInstance();
+    return store.exclusive(async (): Promise<CreditReservation> => {
+      await store.refresh([coinKey]);
+      const pending = SharedPref.readBalance(store);
+      if (pending.write) await pending.write;
+      runInAction(() => AppData.totalCoin.set(pending.coins));
+      const available = pending.coins - heldCoins(await store.held(holdPrefix));
+      if (available < count) return { ok: false, available };
+      const id = Math.random().toString(36).slice(2, 12);
+      let left = count;
+      let letGo = await store.hold(`${holdPrefix}${id}:${left}`);
+      const hold: CreditHold = {
+        spend: () =>
+          this._change(-1, async () => {
+            left = Math.max(0, left - 1);
+            const next = await store.hold(`${holdPrefix}${id}:${left}`);
+            letGo();
+            letGo = next;
+          }),
+        release: () => {
+          letGo();
+          letGo = () => {};
+        },
+      };
+      return { ok: true, hold };
+    });
   }
 
   /** Reads the balance from memory, storing the default when there is none. */

@@ -6,20 +6,58 @@ export interface PreferenceBackend {
   /** Every stored key and value. */
   loadAll(): Promise<Map<string, string>>;
   write(key: string, value: string): Promise<void>;
+  /**
+   * Set where several processes share the storage (the web app's tabs); absent where one
+   * process owns it (Android's one WebView).
+   */
+  shared?: SharedPreferenceBackend;
 }
+
+/** What processes sharing one storage need to change it in turn and to see each other's changes. */
+export interface SharedPreferenceBackend {
+  /** Runs `step` while this process holds the named lock; every other process waits. */
+  exclusive<T>(name: string, step: () => Promise<T>): Promise<T>;
+  /** The value stored now, whichever process wrote it. */
+  readFresh(key: string): Promise<string | undefined>;
+  /** Tells the other processes that `key` now holds `value`. */
+  announce(key: string, value: string): void;
+  /** Calls `listener` with what the other processes announce. */
+  listen(listener: (key: string, value: string) => void): void;
+  /** Holds the named lock until released or this process ends (a closed tab lets go). */
+  hold(name: string): Promise<() => void>;
+  /** Names of the locks held now, by any process, that start with `prefix`. */
+  held(prefix: string): Promise<string[]>;
+}
+
+/** The lock every read-modify-write of the store runs under, across processes. */
+export const PREFERENCES_LOCK = 'pixnest-preferences';
 
 /**
  * The opened store: reads answer from memory, a write changes memory at once and then
- * persists. A read-modify-write is therefore one uninterrupted step.
+ * persists. A read-modify-write is therefore one uninterrupted step; where processes share the
+ * storage, `exclusive` and `refresh` make it one step across them too.
  */
 export class PreferenceStore {
+  private readonly listeners = new Set<(key: string) => void>();
+  private readonly localHolds = new Set<string>();
+
   private constructor(
     private readonly values: Map<string, string>,
     private readonly backend: PreferenceBackend,
-  ) {}
+  ) {
+    backend.shared?.listen((key, value) => {
+      this.values.set(key, value);
+      this.listeners.forEach((l) => l(key));
+    });
+  }
 
   static async open(backend: PreferenceBackend): Promise<PreferenceStore> {
     return new PreferenceStore(await backend.loadAll(), backend);
+  }
+
+  /** Whether other processes share the storage. */
+  get isShared(): boolean {
+    return this.backend.shared !== undefined;
   }
 
   getString(key: string): string | undefined {
@@ -47,7 +85,9 @@ export class PreferenceStore {
 
   setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
-    return this.backend.write(key, value);
+    const written = this.backend.write(key, value);
+    const shared = this.backend.shared;
+    return shared ? written.then(() => shared.announce(key, value)) : written;
   }
 
   setInt(key: string, value: number): Promise<void> {
@@ -56,6 +96,47 @@ export class PreferenceStore {
 
   setBool(key: string, value: boolean): Promise<void> {
     return this.setString(key, value ? 'true' : 'false');
+  }
+
+  /**
+   * Runs `step` as the only read-modify-write of the store, across processes. With one process
+   * it simply runs: memory already serialises changes that read and write without awaiting.
+   */
+  exclusive<T>(step: () => Promise<T>): Promise<T> {
+    const shared = this.backend.shared;
+    return shared ? shared.exclusive(PREFERENCES_LOCK, step) : step();
+  }
+
+  /** Reads `keys` again from storage, for what other processes wrote; meant inside `exclusive`. */
+  async refresh(keys: readonly string[]): Promise<void> {
+    const shared = this.backend.shared;
+    if (!shared) return;
+    for (const key of keys) {
+      const value = await shared.readFresh(key);
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+  }
+
+  /** Calls `listener` with each key another process changed. */
+  onExternalChange(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Holds `name` until the answer is called, or the process ends. */
+  async hold(name: string): Promise<() => void> {
+    const shared = this.backend.shared;
+    if (shared) return shared.hold(name);
+    this.localHolds.add(name);
+    return () => this.localHolds.delete(name);
+  }
+
+  /** Names held now (by any process) that start with `prefix`. */
+  async held(prefix: string): Promise<string[]> {
+    const shared = this.backend.shared;
+    if (shared) return shared.held(prefix);
+    return [...this.localHolds].filter((n) => n.startsWith(prefix));
   }
 }
 
