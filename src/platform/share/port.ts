@@ -32,6 +32,11 @@ export interface ShareReceiver {
   reset(): void;
   /** A run has finished with these paths: shared copies among them may be deleted. */
   release?(paths: readonly string[]): Promise<void>;
+  /**
+   * The paths in use now (the selection and a running run's photos): a share of this app that
+   * was in use and is no longer among them may be deleted; one in use never is.
+   */
+  retain?(paths: readonly string[]): Promise<void>;
 }
 
 /** Limits that keep one share from filling the device's storage. */

@@ -95,7 +95,21 @@ async function readShare(
 }
 
 /**
- * Handles one POST to the share target. A share the browser opened a window for is sent on to
+ * Whether the POST came from the system's share sheet or from a page of the app, not from a
+ * form on another site (which could otherwise plant photos in the app of anyone who visited it
+ * once). The browser says so in `Sec-Fetch-Site`: "none" (no page started it) or "same-origin".
+ * Chromium keeps that header from the service worker, though, so where it is missing the
+ * `Origin` it sends with every POST decides: absent, or this app's own.
+ */
+export function fromThisDevice(request: Request, ownOrigin: string): boolean {
+  const site = request.headers.get('Sec-Fetch-Site');
+  if (site !== null) return site === 'none' || site === 'same-origin';
+  const origin = request.headers.get('Origin');
+  return origin === null || origin === ownOrigin;
+}
+
+/**
+ * Handles one POST to the share target; one from another site gets 403 and stores nothing. A share the browser opened a window for is sent on to
  * the app in that window (its launch share); one posted without a window is announced to the
  * windows already open.
  */
@@ -104,6 +118,12 @@ export async function receiveShare(
   appUrl: string,
   navigate: boolean,
 ): Promise<Response> {
+  if (!fromThisDevice(request, new URL(appUrl).origin)) {
+    return new Response('A share must come from the share sheet or from the app itself.', {
+      status: 403,
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+    });
+  }
   const outcome = await readShare(request);
   if (navigate) {
     const target = new URL(appUrl);

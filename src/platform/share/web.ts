@@ -51,6 +51,8 @@ export class WebShareReceiver implements ShareReceiver {
   private channel: BroadcastChannel | undefined;
   /** Shares this window claimed, oldest first, with the release of each one's hold. */
   private readonly holds = new Map<string, () => void>();
+  /** Shares of this window that a run or the selection has used. */
+  private readonly used = new Set<string>();
   /** OPFS work of this window, one step at a time. */
   private work: Promise<unknown> = Promise.resolve();
 
@@ -122,7 +124,25 @@ export class WebShareReceiver implements ShareReceiver {
         if (left.length === 0) {
           await shared.removeEntry(id, { recursive: true }).catch(() => {});
           this.drop(id);
+          this.used.delete(id);
         }
+      }
+    });
+  }
+
+  retain(paths: readonly string[]): Promise<void> {
+    const inUse = new Set(paths.flatMap((p) => parseSharedPath(p)?.id ?? []));
+    for (const id of inUse) this.used.add(id);
+    // Only a share that was in use once and is no longer: one just taken may not have reached
+    // the selection yet.
+    const unused = [...this.holds.keys()].filter((id) => this.used.has(id) && !inUse.has(id));
+    if (unused.length === 0) return Promise.resolve();
+    return this.serial(async () => {
+      const shared = await this.sharedDir();
+      for (const id of unused) {
+        this.drop(id);
+        this.used.delete(id);
+        await shared?.removeEntry(id, { recursive: true }).catch(() => {});
       }
     });
   }
@@ -220,18 +240,14 @@ export class WebShareReceiver implements ShareReceiver {
   }
 
   /**
-   * A new share replaces the older ones: this window keeps the new one and the one before it
-   * (a run may still be walking that), and deletes every other folder nobody holds.
+   * Once a newer share is taken, folders that no window holds go (older shares of closed
+   * windows, interrupted ones). This window's own shares stay until `retain` no longer lists
+   * them: a run or the selection may still use them.
    */
   private async supersede(current: string): Promise<void> {
     const shared = await this.sharedDir();
     if (!shared) return;
-    const mine = [...this.holds.keys()].filter((id) => id !== current);
-    const keep = new Set([current, ...mine.slice(-1)]);
-    for (const id of mine.slice(0, -1)) {
-      this.drop(id);
-      await shared.removeEntry(id, { recursive: true }).catch(() => {});
-    }
+    const keep = new Set([current, ...this.holds.keys()]);
     const held = new Set<string>();
     const state = await locks()?.query();
     for (const lock of [...(state?.held ?? []), ...(state?.pending ?? [])]) {
