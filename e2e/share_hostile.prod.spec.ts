@@ -1,0 +1,91 @@
+import { expect, test } from '@playwright/test';
+import {
+  editor,
+  jpeg,
+  openApp,
+  opfsTree,
+  outRoot,
+  runToEnd,
+  share,
+  storedBalance,
+  thumbnails,
+} from './shares';
+
+test.use({ serviceWorkers: 'allow' });
+
+const camera = '\u{1F4F7}';
+const film = '\u{1F39E}';
+
+test.describe('hostile shares, production build', () => {
+  test('names that clash or change when cut are stored apart, shown, compressed once each and cleaned up', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const colours: [number, number, number][] = [
+      [200, 20, 20],
+      [20, 20, 200],
+      [20, 200, 20],
+      [200, 200, 20],
+    ];
+    const photos = await Promise.all(colours.map((c, i) => jpeg(40 + i * 8, 32, c)));
+    const x = 'x'.repeat(115);
+    await share(page, [
+      // Differ only in an emoji that a cut by UTF-16 units halves.
+      { name: `${x}${camera}.jpg`, mimeType: 'image/jpeg', buffer: photos[0] },
+      { name: `${x}${film}.jpg`, mimeType: 'image/jpeg', buffer: photos[1] },
+      // Cleaning once leaves "e\u0301", which cleans again to "é".
+      { name: 'e\u202e\u0301.jpg', mimeType: 'image/jpeg', buffer: photos[2] },
+      // A cut that ends in a dot.
+      { name: `${'a'.repeat(119)}.${'b'.repeat(20)}`, mimeType: 'image/jpeg', buffer: photos[3] },
+    ]);
+    await page.clock.runFor(2100);
+    await expect(editor(page)).toBeVisible();
+    const names = [`${x}${camera}.jpg`, `${x}${film}.jpg`, '\u00e9.jpg', 'a'.repeat(119)];
+    await expect.poll(() => thumbnails(page)).toEqual(names);
+
+    const tree = await opfsTree(page);
+    const id = tree[0]?.split('/')[2];
+    expect(tree).toEqual(names.map((n) => `/shared/${id}/${n}`).sort());
+
+    await runToEnd(page);
+    await expect(page.getByTestId('run-summary')).toContainText('4 saved');
+    const outputs = (await opfsTree(page)).filter((p) => p.startsWith(`${outRoot}/April2024/`));
+    expect(outputs).toHaveLength(4);
+    expect(await storedBalance(page)).toBe('46');
+    await expect
+      .poll(async () => (await opfsTree(page)).filter((p) => p.startsWith('/shared/')))
+      .toEqual([]);
+  });
+
+  test('a form on another site posting to the share target gets 403 and plants nothing', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const target = new URL('share-target', page.url()).href;
+    // Any page on the web, visited after the app: it submits a multipart form to the app.
+    await page.route('http://evil.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<form id="f" method="post" enctype="multipart/form-data" action="${target}">
+          <input type="file" name="photos" id="i" multiple></form>`,
+      }),
+    );
+    await page.goto('http://evil.test/');
+    await page.setInputFiles('#i', [
+      { name: 'planted.jpg', mimeType: 'image/jpeg', buffer: await jpeg(16, 16, [9, 9, 9]) },
+    ]);
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => r.url() === target),
+      page.waitForURL(target),
+      page.evaluate(() => (document.getElementById('f') as HTMLFormElement).submit()),
+    ]);
+    expect(response.status()).toBe(403);
+    await expect(page.getByText('A share must come from the share sheet')).toBeVisible();
+
+    await page.goto(new URL('./', target).href);
+    await page.clock.runFor(2100);
+    await expect(page.getByTestId('credit-line')).toBeVisible();
+    await expect(editor(page)).toHaveCount(0);
+    expect(await opfsTree(page)).toEqual([]);
+  });
+});
