@@ -101,18 +101,23 @@ export class SharedPref {
       if (available < count) return { ok: false, available };
       const id = Math.random().toString(36).slice(2, 12);
       let left = count;
+      let released = false;
       let letGo = await store.hold(`${holdPrefix}${id}:${left}`);
       const hold: CreditHold = {
         spend: () =>
           this._change(-1, async () => {
+            // A charge may still be on its way when the run ends: it takes the credit, and
+            // holds nothing any more.
+            if (released) return;
             left = Math.max(0, left - 1);
             const next = await store.hold(`${holdPrefix}${id}:${left}`);
+            if (released) return next();
             letGo();
             letGo = next;
           }),
         release: () => {
+          released = true;
           letGo();
-          letGo = () => {};
         },
       };
       return { ok: true, hold };

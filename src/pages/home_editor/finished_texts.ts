@@ -29,11 +29,13 @@ export function runSummaryLines(run: RunResult): string[] {
   }
   const notTried = run.total - run.saved - run.failed.length;
   if (notTried > 0) {
-    lines.push(
-      run.end === 'permission'
-        ? `${notTried} not tried: allow storage access in Settings, then press START again`
-        : `${notTried} not started`,
-    );
+    const why: Record<RunResult['end'], string> = {
+      permission: 'not tried: allow storage access in Settings, then press START again',
+      credit: 'not started: not enough credit',
+      completed: 'not started',
+      stopped: 'not started',
+    };
+    lines.push(`${notTried} ${why[run.end]}`);
   }
   return lines;
 }

@@ -455,6 +455,92 @@ describe('compression run', () => {
   });
 });
 
+describe('selection after a run', () => {
+  it("keeps photos picked or shared in during the run; Go Back takes out only the run's", async () => {
+    await setup(10, 2);
+    s.files.addFile('/picked/7/late.jpg', 'late photo');
+    s.picker.queue.push([{ path: '/picked/7/late.jpg' }]);
+    const gate = holdSaves();
+    expect(logic.startPressed()).toBe('started');
+    await flush();
+    // The editor reopened during the run: a pick, then START shows the run in progress.
+    await logic.addPhotos();
+    expect(logic.startPressed()).toBe('running');
+    await gate.release();
+    await gate.release();
+    expect(logic.isComplete()).toBe(true);
+    logic.stopOrGoBack();
+    expect(logic.selectedImages.map((f) => f.path)).toEqual(['/picked/7/late.jpg']);
+
+    // A share that replaced the selection during a run stays too.
+    s.files.addFile('/shared/a-1/in.jpg', 'shared photo');
+    const next = holdSaves();
+    expect(logic.startPressed()).toBe('started');
+    await flush();
+    logic.selectedImages.replace([{ path: '/shared/a-1/in.jpg' }]);
+    await next.release();
+    logic.stopOrGoBack();
+    expect(logic.selectedImages.map((f) => f.path)).toEqual(['/shared/a-1/in.jpg']);
+  });
+
+  it('keeps the whole selection after a run stopped by refused permissions, to START again', async () => {
+    await setup(10, 3);
+    s.permissions.storage = 'denied';
+    s.permissions.photos = 'denied';
+    await logic.compressImagesStart();
+    expect(logic.lastRun.get()?.end).toBe('permission');
+    logic.stopOrGoBack();
+    expect(logic.selectedImages).toHaveLength(3);
+    s.permissions.photos = 'granted';
+    expect(logic.startPressed()).toBe('started');
+    await flush();
+    expect(written()).toHaveLength(3);
+  });
+
+  it('a run another tab left no credit for ends at once, charging nothing, selection kept', async () => {
+    await setup(10, 3);
+    // Another tab's run holds 8 of the 10: this tab still shows 10.
+    const store = await s.preferences.open();
+    await store.hold('pixnest-credit-hold:other:8');
+    expect(logic.startPressed()).toBe('started');
+    await flush();
+    expect(s.compressor.requests).toHaveLength(0);
+    expect(logic.lastRun.get()?.end).toBe('credit');
+    expect(runSummaryLines(logic.lastRun.get()!)).toEqual([
+      '0 saved',
+      '3 not started: not enough credit',
+    ]);
+    expect(s.overlay.snackbars[0].message).toBe(
+      'Watch ads & add more credit. You have 2 Credit left',
+    );
+    expect(logic.isComplete()).toBe(true);
+    logic.stopOrGoBack();
+    expect(logic.selectedImages).toHaveLength(3);
+  });
+
+  it('tells the share receiver which shared photos the selection and the run still use', async () => {
+    await setup(10, 0);
+    const retain = vi.fn(async (_paths: readonly string[]) => {});
+    Object.assign(s.share, { retain });
+    s.registry.put(logic);
+    for (const p of ['/shared/a-1/x.jpg', '/shared/a-1/y.jpg']) s.files.addFile(p, 'shared');
+    logic.selectedImages.replace([{ path: '/shared/a-1/x.jpg' }, { path: '/shared/a-1/y.jpg' }]);
+    const gate = holdSaves();
+    logic.startPressed();
+    await flush();
+    // A newer share replaces the selection while the run walks the older one.
+    logic.selectedImages.replace([{ path: '/shared/b-2/z.jpg' }]);
+    expect(retain).toHaveBeenLastCalledWith([
+      '/shared/b-2/z.jpg',
+      '/shared/a-1/x.jpg',
+      '/shared/a-1/y.jpg',
+    ]);
+    await gate.release();
+    await gate.release();
+    expect(retain).toHaveBeenLastCalledWith(['/shared/b-2/z.jpg']);
+  });
+});
+
 describe('month line and export', () => {
   it.each<[string, () => Promise<Date | undefined>, Date]>([
     ['a confirmed month', async () => new Date(2022, 6, 1), new Date(2022, 6, 1)],

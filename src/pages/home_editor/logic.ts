@@ -1,4 +1,4 @@
-import { observable, runInAction, type IObservableValue } from 'mobx';
+import { observable, reaction, runInAction, type IObservableValue } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
 import { services } from '../../shell/services';
 import { baseName } from '../../platform/files/port';
@@ -13,7 +13,7 @@ import { downloadRun, saveRunToFolder } from './web_export';
 
 export type { FailedPhoto, RunResult } from './run';
 export { runSummaryLines } from './finished_texts';
-import { SharedPref } from '../../repository/share_pref';
+import { SharedPref, type CreditHold } from '../../repository/share_pref';
 import { AppData } from '../../utilits/app_data';
 import { gol } from '../../app_globals';
 import { Dialogs, namedDialog } from '../../routes';
@@ -62,9 +62,25 @@ export class HomeEditorLogic extends Controller {
   readonly lastRun = observable.box<RunResult | undefined>(undefined, { deep: false });
 
   private _run: ActiveRun | undefined;
+  /** The running run's photos, for the shares in use. */
+  private readonly _runPhotos = observable.box<readonly ImageFile[]>([], { deep: false });
+  private _stopRetaining: (() => void) | undefined;
 
   override onInit(): void {
     services().clock.setTimeout(() => void this._offerStoragePermission(), permissionPromptDelayMs);
+    // A shared photo in the selection or in the running run keeps its share's copies; once
+    // neither uses a share any more, its copies may go.
+    this._stopRetaining = reaction(
+      () => [...this.selectedImages, ...this._runPhotos.get()].map((f) => f.path),
+      (paths) =>
+        void services()
+          .share.retain?.(paths)
+          ?.catch((err) => services().log(`Releasing shared copies failed: ${String(err)}`)),
+    );
+  }
+
+  override onClose(): void {
+    this._stopRetaining?.();
   }
 
   private async _offerStoragePermission(): Promise<void> {
@@ -202,10 +218,25 @@ export class HomeEditorLogic extends Controller {
     return this._run ? 'started' : 'refused';
   }
 
-  /** "Stop" while running, "Go Back" when finished. */
+  /**
+   * "Stop" while running, "Go Back" when finished. Going back takes the finished run's photos
+   * out of the selection, and only those: photos added or shared in during the run stay for the
+   * next START. A run that could not go ahead (storage access or credit refused) leaves the
+   * selection as it was, to START again.
+   */
   stopOrGoBack(): void {
-    if (this.isComplete()) this.selectedImages.clear();
-    else this.isStopRequested.set(true);
+    if (!this.isComplete()) {
+      this.isStopRequested.set(true);
+      return;
+    }
+    const run = this.lastRun.get();
+    if (run?.end === 'permission' || run?.end === 'credit') return;
+    if (!run) {
+      this.selectedImages.clear();
+      return;
+    }
+    const used = new Set(run.sourcePaths);
+    this.selectedImages.replace(this.selectedImages.filter((f) => !used.has(f.path)));
   }
 
   /**
@@ -235,20 +266,50 @@ export class HomeEditorLogic extends Controller {
       this.startCompressed();
       this.compressedCount.set(0);
       this.runPhotoCount.set(photos.length);
+      this._runPhotos.set(photos);
     });
     await this._walk(run);
   }
 
+  /**
+   * The run's hold on its credits, taken under the ledger's lock from the stored balance: a run
+   * in another tab may have spent or held them since this tab last looked.
+   */
+  private async _reserve(count: number): Promise<CreditHold | 'refused' | undefined> {
+    try {
+      const reservation = await SharedPref._instance.reserveCoins(count);
+      if (reservation.ok) return reservation.hold;
+      services().overlay.showSnackbar({
+        title: 'Maximum Limit',
+        message: `Watch ads & add more credit. You have ${Math.max(0, reservation.available)} Credit left`,
+        color: 'danger',
+        durationMs: 3000,
+      });
+      return 'refused';
+    } catch (err) {
+      // The ledger will say so again at the first charge; the run need not wait for it.
+      services().log(`Credit check failed: ${String(err)}`);
+      return undefined;
+    }
+  }
+
   private async _walk(run: ActiveRun): Promise<void> {
     const result = newRunResult(run.photos);
+    let hold: CreditHold | undefined;
     try {
+      const reserved = await this._reserve(run.photos.length);
+      if (reserved === 'refused') {
+        result.end = 'credit';
+        return;
+      }
+      hold = reserved;
       await walkPhotos(run.photos, result, {
         stopRequested: () => this.isStopRequested.get(),
         save: (file) => this._save(file),
         charge: () =>
-          void SharedPref._instance
-            .addOrRemoveCoin(-1)
-            .catch((err) => services().log(`Credit change failed: ${String(err)}`)),
+          void (hold ? hold.spend() : SharedPref._instance.addOrRemoveCoin(-1)).catch((err) =>
+            services().log(`Credit change failed: ${String(err)}`),
+          ),
         permissionRefused: () => this._permissionRefused(),
         // The last photo is not counted: the end below resets the count with the flag.
         progress: (finished) => {
@@ -256,11 +317,13 @@ export class HomeEditorLogic extends Controller {
         },
       });
     } finally {
+      hold?.release();
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
         this.compressedCount.set(0);
         this.CompleteCompressed();
         this.lastRun.set(result);
+        this._runPhotos.set([]);
       });
       this._run = undefined;
     }

@@ -37,7 +37,8 @@ export const ProcessingView = observer(function ProcessingView({
   // The bar counts the run's own photos, whatever happens to the selection meanwhile.
   const max = complete ? Math.max(1, logic.selectedImages.length) : logic.runPhotoCount.get();
   const run = complete ? logic.lastRun.get() : undefined;
-  const nothingSaved = run !== undefined && run.saved === 0 && run.failed.length > 0;
+  const nothingSaved =
+    run !== undefined && run.saved === 0 && (run.failed.length > 0 || run.end === 'credit');
   const month = new CommonFunction(folderName).getMonthYearString(logic.outputMonth.get());
 
   let status = 'Compressing..';

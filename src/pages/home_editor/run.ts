@@ -19,8 +19,11 @@ export interface RunResult {
   bytesAfter: number;
   outputPaths: string[];
   sourcePaths: string[];
-  /** How the run ended. */
-  end: 'completed' | 'stopped' | 'permission';
+  /**
+   * How the run ended; 'credit': refused at its start because another tab's run had taken or
+   * held the credit meanwhile.
+   */
+  end: 'completed' | 'stopped' | 'permission' | 'credit';
 }
 
 /** What the run loop asks of its controller. */
