@@ -73,14 +73,10 @@ test.describe('photos shared into the web app', () => {
     expect(answer).toBe(202);
     await expect.poll(() => thumbnails(page)).toEqual(['same.png', 'same (2).png', 'SAME (3).PNG']);
     await expect(editor(page)).toHaveCount(1);
-    // The copies of the share before stay while this page may still be running over them.
-    const shared = await opfsTree(page);
-    expect(shared.map((p) => p.split('/').slice(3).join('/')).sort()).toEqual([
-      'SAME (3).PNG',
-      'first.jpg',
-      'same (2).png',
-      'same.png',
-    ]);
+    // Nothing uses the share before any more (no run walks it): its copies go.
+    await expect
+      .poll(async () => (await opfsTree(page)).map((p) => p.split('/').slice(3).join('/')).sort())
+      .toEqual(['SAME (3).PNG', 'same (2).png', 'same.png']);
 
     // A share that opens the app anew replaces both, and copies no open page holds go.
     await share(page, [{ name: 'third.jpg', mimeType: 'image/jpeg', buffer: photo }]);
