@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { photo, pickOnDevice, startOnDevice } from './android';
+import { AndroidDevice, photo, pickOnDevice, startOnDevice } from './android';
 
 const credit = (n: number) => `You Have ${n} Photos Credit Reaming`;
 
@@ -92,4 +92,41 @@ test.describe('ads on the device', () => {
     await expect.poll(() => device.ads.counts.loads.interstitial).toBe(2);
     expect(device.unhandled).toEqual([]);
   });
+});
+
+test.describe('consent on the device', () => {
+  for (const required of [true, false]) {
+    test(`the Info dialog ${required ? 'offers' : 'does not offer'} "Privacy options" where the consent information ${required ? 'requires' : 'does not require'} them`, async ({
+      page,
+    }) => {
+      const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
+      device.ads.consent = {
+        status: 'REQUIRED',
+        isConsentFormAvailable: true,
+        canRequestAds: false,
+        privacyOptionsRequirementStatus: required ? 'REQUIRED' : 'NOT_REQUIRED',
+      };
+      await startOnDevice(page, { device });
+      // The consent form came first, and ads only after it.
+      expect(device.ads.counts.consentForms).toBe(1);
+      const p = device.addPhoto({
+        name: 'a.jpg',
+        mimeType: 'image/jpeg',
+        bytes: await photo(320, 240, { r: 0, g: 0, b: 0 }),
+      });
+      await pickOnDevice(page, device, [p.uri]);
+      await page.getByRole('button', { name: 'Info' }).click();
+      const info = page.getByRole('dialog', { name: 'Info' });
+      await expect(info.getByRole('button', { name: 'Ok' })).toBeVisible();
+      const privacy = info.getByRole('button', { name: 'Privacy options' });
+      if (!required) {
+        await page.clock.runFor(500);
+        await expect(privacy).toHaveCount(0);
+        return;
+      }
+      await privacy.click();
+      await expect.poll(() => device.ads.counts.privacyForms).toBe(1);
+      expect(device.unhandled).toEqual([]);
+    });
+  }
 });

@@ -1,3 +1,4 @@
+import { observable, runInAction, type IObservableValue } from 'mobx';
 import { services } from '../shell/services';
 import type { AdEvent, AdHandle } from '../platform/ads/port';
 import { SharedPref } from './share_pref';
@@ -35,6 +36,8 @@ export class GooGleAds {
   readonly interstitialId = env.PIXNEST_AD_INTERSTITIAL ?? '';
   rewardAd: AdHandle | undefined;
   interstitialAd: AdHandle | undefined;
+  /** True where the consent rules require a way back to the user's ad choices. */
+  readonly privacyOptionsRequired: IObservableValue<boolean> = observable.box(false);
 
   private readonly _rewardLives = new Map<number, RewardLife>();
   /** A "Watch Ads" press is asking the bridge; presses meanwhile do nothing. */
@@ -116,6 +119,28 @@ export class GooGleAds {
         });
     } finally {
       this._interstitialAsking = false;
+    }
+  }
+
+  /** Asks the ad service whether the privacy options must be offered; no answer is a no. */
+  async checkPrivacyOptions(): Promise<void> {
+    const privacy = services().ads.privacy;
+    if (!privacy) return;
+    try {
+      const required = await privacy.required();
+      runInAction(() => this.privacyOptionsRequired.set(required));
+    } catch {
+      // Unknown: nothing is offered.
+    }
+  }
+
+  /** Opens the ad service's privacy options (the consent choices again). */
+  async showPrivacyOptions(): Promise<void> {
+    const { ads, log } = services();
+    try {
+      await ads.privacy?.show();
+    } catch (error) {
+      log(`Privacy options could not be shown: ${String(error)}`);
     }
   }
 

@@ -3,7 +3,7 @@ import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRange } from '@ionic/react';
 import { closeCircleOutline, informationCircle } from 'ionicons/icons';
-import { textColor } from '../../app_globals';
+import { gol, textColor } from '../../app_globals';
 import { CommonFunction } from '../../functions/common_functions';
 import { baseName } from '../../platform/files/port';
 import { services } from '../../shell/services';
@@ -194,7 +194,8 @@ const OutputLocationLine = observer(function OutputLocationLine({
   );
 });
 
-function InfoDialog() {
+const InfoDialog = observer(function InfoDialog() {
+  const ads = gol();
   return (
     <div className="pn-info">
       <h2 className="pn-info-title">Info</h2>
@@ -207,11 +208,24 @@ function InfoDialog() {
       <button type="button" className="pn-pill" onClick={() => services().nav.back()}>
         Ok
       </button>
+      {ads.privacyOptionsRequired.get() ? (
+        <div>
+          <button
+            type="button"
+            className="pn-pill pn-pill-quiet"
+            onClick={() => void ads.showPrivacyOptions()}
+          >
+            Privacy options
+          </button>
+        </div>
+      ) : null}
     </div>
   );
-}
+});
 
 function openInfo() {
+  // Where the consent rules require it, the dialog offers the way back to the ad choices.
+  void gol().checkPrivacyOptions();
   services().overlay.openDialog(<InfoDialog />, { label: 'Info' });
 }
 

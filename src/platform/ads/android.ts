@@ -60,6 +60,8 @@ export function createAndroidAdBridge(): AdBridge {
   let lastRewarded: Entry | undefined;
   let ready: Promise<boolean> | undefined;
   let listening = false;
+  let started = false;
+  let privacyRequired = false;
 
   const deliver = (entry: Entry | undefined, event: AdEvent) => {
     if (entry && entry.state !== 'disposed') entry.callback(event);
@@ -133,8 +135,12 @@ export function createAndroidAdBridge(): AdBridge {
     if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
       info = { ...info, ...(await AdMob.showConsentForm()) };
     }
+    // Also, and above all, where the user declined: the way back must be offered.
+    // The plugin's enum of this field is not exported; its values are the SDK's names.
+    privacyRequired = String(info.privacyOptionsRequirementStatus) === 'REQUIRED';
     if (!info.canRequestAds) return false;
-    await AdMob.initialize();
+    if (!started) await AdMob.initialize();
+    started = true;
     listen();
     return true;
   };
@@ -232,6 +238,18 @@ export function createAndroidAdBridge(): AdBridge {
     },
 
     banners: createNativeBannerHost(whenReady),
+
+    privacy: {
+      required: async () => {
+        await whenReady();
+        return privacyRequired;
+      },
+      show: async () => {
+        await AdMob.showPrivacyOptionsForm();
+        // The choices may have changed: the next request gathers them afresh.
+        ready = undefined;
+      },
+    },
   };
 }
 

@@ -96,6 +96,14 @@ export interface InlineBannerHost {
   ): InlineBannerSession;
 }
 
+/** The way back to the consent choices, which the consent rules require in some regions. */
+export interface PrivacyOptions {
+  /** Whether the user's region requires the app to offer it; asked after consent was gathered. */
+  required(): Promise<boolean>;
+  /** Opens the consent choices again; settles when the user has left them. */
+  show(): Promise<void>;
+}
+
 export interface AdBridge {
   initialize(): Promise<void>;
   createRewarded(adUnitId: string, callback: AdEventCallback): AdHandle;
@@ -113,6 +121,8 @@ export interface AdBridge {
   readonly banners?: BannerHost;
   /** Banners drawn inside the page instead; a bridge has at most one of the two. */
   readonly inlineBanners?: InlineBannerHost;
+  /** Absent where no consent flow runs. */
+  readonly privacy?: PrivacyOptions;
 }
 
 /** A slot takes the smallest whole numbers of logical pixels at or above the reported size. */
