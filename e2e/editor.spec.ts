@@ -251,9 +251,12 @@ test.describe('editor', () => {
       mo.observe(document.body, { subtree: true, attributes: true, childList: true });
     });
     await page.getByRole('button', { name: 'START' }).click();
-    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0', {
+    // The view stays until the photo in hand is done, then says how far the run got.
+    await expect(page.getByTestId('status')).toContainText(/^Stopped after [1-4] of 5/, {
       timeout: 30_000,
     });
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
     await expect(page.getByTestId('grid-cell')).toHaveCount(5);
 
     // The interstitial comes 2 s after START, Stop or not.

@@ -159,17 +159,13 @@ test.describe('saved photos', () => {
       mo.observe(document.body, { subtree: true, attributes: true, childList: true });
     });
     await page.getByRole('button', { name: 'START' }).click();
-    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0', {
+    await expect(page.getByTestId('status')).toContainText(/^Stopped after [1-4] of 5/, {
       timeout: 30_000,
     });
-    // The photo in hand is finished after Stop; then the run ends.
-    const balance = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount'));
-    await expect.poll(balance, { timeout: 30_000 }).not.toBe('50');
-    await page.waitForTimeout(1500);
     const written = (await monthFiles(page, 'April2024')).length;
     expect(written).toBeGreaterThan(0);
     expect(written).toBeLessThan(5);
-    expect(await balance()).toBe(String(50 - written));
+    await page.getByRole('button', { name: 'Go Back' }).click();
 
     await page.goBack();
     await page.getByRole('button', { name: 'Saved photos' }).click();

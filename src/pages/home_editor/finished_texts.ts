@@ -1,7 +1,8 @@
 import type { SaveFailure } from '../../functions/common_functions';
-import type { RunResult } from './run';
+import type { PhotoResult, RunResult } from './run';
 
-function formatBytes(bytes: number): string {
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1_000_000_000) return `${(bytes / 1_000_000_000).toFixed(1)} GB`;
   if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
   if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} KB`;
   return `${bytes} B`;
@@ -13,13 +14,42 @@ const failureTexts: Record<SaveFailure, string> = {
   error: 'could not be saved',
 };
 
+/** How much smaller (or larger) the output is, in whole per cent. */
+export function savingText(before: number, after: number): string {
+  if (before <= 0) return '';
+  const change = Math.round((1 - after / before) * 100);
+  return change >= 0 ? `${change}% smaller` : `${-change}% larger`;
+}
+
+/** Under the status text while a run goes on: photos done of the run's photos. */
+export function progressText(done: number, total: number): string {
+  return `${done} of ${total}`;
+}
+
+/** The status text of a run ended by Stop: how far it got. */
+export function stoppedText(run: RunResult): string {
+  return `Stopped after ${run.saved + run.failed.length} of ${run.total}`;
+}
+
+/** One row of the finished view's list: the name, then what became of the photo. */
+export function photoRow(photo: PhotoResult): { name: string; detail: string } {
+  if (!photo.saved) {
+    const why = failureTexts[photo.reason];
+    // The error's own words help where the reason alone is vague.
+    const detail = photo.reason === 'error' && photo.message ? `${why}: ${photo.message}` : why;
+    return { name: photo.name, detail: `failed, ${detail}` };
+  }
+  const sizes = `${formatBytes(photo.bytesBefore)} to ${formatBytes(photo.bytesAfter)}`;
+  const saving = savingText(photo.bytesBefore, photo.bytesAfter);
+  return { name: photo.name, detail: saving ? `${sizes}, ${saving}` : sizes };
+}
+
 /** The lines under the completion text: what was saved, what failed and why. */
 export function runSummaryLines(run: RunResult): string[] {
   const lines: string[] = [];
   let saved = `${run.saved} saved`;
   if (run.saved > 0 && run.bytesBefore > 0) {
-    const change = Math.round((1 - run.bytesAfter / run.bytesBefore) * 100);
-    const how = change >= 0 ? `${change}% smaller` : `${-change}% larger`;
+    const how = savingText(run.bytesBefore, run.bytesAfter);
     saved += `, ${formatBytes(run.bytesBefore)} to ${formatBytes(run.bytesAfter)}, ${how}`;
   }
   lines.push(saved);

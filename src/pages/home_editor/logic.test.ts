@@ -6,7 +6,7 @@ import { CommonFunction } from '../../functions/common_functions';
 import { AppData } from '../../utilits/app_data';
 import { SharedPref } from '../../repository/share_pref';
 import { gol } from '../../app_globals';
-import { HomeEditorLogic, runSummaryLines, type RunResult } from './logic';
+import { HomeEditorLogic, runSummaryLines, stoppedText, type RunResult } from './logic';
 
 let s: FakeServices;
 let logic: HomeEditorLogic;
@@ -330,6 +330,15 @@ describe('compression run', () => {
     expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
     expect(logic.selectedImages.length).toBe(5);
     expect(logic.lastRun.get()).toMatchObject({ saved: 3, end: 'stopped', total: 5 });
+    expect(stoppedText(logic.lastRun.get()!)).toBe('Stopped after 3 of 5');
+    expect(logic.lastRun.get()!.photos.map((p) => [p.name, p.saved])).toEqual([
+      ['IMG_1.jpg', true],
+      ['IMG_2.jpg', true],
+      ['IMG_3.jpg', true],
+    ]);
+    // Go Back from the stopped run's result keeps the photos for the next start.
+    logic.stopOrGoBack();
+    expect(logic.selectedImages.length).toBe(5);
     // The next START is a fresh run of all five.
     s.compressor.gate = undefined;
     expect(logic.startPressed()).toBe('started');
@@ -587,6 +596,7 @@ describe('run summary', () => {
     bytesAfter: 6_100_000,
     outputPaths: [],
     sourcePaths: [],
+    photos: [],
     end: 'completed',
   };
   it.each<[string, Partial<RunResult>, string[]]>([

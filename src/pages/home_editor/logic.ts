@@ -12,7 +12,7 @@ import { newRunResult, walkPhotos, type RunResult } from './run';
 import { downloadRun, saveRunToFolder } from './web_export';
 
 export type { FailedPhoto, RunResult } from './run';
-export { runSummaryLines } from './finished_texts';
+export { photoRow, progressText, runSummaryLines, stoppedText } from './finished_texts';
 import { SharedPref, type CreditHold } from '../../repository/share_pref';
 import { AppData } from '../../utilits/app_data';
 import { gol } from '../../app_globals';
@@ -221,8 +221,8 @@ export class HomeEditorLogic extends Controller {
   /**
    * "Stop" while running, "Go Back" when finished. Going back takes the finished run's photos
    * out of the selection, and only those: photos added or shared in during the run stay for the
-   * next START. A run that could not go ahead (storage access or credit refused) leaves the
-   * selection as it was, to START again.
+   * next START. A run that could not go ahead (storage access or credit refused) or was
+   * stopped leaves the selection as it was, to START again.
    */
   stopOrGoBack(): void {
     if (!this.isComplete()) {
@@ -230,7 +230,7 @@ export class HomeEditorLogic extends Controller {
       return;
     }
     const run = this.lastRun.get();
-    if (run?.end === 'permission' || run?.end === 'credit') return;
+    if (run?.end === 'permission' || run?.end === 'credit' || run?.end === 'stopped') return;
     if (!run) {
       this.selectedImages.clear();
       return;

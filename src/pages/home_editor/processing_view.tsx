@@ -5,7 +5,15 @@ import { CommonFunction } from '../../functions/common_functions';
 import { AdBanner } from '../../widgets/AdBanner';
 import { services } from '../../shell/services';
 import { setFastAnimatedSlidingCrossFade } from '../../widgets/AnimatedSlidingCrossFade';
-import { folderName, runSummaryLines, type HomeEditorLogic } from './logic';
+import {
+  folderName,
+  photoRow,
+  progressText,
+  runSummaryLines,
+  stoppedText,
+  type HomeEditorLogic,
+  type RunResult,
+} from './logic';
 
 /** The finished run's photos, for a web user to take out of the browser. */
 const ExportRow = observer(function ExportRow({ logic }: { logic: HomeEditorLogic }) {
@@ -26,6 +34,24 @@ const ExportRow = observer(function ExportRow({ logic }: { logic: HomeEditorLogi
   );
 });
 
+/** What became of each photo of the finished run. */
+function RunPhotos({ run }: { run: RunResult }) {
+  if (run.photos.length === 0) return null;
+  return (
+    <ul className="pn-run-photos" data-testid="run-photos" aria-label="Photos of this run">
+      {run.photos.map((photo, i) => {
+        const row = photoRow(photo);
+        return (
+          <li key={i} className={photo.saved ? undefined : 'pn-run-photo-failed'}>
+            <span className="pn-run-photo-name">{row.name}</span>
+            <span className="pn-run-photo-detail">{row.detail}</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 /** Position 1 of the editor's slider: the run in progress, then what it did. */
 export const ProcessingView = observer(function ProcessingView({
   logic,
@@ -41,11 +67,13 @@ export const ProcessingView = observer(function ProcessingView({
     run !== undefined && run.saved === 0 && (run.failed.length > 0 || run.end === 'credit');
   const month = new CommonFunction(folderName).getMonthYearString(logic.outputMonth.get());
 
-  let status = 'Compressing..';
+  const stopping = !complete && logic.isStopRequested.get();
+  const location = `Output Location:\nPictures/PixnestFrameKeep/${month}`;
+  let status = stopping ? 'Stopping after this photo..' : 'Compressing..';
   if (complete) {
-    status = nothingSaved
-      ? 'No photo was saved.'
-      : `Compressed & Save Completed!\nOutput Location:\nPictures/PixnestFrameKeep/${month}`;
+    if (run?.end === 'stopped') status = `${stoppedText(run)}\n${location}`;
+    else if (nothingSaved) status = 'No photo was saved.';
+    else status = `Compressed & Save Completed!\n${location}`;
   }
 
   return (
@@ -91,6 +119,11 @@ export const ProcessingView = observer(function ProcessingView({
           </span>
         ))}
       </div>
+      {!complete ? (
+        <div className="pn-run-count" data-testid="run-count">
+          {progressText(count, max)}
+        </div>
+      ) : null}
       {run ? (
         <div className="pn-summary" data-testid="run-summary">
           {runSummaryLines(run).map((line) => (
@@ -102,13 +135,17 @@ export const ProcessingView = observer(function ProcessingView({
       <div style={{ height: 10 }} />
       <IonButton
         className="pn-stop"
+        disabled={stopping}
         onClick={() => {
+          const goingBack = logic.isComplete();
           logic.stopOrGoBack();
-          setFastAnimatedSlidingCrossFade(true);
+          // Stop stays here until the photo in hand is done, then shows how far the run got.
+          if (goingBack) setFastAnimatedSlidingCrossFade(true);
         }}
       >
         {complete ? 'Go Back' : 'Stop'}
       </IonButton>
+      {run ? <RunPhotos run={run} /> : null}
     </div>
   );
 });

@@ -9,6 +9,11 @@ export interface FailedPhoto {
   message: string;
 }
 
+/** One photo of a run as the finished view lists it: its sizes, or why it failed. */
+export type PhotoResult =
+  | { name: string; saved: true; bytesBefore: number; bytesAfter: number }
+  | { name: string; saved: false; reason: SaveFailure; message: string };
+
 /** What one run did, kept for the finished view. */
 export interface RunResult {
   /** Photos the run started with. */
@@ -19,6 +24,8 @@ export interface RunResult {
   bytesAfter: number;
   outputPaths: string[];
   sourcePaths: string[];
+  /** Every photo the run went through, in order. */
+  photos: PhotoResult[];
   /**
    * How the run ended; 'credit': refused at its start because another tab's run had taken or
    * held the credit meanwhile.
@@ -49,6 +56,7 @@ export function newRunResult(photos: readonly ImageFile[]): RunResult {
     bytesAfter: 0,
     outputPaths: [],
     sourcePaths: photos.map((p) => p.path),
+    photos: [],
     end: 'completed',
   };
 }
@@ -74,12 +82,24 @@ export async function walkPhotos(
       result.bytesBefore += outcome.sourceBytes;
       result.bytesAfter += outcome.bytes;
       result.outputPaths.push(outcome.path);
+      result.photos.push({
+        name: baseName(file.path),
+        saved: true,
+        bytesBefore: outcome.sourceBytes,
+        bytesAfter: outcome.bytes,
+      });
       // Only a written file costs a credit.
       steps.charge();
     } else {
       result.failed.push({
         path: file.path,
         name: baseName(file.path),
+        reason: outcome.reason,
+        message: outcome.message,
+      });
+      result.photos.push({
+        name: baseName(file.path),
+        saved: false,
         reason: outcome.reason,
         message: outcome.message,
       });

@@ -9,6 +9,9 @@ import {
 } from '../../functions/common_functions';
 import { Dialogs } from '../../routes';
 import { HomeEditorLogic } from '../home_editor/logic';
+import { formatBytes } from '../home_editor/finished_texts';
+
+export { formatBytes };
 
 /** One month folder of the output, as the Saved photos screen lists it. */
 export interface SavedMonth {
@@ -43,13 +46,6 @@ export function sortMonths<T extends { name: string }>(months: readonly T[]): T[
     if (y !== undefined) return 1;
     return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
   });
-}
-
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1_000_000_000) return `${(bytes / 1_000_000_000).toFixed(1)} GB`;
-  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} KB`;
-  return `${bytes} B`;
 }
 
 export function photoCount(n: number): string {

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { photoRow, progressText, savingText } from './finished_texts';
+import type { PhotoResult } from './run';
+
+describe("the finished view's texts", () => {
+  it.each<[string, PhotoResult, string]>([
+    [
+      'a photo made smaller',
+      { name: 'IMG_1.jpg', saved: true, bytesBefore: 4_200_000, bytesAfter: 510_000 },
+      '4.2 MB to 510 KB, 88% smaller',
+    ],
+    [
+      'a photo that grew',
+      { name: 'tiny.png', saved: true, bytesBefore: 800, bytesAfter: 1_000 },
+      '800 B to 1 KB, 25% larger',
+    ],
+    [
+      'an empty source file',
+      { name: 'zero.jpg', saved: true, bytesBefore: 0, bytesAfter: 300 },
+      '0 B to 300 B',
+    ],
+    [
+      'not an image',
+      { name: 'notes.jpg', saved: false, reason: 'not-image', message: 'cannot decode' },
+      'failed, not an image',
+    ],
+    [
+      'an error, with its own words',
+      { name: 'gone.jpg', saved: false, reason: 'error', message: 'not found: /picked/1/gone.jpg' },
+      'failed, could not be saved: not found: /picked/1/gone.jpg',
+    ],
+    [
+      'refused storage access',
+      { name: 'a.jpg', saved: false, reason: 'permission', message: 'Storage permission denied' },
+      'failed, no storage permission',
+    ],
+  ])('a row for %s', (_what, photo, detail) => {
+    expect(photoRow(photo)).toEqual({ name: photo.name, detail });
+  });
+
+  it('counts photos done of the run and rounds the saving to whole per cent', () => {
+    expect(progressText(0, 3)).toBe('0 of 3');
+    expect(progressText(2, 3)).toBe('2 of 3');
+    expect(savingText(1000, 1000)).toBe('0% smaller');
+    expect(savingText(1000, 994)).toBe('1% smaller');
+    expect(savingText(1000, 1006)).toBe('1% larger');
+  });
+});
