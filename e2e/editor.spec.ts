@@ -255,14 +255,15 @@ test.describe('editor', () => {
     await expect(page.getByTestId('status')).toContainText(/^Stopped after [1-4] of 5/, {
       timeout: 30_000,
     });
-    await page.getByRole('button', { name: 'Go Back' }).click();
-    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
-    await expect(page.getByTestId('grid-cell')).toHaveCount(5);
 
     // The interstitial comes 2 s after START, Stop or not.
     await page.clock.runFor(2000);
     await expect(page.getByTestId('scripted-ad-interstitial')).toBeVisible();
     await page.getByRole('button', { name: 'Close ad' }).click();
+
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
+    await expect(page.getByTestId('grid-cell')).toHaveCount(5);
 
     // Let the photo in hand finish; then nothing more may be written.
     await expect
