@@ -329,6 +329,176 @@ test.describe('the compressor in the browser', () => {
   });
 });
 
+test.describe('faults the compressor refuses or survives', () => {
+  test.beforeEach(async ({ page }) => open(page));
+
+  test('a Display-P3 photo comes out in sRGB on every road, upright or turned', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // sRGB 40/200/60, stored as Display-P3 numbers (97/197/81) with the P3 profile.
+    const fill = { r: 40, g: 200, b: 60 };
+    for (const [w, h] of [
+      [800, 600],
+      [2400, 1800],
+    ]) {
+      const plain = sharp({ create: { width: w, height: h, channels: 3, background: fill } });
+      const upright = await plain.clone().withIccProfile('p3').jpeg({ quality: 95 }).toBuffer();
+      const turned = await plain
+        .clone()
+        .rotate(90)
+        .withIccProfile('p3')
+        .withMetadata({ orientation: 8 })
+        .jpeg({ quality: 95 })
+        .toBuffer();
+      expect([
+        ...(await sharp(upright, { ignoreIcc: true }).raw().toBuffer()).subarray(0, 3),
+      ]).toEqual([97, 197, 81]);
+      for (const [road, caps] of roads) {
+        await page.evaluate((c) => window.__pixnestTest!.setCapabilities(c), caps);
+        for (const [name, photo] of [
+          ['upright', upright],
+          ['turned', turned],
+        ] as const) {
+          const { jpeg } = await compressed(page, `p3-${name}.jpg`, photo);
+          const { data } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+          const px = [data[0], data[1], data[2]];
+          const off = Math.max(...px.map((v, i) => Math.abs(v - [40, 200, 60][i])));
+          expect({ road, name, size: `${w}x${h}`, px, close: off <= 6 }).toEqual({
+            road,
+            name,
+            size: `${w}x${h}`,
+            px,
+            close: true,
+          });
+          expectNoMetadata(jpeg);
+        }
+      }
+    }
+  });
+
+  test('a JPEG cut short and closed with an end marker is refused as damaged, not saved', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const noise = sharp({
+      create: {
+        width: 1024,
+        height: 768,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    });
+    const baseline = await noise.clone().jpeg({ quality: 90 }).toBuffer();
+    const progressive = await noise.clone().jpeg({ quality: 90, progressive: true }).toBuffer();
+    const cutAt = (whole: Buffer, at: number) =>
+      Buffer.concat([whole.subarray(0, Math.floor(whole.length * at)), Buffer.from([0xff, 0xd9])]);
+    const before = await page.evaluate(async (m) => {
+      const t = window.__pixnestTest!;
+      return (await t.exists(m)) ? (await t.list(m)).length : 0;
+    }, month);
+    // A progressive photo cut inside its last scan (the final quarter here) has every scan and
+    // loses only precision; cuts before it lose scans.
+    for (const [kind, whole, points] of [
+      ['baseline', baseline, [0.1, 0.3, 0.6, 0.9, 0.97]],
+      ['progressive', progressive, [0.05, 0.3, 0.65]],
+    ] as const) {
+      for (const [road, caps] of roads) {
+        await page.evaluate((c) => window.__pixnestTest!.setCapabilities(c), caps);
+        for (const at of points) {
+          const outcome = await save(page, await addPicked(page, `cut.jpg`, cutAt(whole, at)));
+          expect({ kind, road, at, outcome }).toEqual({
+            kind,
+            road,
+            at,
+            outcome: { ok: false, reason: 'not-image', message: 'damaged photo' },
+          });
+        }
+      }
+    }
+    const after = await page.evaluate((m) => window.__pixnestTest!.list(m), month);
+    expect(after).toHaveLength(before);
+    // The whole photos are saved as ever.
+    await compressed(page, 'whole.jpg', baseline);
+    await compressed(page, 'whole-progressive.jpg', progressive);
+  });
+
+  test('a worker that stops answering fails its photo within seconds; the next photos go on', async ({
+    page,
+  }) => {
+    const photo = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#46a' },
+    })
+      .jpeg()
+      .toBuffer();
+    await compressed(page, 'warm.jpg', photo);
+    await page.evaluate(() => window.__pixnestTest!.silenceNextWorker());
+    const t0 = Date.now();
+    const silent = await save(page, await addPicked(page, 'silent.jpg', photo));
+    const ms = Date.now() - t0;
+    expect(silent).toEqual({
+      ok: false,
+      reason: 'error',
+      message: 'the compressor stopped answering',
+    });
+    expect(ms).toBeLessThan(15_000);
+    await compressed(page, 'next.jpg', photo);
+    await compressed(page, 'after.jpg', photo);
+  });
+});
+
+test.describe('two tabs', () => {
+  test('saving at once in the same millisecond: distinct files, as many as reported saves', async ({
+    context,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // Every save of both tabs takes its time stamp from one frozen clock.
+    await context.clock.setFixedTime(new Date(2026, 5, 15, 12, 0, 0));
+    const other = await context.newPage();
+    await Promise.all([open(page), open(other)]);
+    const colours = ['#c22', '#2c2'];
+    const photos = await Promise.all(
+      colours.map((c) =>
+        sharp({ create: { width: 320, height: 240, channels: 3, background: c } })
+          .jpeg()
+          .toBuffer(),
+      ),
+    );
+    const perTab = 12;
+    const outcomes = await Promise.all(
+      [page, other].map(async (tab, i) => {
+        const source = await addPicked(tab, `tab${i}.jpg`, photos[i]);
+        return tab.evaluate(
+          async ([source, date, n]) => {
+            const out = [];
+            for (let k = 0; k < n; k++)
+              out.push(await window.__pixnestTest!.save(source, date, 70));
+            return out;
+          },
+          [source, saveDate, perTab] as const,
+        );
+      }),
+    );
+    const saved = outcomes.map((o) => o.filter((x) => x.ok));
+    expect(outcomes.flat().filter((o) => !o.ok)).toEqual([]);
+    const files = await page.evaluate((m) => window.__pixnestTest!.list(m), month);
+    expect(files).toHaveLength(saved.flat().length);
+    expect(new Set(saved.flat().map((o) => o.ok && o.path)).size).toBe(2 * perTab);
+    // Each file holds the photo of the tab that reported it: nothing was overwritten.
+    for (const [i, list] of saved.entries()) {
+      for (const o of list) {
+        if (!o.ok) continue;
+        const { data } = await sharp(await readBack(page, o.path))
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        expect({ tab: i, red: data[0] > data[1] }).toEqual({ tab: i, red: i === 0 });
+      }
+    }
+  });
+});
+
 test.describe('files and picker in the browser', () => {
   test.beforeEach(async ({ page }) => open(page));
 

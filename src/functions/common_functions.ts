@@ -1,5 +1,5 @@
 import type { ImageFile } from '../platform/picker/port';
-import { saveRequest } from '../platform/compressor/port';
+import { photoRequest, saveRequest } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { services } from '../shell/services';
 import { Dialogs } from '../routes';
@@ -140,7 +140,12 @@ export class CommonFunction {
     const appFolder = this.appFolder();
     const monthFolder = this.monthFolder(date);
     if (!(await files.exists(appFolder))) await files.mkdir(appFolder, { recursive: true });
-    if (!(await files.exists(monthFolder))) await files.mkdir(monthFolder, { recursive: false });
+    if (!(await files.exists(monthFolder))) {
+      // Another tab may make it between the check and here; then it exists, as wanted.
+      await files.mkdir(monthFolder, { recursive: false }).catch(async (err: unknown) => {
+        if (!(await files.exists(monthFolder))) throw err;
+      });
+    }
   }
 
   /**
@@ -149,7 +154,7 @@ export class CommonFunction {
    * overwritten; any failure comes back as the outcome instead of an exception.
    */
   async compressAndSaveImage(file: ImageFile, date: Date, quality: number): Promise<SaveOutcome> {
-    const { permissions, files, compressor, clock, log } = services();
+    const { permissions, compressor, clock, log } = services();
     let target: string | undefined;
     try {
       if (!(await askSaveAccess(permissions))) {
@@ -158,13 +163,19 @@ export class CommonFunction {
       }
       await this.createImageFolder(date);
       const folder = this.monthFolder(date);
-      let stamp = Math.trunc(clock.now());
-      while (await files.exists(`${folder}/${stamp}.jpeg`)) stamp += 1;
-      target = `${folder}/${stamp}.jpeg`;
-      const answer = await compressor.compress(saveRequest(file.path, target, quality));
+      target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
+      // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
+      const answer = await compressor.compress(saveRequest(file.path, target, quality), {
+        nextFreeName: true,
+      });
       if (answer.ok) {
-        log(`Compressed image saved to: ${target}`);
-        return { ok: true, path: target, bytes: answer.bytes, sourceBytes: answer.sourceBytes };
+        log(`Compressed image saved to: ${answer.path}`);
+        return {
+          ok: true,
+          path: answer.path,
+          bytes: answer.bytes,
+          sourceBytes: answer.sourceBytes,
+        };
       }
       log(`Error compressing saved to: ${target}`);
       log(`Error compressing saved to: File: '${file.path}'`);
@@ -175,6 +186,14 @@ export class CommonFunction {
       log(`Error compressing image: ${errorText(err)}`);
       return { ok: false, reason: 'error', message: errorText(err) };
     }
+  }
+
+  /**
+   * Tells the compressor which photo the run saves next, so it can be read and encoded while
+   * this one is written; `undefined` (Stop, the end of a run) drops what was prepared.
+   */
+  prepareNext(file: ImageFile | undefined, quality: number): void {
+    services().compressor.prepare?.(file && photoRequest(file.path, quality));
   }
 
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */

@@ -26,7 +26,8 @@ export function webDevice(): Device {
     statusBar: noStatusBar,
     files,
     permissions: new WebPermissions(),
-    compressor: createImageCompressor(files),
+    // Workers write the output straight into the private file system.
+    compressor: createImageCompressor(files, { writeInWorker: true }),
     picker: new WebGalleryPicker(),
     share: new WebShareReceiver(),
     ads: createWebAdBridge(),

@@ -347,6 +347,25 @@ describe('compression run', () => {
     expect(AppData.totalCoin.get()).toBe(2);
   });
 
+  it('names the next photo to the compressor before each save, and drops it on Stop', async () => {
+    await setup(10, 3);
+    const gate = holdSaves();
+    expect(logic.startPressed()).toBe('started');
+    await flush();
+    const next = () => s.compressor.prepared.map((r) => r?.sourcePath);
+    expect(next()).toEqual(['/picked/2/IMG_2.jpg']);
+    expect(s.compressor.prepared[0]).toMatchObject({ quality: 70, minWidth: 1920 });
+    await gate.release();
+    expect(next()).toEqual(['/picked/2/IMG_2.jpg', '/picked/3/IMG_3.jpg']);
+    logic.stopOrGoBack();
+    await gate.release();
+    await flush();
+    // Photo 3 was prepared but never saved: dropped, and not charged.
+    expect(next()).toEqual(['/picked/2/IMG_2.jpg', '/picked/3/IMG_3.jpg', undefined]);
+    expect(written()).toHaveLength(2);
+    expect(AppData.totalCoin.get()).toBe(8);
+  });
+
   it('completes normally when Stop comes during the last photo', async () => {
     await setup(10, 2);
     const gate = holdSaves();

@@ -306,6 +306,8 @@ export class HomeEditorLogic extends Controller {
       await walkPhotos(run.photos, result, {
         stopRequested: () => this.isStopRequested.get(),
         save: (file) => this._save(file),
+        prepare: (next) =>
+          new CommonFunction(outputFolderName).prepareNext(next, this.compressQuality.get()),
         charge: () =>
           void (hold ? hold.spend() : SharedPref._instance.addOrRemoveCoin(-1)).catch((err) =>
             services().log(`Credit change failed: ${String(err)}`),

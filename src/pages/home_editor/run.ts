@@ -45,6 +45,11 @@ export interface RunSteps {
   permissionRefused(): void;
   /** `finished` photos of the run are done, saved or failed. */
   progress(finished: number): void;
+  /**
+   * A hint before each save: the photo saved after it, to be read and encoded meanwhile;
+   * `undefined` once the run ends (a photo prepared and not saved is dropped, uncharged).
+   */
+  prepare?(next: ImageFile | undefined): void;
 }
 
 export function newRunResult(photos: readonly ImageFile[]): RunResult {
@@ -70,12 +75,21 @@ export async function walkPhotos(
   result: RunResult,
   steps: RunSteps,
 ): Promise<void> {
+  try {
+    await walk(photos, result, steps);
+  } finally {
+    steps.prepare?.(undefined);
+  }
+}
+
+async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunSteps) {
   let finished = 0;
-  for (const file of photos) {
+  for (const [i, file] of photos.entries()) {
     if (steps.stopRequested()) {
       result.end = 'stopped';
       return;
     }
+    steps.prepare?.(photos[i + 1]);
     const outcome = await steps.save(file);
     if (outcome.ok) {
       result.saved += 1;

@@ -23,6 +23,10 @@ export interface ImageInfo {
   height: number;
   /** EXIF orientation 1..8; 1 when absent. */
   orientation: number;
+  /** `other`: an embedded RGB colour profile that is not sRGB (Display P3, Adobe RGB). */
+  colour?: 'srgb' | 'other';
+  /** A progressive JPEG (its picture comes in several scans). */
+  progressive?: boolean;
 }
 
 export type Inspection = { ok: true; info: ImageInfo } | { ok: false; reason: string };
@@ -89,6 +93,54 @@ export function tiffOrientation(b: Uint8Array, start: number, end: number): numb
 const SOF_MARKERS = new Set([
   0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
 ]);
+const PROGRESSIVE_SOF = new Set([0xc2, 0xc6, 0xca, 0xce]);
+
+/**
+ * Whether an ICC profile (the body of the first ICC_PROFILE segment after its 14-byte tag) is an
+ * RGB profile other than sRGB. Profiles that cannot be read count as sRGB, as browsers treat them.
+ */
+export function iccColour(b: Uint8Array, start: number, end: number): 'srgb' | 'other' {
+  if (end - start < 132 || ascii(b, start + 16, 4) !== 'RGB ') return 'srgb';
+  const count = readU32(b, start + 128, false);
+  for (let i = 0; i < count && start + 132 + i * 12 + 12 <= end; i++) {
+    const entry = start + 132 + i * 12;
+    if (ascii(b, entry, 4) !== 'desc') continue;
+    const from = start + readU32(b, entry + 4, false);
+    const to = Math.min(end, from + readU32(b, entry + 8, false));
+    let text = '';
+    // 'desc' (ASCII) and 'mluc' (UTF-16BE) both read as text once the zero bytes are dropped.
+    for (let j = from; j < to; j++) if (b[j] !== 0) text += String.fromCharCode(b[j]);
+    return /sRGB/i.test(text) ? 'srgb' : 'other';
+  }
+  return 'other';
+}
+
+/** Per component, which of the 64 coefficients a scan has brought to full precision. */
+class ScanCoverage {
+  private readonly done = new Map<number, boolean[]>();
+  component(id: number) {
+    if (!this.done.has(id)) this.done.set(id, new Array<boolean>(64).fill(false));
+  }
+  scan(b: Uint8Array, body: number, end: number) {
+    const n = b[body];
+    if (body + 1 + n * 2 + 3 > end) return;
+    const ss = b[body + 1 + n * 2];
+    const se = b[body + 2 + n * 2];
+    const al = b[body + 3 + n * 2] & 0x0f;
+    if (al !== 0) return;
+    for (let c = 0; c < n; c++) {
+      const coef = this.done.get(b[body + 1 + c * 2]);
+      if (!coef) continue;
+      for (let k = ss; k <= Math.min(63, se); k++) coef[k] = true;
+    }
+  }
+  complete(): boolean {
+    return [...this.done.values()].every((coef) => coef.every(Boolean));
+  }
+}
+
+/** The reason given for a JPEG whose picture data ends early. */
+export const DAMAGED = 'damaged photo';
 
 /**
  * Walks the JPEG's segments and scans to its end-of-image marker. A file cut short (an interrupted
@@ -99,6 +151,9 @@ export function inspectJpeg(b: Uint8Array): Inspection {
   let width = 0;
   let height = 0;
   let orientation = 1;
+  let colour: 'srgb' | 'other' | undefined;
+  let progressive = false;
+  const coverage = new ScanCoverage();
   let pos = 2;
   let sawScan = false;
   while (pos < b.length) {
@@ -123,7 +178,12 @@ export function inspectJpeg(b: Uint8Array): Inspection {
     if (marker === 0xd9) {
       if (!sawScan || width === 0 || height === 0)
         return { ok: false, reason: 'damaged JPEG (no image data)' };
-      return { ok: true, info: { kind: 'jpeg', width, height, orientation } };
+      // A progressive photo cut short and closed with an end marker lacks its later scans.
+      if (progressive && !coverage.complete()) return { ok: false, reason: DAMAGED };
+      const info: ImageInfo = { kind: 'jpeg', width, height, orientation };
+      if (colour === 'other') info.colour = colour;
+      if (progressive) info.progressive = true;
+      return { ok: true, info };
     }
     if (pos + 4 > b.length) break;
     const len = readU16(b, pos + 2, false);
@@ -134,10 +194,16 @@ export function inspectJpeg(b: Uint8Array): Inspection {
     if (SOF_MARKERS.has(marker) && len >= 8 && width === 0) {
       height = readU16(b, body + 1, false);
       width = readU16(b, body + 3, false);
+      progressive = PROGRESSIVE_SOF.has(marker);
+      for (let c = 0; c < b[body + 5] && body + 6 + c * 3 < end; c++)
+        coverage.component(b[body + 6 + c * 3]);
     } else if (marker === 0xe1 && orientation === 1 && ascii(b, body, 6) === 'Exif\0\0') {
       orientation = tiffOrientation(b, body + 6, end);
+    } else if (marker === 0xe2 && colour === undefined && ascii(b, body, 12) === 'ICC_PROFILE\0') {
+      colour = iccColour(b, body + 14, end);
     } else if (marker === 0xda) {
       sawScan = true;
+      coverage.scan(b, body, end);
     }
     pos = end;
   }
@@ -253,4 +319,40 @@ export function withoutRanges(b: Uint8Array, ranges: [number, number][]): Uint8A
   }
   out.set(b.subarray(from), at);
   return out;
+}
+
+/**
+ * The quick look at a baseline JPEG: its header from the first bytes up to the first scan, and
+ * its last two bytes. Answers undefined when that does not settle it (a progressive photo, an
+ * end that is not the end marker, a header longer than `head`): then the whole file is walked.
+ */
+export function inspectJpegHead(head: Uint8Array, tail: Uint8Array): ImageInfo | undefined {
+  if (sniffKind(head) !== 'jpeg' || tail.length < 2) return undefined;
+  if (tail[tail.length - 2] !== 0xff || tail[tail.length - 1] !== 0xd9) return undefined;
+  // The walk stops at the first scan when it is given the bytes up to it and an end marker.
+  const scan = firstScan(head);
+  if (scan === undefined) return undefined;
+  const tailEnd = [0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 1, 0xff, 0xd9];
+  const whole = new Uint8Array(scan + tailEnd.length);
+  whole.set(head.subarray(0, scan));
+  whole.set(tailEnd, scan);
+  const r = inspectJpeg(whole);
+  if (!r.ok || r.info.progressive) return undefined;
+  return r.info;
+}
+
+/** Where the first SOS marker starts, when `b` holds the header up to it. */
+function firstScan(b: Uint8Array): number | undefined {
+  let pos = 2;
+  while (pos + 4 <= b.length) {
+    if (b[pos] !== 0xff) return undefined;
+    const marker = b[pos + 1];
+    if (marker === 0xff) {
+      pos += 1;
+      continue;
+    }
+    if (marker === 0xda) return pos;
+    pos += 2 + readU16(b, pos + 2, false);
+  }
+  return undefined;
 }

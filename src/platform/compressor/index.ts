@@ -1,12 +1,15 @@
 import type { FileService } from '../files/port';
 import type { ImageCompressor } from './port';
-import { WorkerImageCompressor } from './web';
+import { WorkerImageCompressor, type WorkerCompressorOptions } from './web';
 
 /**
  * The same worker compressor serves the browser and the Android WebView; only the file service
  * behind it differs.
  */
-export function createImageCompressor(files: FileService): ImageCompressor {
+export function createImageCompressor(
+  files: FileService,
+  options: WorkerCompressorOptions = {},
+): ImageCompressor {
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
     return {
       compress: async () => ({
@@ -15,5 +18,5 @@ export function createImageCompressor(files: FileService): ImageCompressor {
       }),
     };
   }
-  return new WorkerImageCompressor(files);
+  return new WorkerImageCompressor(files, undefined, options);
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { compressJob, detectCapabilities } from './pipeline';
-import type { WorkerJob } from './protocol';
+import { compressJob, detectCapabilities, type Job } from './pipeline';
 
 // The worker's pipeline over stand-ins for the browser's bitmap and canvas, to check what a
 // browser test cannot provoke: memory failures, retries at half size, and that every bitmap is
@@ -43,6 +42,10 @@ class FakeCanvas {
       transform(...m: number[]) {
         transforms.push(m);
       },
+      // Black: no decoder fill at the end of the picture.
+      getImageData: (_x: number, _y: number, w: number, h: number) => ({
+        data: new Uint8ClampedArray(w * h * 4),
+      }),
       fillStyle: '',
       imageSmoothingEnabled: true,
       imageSmoothingQuality: 'low',
@@ -92,8 +95,7 @@ function jpegOf(w: number, h: number, orientation = 1): Blob {
   return new Blob([Uint8Array.from([0xff, 0xd8, ...exif, ...sof, ...sos, 1, 2, 3, 0xff, 0xd9])]);
 }
 
-const job = (source: Blob, over: Partial<WorkerJob> = {}): WorkerJob => ({
-  id: 1,
+const job = (source: Blob, over: Partial<Job> = {}): Job => ({
   source,
   quality: 70,
   minWidth: 1920,
@@ -106,7 +108,7 @@ const job = (source: Blob, over: Partial<WorkerJob> = {}): WorkerJob => ({
 });
 
 /** The job on the capabilities the stubbed engine offers. */
-const run = async (j: WorkerJob) => compressJob(j, await detectCapabilities());
+const run = async (j: Job) => compressJob(j, await detectCapabilities());
 
 beforeEach(() => {
   bitmaps = [];

@@ -1,27 +1,44 @@
 import {
+  DAMAGED,
   inspectImage,
+  inspectJpegHead,
   metadataSegments,
   mimeOf,
   withoutRanges,
+  type ImageInfo,
   type ImageKind,
 } from './image_info';
-import { decode, type Decoded, type SourceBytes } from './pipeline/decode';
-import { encode, stripMetadata } from './pipeline/encode';
+import { decode, endsInFill, type Decoded, type SourceBytes } from './pipeline/decode';
+import { encode, lap, stripMetadata } from './pipeline/encode';
 import {
   orientedSize,
   outputSize,
   plan,
   quarterTurnsOf,
   type Capabilities,
+  type JobSettings,
   type Size,
 } from './pipeline/plan';
-import type { WorkerJob } from './protocol';
+import type { StepTimings } from './protocol';
 
 export type { Capabilities } from './pipeline/plan';
 
 export type JobResult =
-  | { ok: true; jpeg: Blob; width: number; height: number; decodedWith: string }
+  | {
+      ok: true;
+      jpeg: Blob;
+      width: number;
+      height: number;
+      decodedWith: string;
+      sourceBytes: number;
+    }
   | { ok: false; reason: string; notImage: boolean };
+
+export interface Job extends JobSettings {
+  source: Blob;
+  /** Whole number 0..100. */
+  quality: number;
+}
 
 /** What this engine offers the pipeline, asked once per worker. */
 export async function detectCapabilities(): Promise<Capabilities> {
@@ -45,26 +62,67 @@ function isDecodeError(err: unknown): boolean {
   return name === 'EncodingError' || name === 'InvalidStateError' || name === 'NotSupportedError';
 }
 
+const HEAD_BYTES = 64 * 1024;
+
 /**
- * One request: inspect, then the planned roads in turn until one writes a JPEG. A decode or
+ * What the photo is, from its first bytes and its last two where that settles it (a baseline
+ * JPEG); otherwise from the whole file.
+ */
+async function look(
+  source: Blob,
+  t: StepTimings,
+): Promise<{ info?: ImageInfo; reason?: string; bytes?: Uint8Array<ArrayBuffer> }> {
+  let at = performance.now();
+  const [head, tail] = await Promise.all([
+    source.slice(0, HEAD_BYTES).arrayBuffer(),
+    source.slice(Math.max(0, source.size - 2)).arrayBuffer(),
+  ]);
+  at = lap(t, 'read', at);
+  const quick = inspectJpegHead(new Uint8Array(head), new Uint8Array(tail));
+  at = lap(t, 'inspect', at);
+  if (quick) return { info: quick };
+  const bytes = new Uint8Array(await source.arrayBuffer());
+  at = lap(t, 'read', at);
+  const inspected = inspectImage(bytes);
+  lap(t, 'inspect', at);
+  return inspected.ok ? { info: inspected.info, bytes } : { reason: inspected.reason };
+}
+
+/**
+ * One request: inspect, then the planned roads in turn until one gives a JPEG. A decode or
  * memory failure moves to the next road, then to half the decode size, up to the request's
  * retries; every bitmap and frame is closed.
  */
-export async function compressJob(job: WorkerJob, caps: Capabilities): Promise<JobResult> {
-  let bytes: Uint8Array<ArrayBuffer>;
+export async function compressJob(
+  job: Job,
+  caps: Capabilities,
+  t: StepTimings = {},
+): Promise<JobResult> {
+  let looked: Awaited<ReturnType<typeof look>>;
   try {
-    bytes = new Uint8Array(await job.source.arrayBuffer());
+    looked = await look(job.source, t);
   } catch (err) {
     return { ok: false, reason: `cannot read the source: ${String(err)}`, notImage: false };
   }
-  const inspected = inspectImage(bytes);
-  if (!inspected.ok) return { ok: false, reason: inspected.reason, notImage: true };
-  let info = inspected.info;
+  if (!looked.info) return { ok: false, reason: looked.reason ?? 'not an image', notImage: true };
+  let info = looked.info;
+  let whole = looked.bytes;
   let cut: Uint8Array<ArrayBuffer> | undefined;
+  const bytes = async () => {
+    if (!whole) {
+      const at = performance.now();
+      whole = new Uint8Array(await job.source.arrayBuffer());
+      lap(t, 'read', at);
+    }
+    return whole;
+  };
   const src: SourceBytes = {
     blob: job.source,
     bytes,
-    withoutExif: () => (cut ??= withoutRanges(bytes, metadataSegments(bytes) ?? [])),
+    withoutExif: async () => {
+      const b = await bytes();
+      return (cut ??= withoutRanges(b, metadataSegments(b) ?? []));
+    },
   };
 
   let lastError: unknown;
@@ -76,7 +134,17 @@ export async function compressJob(job: WorkerJob, caps: Capabilities): Promise<J
     tried = true;
     let decoded: Decoded | undefined;
     try {
+      let at = performance.now();
       decoded = await decode(src, info, p);
+      at = lap(t, 'decode', at);
+      if (info.kind === 'jpeg') {
+        const damaged = endsInFill(decoded, p.orient === 'browser' ? info.orientation : 1);
+        at = lap(t, 'check', at);
+        if (damaged) {
+          decoded.release();
+          return { ok: false, reason: DAMAGED, notImage: true };
+        }
+      }
       let out: Size | undefined = p.out;
       if (!out) {
         // The header did not tell the size: the decode did, at the natural size.
@@ -85,12 +153,22 @@ export async function compressJob(job: WorkerJob, caps: Capabilities): Promise<J
         info = { ...info, width: stored.width, height: stored.height };
         out = outputSize(upright, job, p.level);
       }
-      const jpeg = await stripMetadata(await encode(p, decoded, out, job.quality));
+      const encoded = await encode(p, decoded, out, job.quality, t);
       decoded = undefined;
+      at = performance.now();
+      const jpeg = await stripMetadata(encoded);
+      lap(t, 'strip', at);
       if (jpeg.size === 0) throw new Error('the encoder wrote nothing');
       const turned =
         quarterTurnsOf(job.rotation) % 2 ? { width: out.height, height: out.width } : out;
-      return { ok: true, jpeg, width: turned.width, height: turned.height, decodedWith: p.road };
+      return {
+        ok: true,
+        jpeg,
+        width: turned.width,
+        height: turned.height,
+        decodedWith: p.road,
+        sourceBytes: job.source.size,
+      };
     } catch (err) {
       decoded?.release();
       lastError = err;

@@ -32,6 +32,11 @@ export function requestQuality(quality: number): number {
   return Number.isFinite(quality) ? Math.min(100, Math.max(0, Math.trunc(quality))) : 0;
 }
 
+/** The request compress-and-save sends for one photo, before its target is named. */
+export function photoRequest(sourcePath: string, quality: number): PhotoRequest {
+  return { sourcePath, quality: requestQuality(quality), ...SAVE_REQUEST_VALUES };
+}
+
 /** The request compress-and-save sends for one photo. */
 export function saveRequest(
   sourcePath: string,
@@ -41,12 +46,40 @@ export function saveRequest(
   return { sourcePath, targetPath, quality: requestQuality(quality), ...SAVE_REQUEST_VALUES };
 }
 
+/** Milliseconds per step of one photo (read, inspect, decode, draw, encode, write...). */
+export type StepTimings = Partial<Record<string, number>>;
+
 export type CompressAnswer =
-  | { ok: true; path: string; bytes: number; width: number; height: number; sourceBytes: number }
+  | {
+      ok: true;
+      /** The file written: the target, or the next free name after it (`nextFreeName`). */
+      path: string;
+      bytes: number;
+      width: number;
+      height: number;
+      sourceBytes: number;
+      timings?: StepTimings;
+    }
   /** `notImage`: the source is not a whole, decodable image (as opposed to a failure here). */
-  | { ok: false; reason: string; notImage?: boolean };
+  | { ok: false; reason: string; notImage?: boolean; timings?: StepTimings };
+
+export interface CompressOptions {
+  /**
+   * A target named `<number>.jpeg` that exists moves on to the next free number, chosen and
+   * created in one step (across tabs on the web); without it an existing target fails.
+   */
+  nextFreeName?: boolean;
+}
+
+/** A request without its target: what a photo decoded ahead is matched by. */
+export type PhotoRequest = Omit<CompressRequest, 'targetPath'>;
 
 /** Reads an image file and writes a JPEG to the target path; never throws. */
 export interface ImageCompressor {
-  compress(request: CompressRequest): Promise<CompressAnswer>;
+  compress(request: CompressRequest, options?: CompressOptions): Promise<CompressAnswer>;
+  /**
+   * A hint: the photo the next `compress` will most likely ask for, to be read and encoded
+   * ahead; `undefined` drops what was prepared. Never writes and never fails.
+   */
+  prepare?(next: PhotoRequest | undefined): void;
 }

@@ -1,6 +1,20 @@
-/** Messages between the compressor adapter and its worker. */
+/** Messages between the compressor adapter and its workers. */
+
+/** Where a finished JPEG goes. */
+export type Output =
+  /** Back to the adapter, which writes it (the Android WebView: the file plugin writes). */
+  | { to: 'adapter' }
+  /**
+   * Written by the worker into the private file system. With `nextFreeName`, a taken
+   * `<number>.jpeg` name moves on to the next free number, chosen and created under a lock
+   * shared by every tab of the app.
+   */
+  | { to: 'file'; path: string; nextFreeName: boolean }
+  /** Kept in the worker until a `release` says where it goes, or a `drop` discards it. */
+  | { to: 'hold' };
 
 export interface WorkerJob {
+  type: 'job';
   id: number;
   source: Blob;
   /** Whole number 0..100. */
@@ -14,8 +28,44 @@ export interface WorkerJob {
   /** Apply the photo's EXIF orientation. */
   autoCorrectionAngle: boolean;
   numberOfRetries: number;
+  output: Output;
+  /** When the adapter posted it (`performance.timeOrigin + performance.now()`). */
+  postedAt: number;
 }
 
-export type WorkerReply =
-  | { id: number; ok: true; jpeg: Blob; width: number; height: number; decodedWith: string }
-  | { id: number; ok: false; reason: string; notImage: boolean };
+export type ToWorker =
+  | WorkerJob
+  | { type: 'release'; id: number; output: Exclude<Output, { to: 'hold' }>; postedAt: number }
+  | { type: 'drop'; id: number }
+  | { type: 'ping' };
+
+import type { StepTimings } from './port';
+
+export type { StepTimings };
+
+export type JobDone =
+  | {
+      type: 'done';
+      id: number;
+      ok: true;
+      /** The JPEG, when it goes back to the adapter. */
+      jpeg?: Blob;
+      /** The file written, when the worker wrote it. */
+      path?: string;
+      bytes: number;
+      width: number;
+      height: number;
+      sourceBytes: number;
+      decodedWith: string;
+      timings: StepTimings;
+    }
+  | {
+      type: 'done';
+      id: number;
+      ok: false;
+      reason: string;
+      notImage: boolean;
+      timings: StepTimings;
+    };
+
+export type FromWorker = JobDone | { type: 'pong' };

@@ -1,27 +1,51 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileService } from '../../testing/fakes/files';
 import { SAVE_REQUEST_VALUES, type CompressRequest } from './port';
-import type { JobResult } from './pipeline';
-import type { WorkerJob, WorkerReply } from './protocol';
-import { WorkerImageCompressor } from './web';
+import type { FromWorker, JobDone, ToWorker, WorkerJob } from './protocol';
+import { WorkerImageCompressor, type WorkerCompressorOptions } from './web';
 
-/** Stands in for the compressor's worker: the test answers its jobs or makes it die. */
+/** Stands in for a compressor worker: the test answers its jobs, or makes it die or fall silent. */
 class ScriptedWorker {
-  onmessage: ((e: { data: WorkerReply }) => void) | null = null;
+  onmessage: ((e: { data: FromWorker }) => void) | null = null;
   onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
   onmessageerror: (() => void) | null = null;
-  readonly jobs: WorkerJob[] = [];
+  readonly got: ToWorker[] = [];
   terminated = false;
+  /** Answers pings, as a live worker does. */
+  alive = true;
 
-  postMessage(job: WorkerJob) {
-    this.jobs.push(job);
+  get jobs(): WorkerJob[] {
+    return this.got.filter((m): m is WorkerJob => m.type === 'job');
+  }
+  postMessage(m: ToWorker) {
+    this.got.push(m);
+    if (m.type === 'ping' && this.alive) queueMicrotask(() => this.send({ type: 'pong' }));
   }
   terminate() {
     this.terminated = true;
   }
-  answer(reply: JobResult) {
+  send(m: FromWorker) {
+    if (!this.terminated) this.onmessage?.({ data: m });
+  }
+  /** Answers the last job (or job `id`) with a JPEG given back to the adapter. */
+  answer(jpeg = 'jpeg!', id = this.jobs[this.jobs.length - 1].id, over: Partial<JobDone> = {}) {
+    this.send({
+      type: 'done',
+      id,
+      ok: true,
+      jpeg: new Blob([jpeg]),
+      bytes: jpeg.length,
+      width: 10,
+      height: 5,
+      sourceBytes: 12,
+      decodedWith: 'x',
+      timings: {},
+      ...over,
+    } as JobDone);
+  }
+  fail(reason: string, notImage: boolean) {
     const id = this.jobs[this.jobs.length - 1].id;
-    this.onmessage?.({ data: { id, ...reply } as WorkerReply });
+    this.send({ type: 'done', id, ok: false, reason, notImage, timings: {} });
   }
   die() {
     this.onerror?.({ message: 'out of memory', preventDefault() {} });
@@ -40,20 +64,30 @@ let files: FakeFileService;
 let workers: ScriptedWorker[];
 let compressor: WorkerImageCompressor;
 
+function make(options: WorkerCompressorOptions = {}) {
+  workers = [];
+  compressor = new WorkerImageCompressor(
+    files,
+    () => {
+      const w = new ScriptedWorker();
+      workers.push(w);
+      return w as unknown as Worker;
+    },
+    options,
+  );
+}
+
 /** Lets the adapter's awaits run until it has posted its job (or given up). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const text = (path: string) => new TextDecoder().decode(files.files.get(path));
 
 beforeEach(() => {
   vi.useFakeTimers();
   files = new FakeFileService();
   files.addFile('/picked/1/a.jpg', 'source bytes');
+  files.addFile('/picked/2/b.jpg', 'other bytes');
   files.addFile('/out/.keep', '');
-  workers = [];
-  compressor = new WorkerImageCompressor(files, () => {
-    const w = new ScriptedWorker();
-    workers.push(w);
-    return w as unknown as Worker;
-  });
+  make();
 });
 
 afterEach(() => {
@@ -61,22 +95,17 @@ afterEach(() => {
 });
 
 describe('the worker compressor adapter', () => {
-  it('hands the source to the worker and writes its JPEG to the target', async () => {
+  it('hands the picked file to a worker and writes its JPEG to the target', async () => {
     const answer = compressor.compress(request());
     await settle();
     const job = workers[0].jobs[0];
     expect([job.quality, job.minWidth, job.minHeight, job.numberOfRetries]).toEqual([
       70, 1920, 1080, 5,
     ]);
+    expect(job.output).toEqual({ to: 'adapter' });
     expect(await job.source.text()).toBe('source bytes');
-    workers[0].answer({
-      ok: true,
-      jpeg: new Blob(['jpeg!']),
-      width: 10,
-      height: 5,
-      decodedWith: 'x',
-    });
-    expect(await answer).toEqual({
+    workers[0].answer();
+    expect(await answer).toMatchObject({
       ok: true,
       path: '/out/1.jpeg',
       bytes: 5,
@@ -84,7 +113,20 @@ describe('the worker compressor adapter', () => {
       height: 5,
       sourceBytes: 12,
     });
-    expect(new TextDecoder().decode(files.files.get('/out/1.jpeg'))).toBe('jpeg!');
+    expect(text('/out/1.jpeg')).toBe('jpeg!');
+  });
+
+  it('on the web the worker writes the file and picks the next free name itself', async () => {
+    make({ writeInWorker: true });
+    const answer = compressor.compress(request(), { nextFreeName: true });
+    await settle();
+    expect(workers[0].jobs[0].output).toEqual({
+      to: 'file',
+      path: '/out/1.jpeg',
+      nextFreeName: true,
+    });
+    workers[0].answer('jpeg!', undefined, { jpeg: undefined, path: '/out/2.jpeg' });
+    expect(await answer).toMatchObject({ ok: true, path: '/out/2.jpeg' });
   });
 
   it.each([
@@ -96,20 +138,31 @@ describe('the worker compressor adapter', () => {
     expect(workers).toEqual([]);
   });
 
-  it('never overwrites an existing target', async () => {
+  it('never overwrites an existing target; with nextFreeName it takes the next number', async () => {
     files.addFile('/out/1.jpeg', 'an earlier photo');
-    const answer = compressor.compress(request());
+    const refused = compressor.compress(request());
     await settle();
-    workers[0].answer({ ok: true, jpeg: new Blob(['new']), width: 1, height: 1, decodedWith: 'x' });
-    expect(await answer).toMatchObject({ ok: false });
-    expect(new TextDecoder().decode(files.files.get('/out/1.jpeg'))).toBe('an earlier photo');
+    workers[0].answer('new');
+    expect(await refused).toMatchObject({ ok: false });
+    expect(text('/out/1.jpeg')).toBe('an earlier photo');
+
+    files.addFile('/out/2.jpeg', 'another');
+    const moved = compressor.compress(request(), { nextFreeName: true });
+    await settle();
+    workers[0].answer('new');
+    expect(await moved).toMatchObject({ ok: true, path: '/out/3.jpeg' });
+    expect([text('/out/1.jpeg'), text('/out/2.jpeg'), text('/out/3.jpeg')]).toEqual([
+      'an earlier photo',
+      'another',
+      'new',
+    ]);
   });
 
   it('passes a not-an-image answer through', async () => {
     const answer = compressor.compress(request());
     await settle();
-    workers[0].answer({ ok: false, reason: 'truncated JPEG', notImage: true });
-    expect(await answer).toEqual({ ok: false, reason: 'truncated JPEG', notImage: true });
+    workers[0].fail('damaged photo', true);
+    expect(await answer).toMatchObject({ ok: false, reason: 'damaged photo', notImage: true });
     expect(files.files.has('/out/1.jpeg')).toBe(false);
   });
 
@@ -125,12 +178,34 @@ describe('the worker compressor adapter', () => {
 
     const second = compressor.compress(request());
     await settle();
-    expect(workers).toHaveLength(2);
-    workers[1].answer({ ok: true, jpeg: new Blob(['ok']), width: 1, height: 1, decodedWith: 'x' });
+    const fresh = workers.find((w) => !w.terminated && w.jobs.length > 0)!;
+    expect(fresh).not.toBe(workers[0]);
+    fresh.answer('ok');
     expect(await second).toMatchObject({ ok: true });
   });
 
-  it('a photo that hangs is given up after two minutes', async () => {
+  it('a worker that falls silent fails its photo within seconds, and the next one goes on', async () => {
+    const first = compressor.compress(request());
+    await settle();
+    workers[0].alive = false;
+    let answered: unknown;
+    void first.then((a) => (answered = a));
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(answered).toMatchObject({
+      ok: false,
+      reason: 'the compressor stopped answering',
+    });
+    expect(workers[0].terminated).toBe(true);
+
+    const second = compressor.compress(request());
+    await settle();
+    const fresh = workers.find((w) => !w.terminated && w.jobs.length > 0)!;
+    expect(fresh).not.toBe(workers[0]);
+    fresh.answer('ok');
+    expect(await second).toMatchObject({ ok: true });
+  });
+
+  it('a photo that hangs in a worker that still answers is given up after two minutes', async () => {
     const answer = compressor.compress(request());
     await settle();
     await vi.advanceTimersByTimeAsync(119_000);
@@ -138,5 +213,56 @@ describe('the worker compressor adapter', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(await answer).toMatchObject({ ok: false });
     expect(workers[0].terminated).toBe(true);
+  });
+});
+
+describe('the next photo, decoded ahead', () => {
+  const next = request({ sourcePath: '/picked/2/b.jpg', targetPath: '/out/2.jpeg' });
+
+  it('is encoded in the other worker and written only when its own save asks', async () => {
+    const first = compressor.compress(request());
+    await settle();
+    compressor.prepare(next);
+    await settle();
+    expect(workers).toHaveLength(2);
+    const ahead = workers[1].jobs[0];
+    expect(ahead.output).toEqual({ to: 'hold' });
+    expect(await ahead.source.text()).toBe('other bytes');
+    workers[1].answer('second', ahead.id);
+    workers[0].answer('first');
+    expect(await first).toMatchObject({ ok: true, path: '/out/1.jpeg' });
+    // Nothing of the photo ahead is written before its save.
+    expect(files.files.has('/out/2.jpeg')).toBe(false);
+
+    // Its answer came early; the save releases it and gets it without a second job.
+    const second = compressor.compress(next);
+    await settle();
+    expect(workers[1].got.filter((m) => m.type === 'release')).toHaveLength(1);
+    expect(workers.flatMap((w) => w.jobs)).toHaveLength(2);
+    expect(await second).toMatchObject({ ok: true, path: '/out/2.jpeg' });
+    expect(text('/out/2.jpeg')).toBe('second');
+  });
+
+  it('is dropped, never written, on Stop (no next photo) and when another photo is asked', async () => {
+    compressor.prepare(next);
+    await settle();
+    const ahead = workers[0].jobs[0];
+    compressor.prepare(undefined);
+    await settle();
+    expect(workers[0].got).toContainEqual({ type: 'drop', id: ahead.id });
+    workers[0].answer('late', ahead.id);
+    expect(files.files.has('/out/2.jpeg')).toBe(false);
+
+    compressor.prepare(next);
+    await settle();
+    const again = workers[0].jobs[1];
+    const other = compressor.compress(request());
+    await settle();
+    expect(workers[0].got).toContainEqual({ type: 'drop', id: again.id });
+    const job = workers.flatMap((x) => x.jobs).find((j) => j.id > again.id)!;
+    expect(job.output).toEqual({ to: 'adapter' });
+    workers.find((x) => x.jobs.includes(job))!.answer('first', job.id);
+    expect(await other).toMatchObject({ ok: true, path: '/out/1.jpeg' });
+    expect(files.files.has('/out/2.jpeg')).toBe(false);
   });
 });

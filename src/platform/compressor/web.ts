@@ -1,46 +1,180 @@
 import type { FileService } from '../files/port';
-import type { CompressAnswer, CompressRequest, ImageCompressor } from './port';
-import type { WorkerJob, WorkerReply } from './protocol';
+import type {
+  CompressAnswer,
+  CompressOptions,
+  CompressRequest,
+  ImageCompressor,
+  PhotoRequest,
+} from './port';
+import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
 
 /** A photo that takes longer than this is given up and its worker replaced. */
 const JOB_TIMEOUT_MS = 120_000;
+/** A busy worker is asked this often whether it still answers... */
+const HEARTBEAT_MS = 1_000;
+/** ...and given up when it has not answered for this long. */
+const SILENCE_MS = 5_000;
 
-interface Pending {
-  resolve(reply: WorkerReply): void;
-  timer: ReturnType<typeof setTimeout>;
+const now = () => performance.timeOrigin + performance.now();
+
+/** One worker and the photos it has. */
+interface Slot {
+  worker?: Worker;
+  jobs: Set<Job>;
+  lastAnswer: number;
+}
+
+/** One photo in a worker; settled exactly once, by its answer, a failure or a drop. */
+interface Job {
+  id: number;
+  slot: Slot;
+  key: string;
+  sourceBytes: number;
+  /** Resolves the photo's answer; for a photo decoded ahead, once it is claimed. */
+  settle(done: JobDone): void;
+  done: Promise<JobDone>;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export interface WorkerCompressorOptions {
+  /** Workers write the output into the private file system themselves (the web build). */
+  writeInWorker?: boolean;
+  /** Workers side by side: with two, the next photo is decoded while this one is written. */
+  workers?: number;
+}
+
+/** The request values that decide the picture, so a photo decoded ahead can be matched. */
+function keyOf(r: PhotoRequest): string {
+  return JSON.stringify([
+    r.sourcePath,
+    r.quality,
+    r.minWidth,
+    r.minHeight,
+    r.sampleSize,
+    r.rotation,
+    r.autoCorrectionAngle,
+    r.format,
+    r.keepExif,
+    r.numberOfRetries,
+  ]);
 }
 
 /**
- * The image compressor of the web build and of the Android WebView: the decoding and encoding
- * happen in a worker, so the UI thread only hands over a Blob and writes the result.
+ * The image compressor of the web build and of the Android WebView: decoding, encoding and (on
+ * the web) writing happen in workers, so the UI thread only hands over the picked File. With
+ * `prepare`, the next photo is read and encoded in a second worker while this one is saved; it
+ * is written only when its own save asks for it, and dropped otherwise.
  */
 export class WorkerImageCompressor implements ImageCompressor {
-  private worker: Worker | undefined;
+  private readonly slots: Slot[];
   private seq = 0;
-  private readonly pending = new Map<number, Pending>();
+  private ahead: { key: string; job: Promise<Job | undefined> } | undefined;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private readonly writeInWorker: boolean;
 
   constructor(
     private readonly files: FileService,
     private readonly spawn: () => Worker = () =>
       new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'compressor' }),
-  ) {}
+    options: WorkerCompressorOptions = {},
+  ) {
+    this.writeInWorker = options.writeInWorker ?? false;
+    this.slots = Array.from({ length: Math.max(1, options.workers ?? 2) }, () => ({
+      jobs: new Set<Job>(),
+      lastAnswer: 0,
+    }));
+  }
 
-  async compress(request: CompressRequest): Promise<CompressAnswer> {
+  async compress(request: CompressRequest, options: CompressOptions = {}): Promise<CompressAnswer> {
     if (request.sourcePath === request.targetPath) {
       return { ok: false, reason: 'source and target are the same file' };
     }
-    let source: Blob;
-    try {
-      source = await this.files.read(request.sourcePath);
-    } catch (err) {
-      return { ok: false, reason: `source not readable: ${message(err)}` };
+    const key = keyOf(request);
+    const output: Exclude<Output, { to: 'hold' }> = this.writeInWorker
+      ? { to: 'file', path: request.targetPath, nextFreeName: options.nextFreeName ?? false }
+      : { to: 'adapter' };
+    let job: Job | undefined;
+    let started = performance.now();
+    if (this.ahead?.key === key) {
+      const ahead = this.ahead;
+      this.ahead = undefined;
+      job = await ahead.job;
+      if (job) {
+        this.armTimer(job);
+        this.post(job.slot, { type: 'release', id: job.id, output, postedAt: now() });
+      }
+    } else {
+      this.prepare(undefined);
     }
-    // Checked while the worker runs; the write itself refuses to overwrite as well.
-    const targetTaken = this.files
-      .exists(request.targetPath)
-      .catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))));
-    const reply = await this.run({
-      id: 0,
+    if (!job) {
+      started = performance.now();
+      let source: Blob;
+      try {
+        source = await this.files.read(request.sourcePath);
+      } catch (err) {
+        return { ok: false, reason: `source not readable: ${message(err)}` };
+      }
+      job = this.start(request, source, output, key);
+    }
+    const done = await job.done;
+    return this.answer(request, done, job.sourceBytes, options, performance.now() - started);
+  }
+
+  /**
+   * The next photo the caller will ask for: read and encoded now in a worker that has nothing
+   * else to do, at most one ahead. `undefined` drops a photo decoded ahead (Stop, end of run).
+   */
+  prepare(next: PhotoRequest | undefined): void {
+    const key = next && keyOf(next);
+    if (this.ahead && this.ahead.key === key) return;
+    if (this.ahead) {
+      const dropped = this.ahead.job;
+      this.ahead = undefined;
+      void dropped.then((job) => job && this.drop(job));
+    }
+    if (!next || !key) return;
+    const slot = this.slots.find((s) => s.jobs.size === 0);
+    if (!slot) return;
+    this.ahead = {
+      key,
+      job: this.files.read(next.sourcePath).then(
+        (source) => this.start(next, source, { to: 'hold' }, key, slot),
+        () => undefined,
+      ),
+    };
+  }
+
+  private start(
+    request: PhotoRequest,
+    source: Blob,
+    output: Output,
+    key: string,
+    slot = this.freeSlot(),
+  ): Job {
+    const id = ++this.seq;
+    let settle!: (done: JobDone) => void;
+    const done = new Promise<JobDone>((resolve) => (settle = resolve));
+    const job: Job = { id, slot, key, sourceBytes: source.size, done, settle: () => {} };
+    job.settle = (d) => {
+      if (!slot.jobs.delete(job)) return;
+      clearTimeout(job.timer);
+      settle(d);
+      if (this.slots.every((s) => s.jobs.size === 0)) this.stopHeartbeat();
+    };
+    let worker: Worker;
+    try {
+      worker = this.ensureWorker(slot);
+    } catch (err) {
+      settle(failed(id, `no compressor worker: ${message(err)}`));
+      return job;
+    }
+    if (slot.jobs.size === 0) slot.lastAnswer = Date.now();
+    slot.jobs.add(job);
+    if (output.to !== 'hold') this.armTimer(job);
+    this.startHeartbeat();
+    const message_: WorkerJob = {
+      type: 'job',
+      id,
       source,
       quality: request.quality,
       minWidth: request.minWidth,
@@ -49,82 +183,141 @@ export class WorkerImageCompressor implements ImageCompressor {
       rotation: request.rotation,
       autoCorrectionAngle: request.autoCorrectionAngle,
       numberOfRetries: request.numberOfRetries,
-    });
-    if (!reply.ok) return { ok: false, reason: reply.reason, notImage: reply.notImage };
-    const taken = await targetTaken;
-    if (taken instanceof Error)
-      return { ok: false, reason: `target not checkable: ${taken.message}` };
-    if (taken) return { ok: false, reason: `target exists: ${request.targetPath}` };
+      output,
+      postedAt: now(),
+    };
     try {
-      await this.files.write(request.targetPath, reply.jpeg);
+      worker.postMessage(message_);
     } catch (err) {
-      return { ok: false, reason: `cannot write ${request.targetPath}: ${message(err)}` };
+      job.settle(failed(id, `cannot start: ${message(err)}`));
     }
+    return job;
+  }
+
+  private async answer(
+    request: CompressRequest,
+    done: JobDone,
+    sourceBytes: number,
+    options: CompressOptions,
+    ms: number,
+  ): Promise<CompressAnswer> {
+    const timings: StepTimings = { ...done.timings };
+    if (!done.ok) return { ok: false, reason: done.reason, notImage: done.notImage, timings };
+    let path = done.path;
+    if (!path) {
+      // The worker gave the bytes back: this side picks the name and writes them.
+      const jpeg = done.jpeg;
+      if (!jpeg) return { ok: false, reason: 'the compressor sent no picture' };
+      try {
+        path = await this.freeName(request.targetPath, options.nextFreeName ?? false);
+      } catch (err) {
+        return { ok: false, reason: message(err) };
+      }
+      if (!path) return { ok: false, reason: `target exists: ${request.targetPath}` };
+      const at = performance.now();
+      try {
+        await this.files.write(path, jpeg);
+      } catch (err) {
+        return { ok: false, reason: `cannot write ${path}: ${message(err)}` };
+      }
+      timings.write = performance.now() - at;
+    }
+    timings.total = ms;
     return {
       ok: true,
-      path: request.targetPath,
-      bytes: reply.jpeg.size,
-      width: reply.width,
-      height: reply.height,
-      sourceBytes: source.size,
+      path,
+      bytes: done.bytes,
+      width: done.width,
+      height: done.height,
+      sourceBytes,
+      timings,
     };
   }
 
-  private run(job: WorkerJob): Promise<WorkerReply> {
-    const id = ++this.seq;
-    return new Promise<WorkerReply>((resolve) => {
-      let worker: Worker;
-      try {
-        worker = this.ensureWorker();
-      } catch (err) {
-        resolve({
-          id,
-          ok: false,
-          reason: `no compressor worker: ${message(err)}`,
-          notImage: false,
-        });
-        return;
-      }
-      const timer = setTimeout(() => {
-        this.failAll('the compressor took too long');
-      }, JOB_TIMEOUT_MS);
-      this.pending.set(id, { resolve, timer });
-      try {
-        worker.postMessage({ ...job, id });
-      } catch (err) {
-        this.settle({ id, ok: false, reason: `cannot start: ${message(err)}`, notImage: false });
-      }
-    });
+  /** The target, or with `nextFree` the next free `<number>.jpeg` after it; undefined: taken. */
+  private async freeName(target: string, nextFree: boolean): Promise<string | undefined> {
+    const m = /^(.*\/)(\d+)\.jpeg$/.exec(target);
+    for (let n = 0; n <= 10_000; n++) {
+      const path = n === 0 || !m ? target : `${m[1]}${BigInt(m[2]) + BigInt(n)}.jpeg`;
+      if (!(await this.files.exists(path))) return path;
+      if (!nextFree || !m) return undefined;
+    }
+    return undefined;
   }
 
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
+  private freeSlot(): Slot {
+    return this.slots.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
+  }
+
+  private drop(job: Job): void {
+    if (!job.slot.jobs.has(job)) return;
+    this.post(job.slot, { type: 'drop', id: job.id });
+    job.settle(failed(job.id, 'dropped'));
+  }
+
+  private armTimer(job: Job): void {
+    clearTimeout(job.timer);
+    job.timer = setTimeout(
+      () => this.failSlot(job.slot, 'the compressor took too long'),
+      JOB_TIMEOUT_MS,
+    );
+  }
+
+  private post(slot: Slot, m: ToWorker): void {
+    try {
+      slot.worker?.postMessage(m);
+    } catch (err) {
+      this.failSlot(slot, `the compressor cannot be reached: ${message(err)}`);
+    }
+  }
+
+  private ensureWorker(slot: Slot): Worker {
+    if (slot.worker) return slot.worker;
     const worker = this.spawn();
-    worker.onmessage = (e: MessageEvent<WorkerReply>) => this.settle(e.data);
+    worker.onmessage = (e: MessageEvent<FromWorker>) => {
+      slot.lastAnswer = Date.now();
+      const m = e.data;
+      if (m.type === 'done') [...slot.jobs].find((j) => j.id === m.id)?.settle(m);
+    };
     // A worker that dies (out of memory, a crash in the decoder) fails its jobs, not the app.
     worker.onerror = (e) => {
       e.preventDefault();
-      this.failAll(`the compressor stopped: ${e.message || 'worker error'}`);
+      this.failSlot(slot, `the compressor stopped: ${e.message || 'worker error'}`);
     };
-    worker.onmessageerror = () => this.failAll('the compressor sent an unreadable answer');
-    this.worker = worker;
+    worker.onmessageerror = () => this.failSlot(slot, 'the compressor sent an unreadable answer');
+    slot.worker = worker;
+    slot.lastAnswer = Date.now();
     return worker;
   }
 
-  private settle(reply: WorkerReply): void {
-    const p = this.pending.get(reply.id);
-    if (!p) return;
-    clearTimeout(p.timer);
-    this.pending.delete(reply.id);
-    p.resolve(reply);
+  /** A busy worker that stops answering (killed, hung in a decoder) is noticed in seconds. */
+  private startHeartbeat(): void {
+    this.heartbeat ??= setInterval(() => {
+      for (const slot of this.slots) {
+        if (slot.jobs.size === 0 || !slot.worker) continue;
+        if (Date.now() - slot.lastAnswer > SILENCE_MS) {
+          this.failSlot(slot, 'the compressor stopped answering');
+        } else {
+          this.post(slot, { type: 'ping' });
+        }
+      }
+    }, HEARTBEAT_MS);
   }
 
-  private failAll(reason: string): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-    for (const id of [...this.pending.keys()])
-      this.settle({ id, ok: false, reason, notImage: false });
+  private stopHeartbeat(): void {
+    clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
   }
+
+  private failSlot(slot: Slot, reason: string): void {
+    slot.worker?.terminate();
+    slot.worker = undefined;
+    for (const job of [...slot.jobs]) job.settle(failed(job.id, reason));
+  }
+}
+
+function failed(id: number, reason: string): JobDone {
+  return { type: 'done', id, ok: false, reason, notImage: false, timings: {} };
 }
 
 function message(err: unknown): string {

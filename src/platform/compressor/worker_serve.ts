@@ -1,25 +1,164 @@
 /// <reference lib="webworker" />
-import { compressJob, type Capabilities } from './pipeline';
-import type { WorkerJob, WorkerReply } from './protocol';
+import { segments, underNamesLock } from '../files/web';
+import { compressJob, type Capabilities, type JobResult } from './pipeline';
+import { lap } from './pipeline/encode';
+import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
 
-/** Answers the adapter's jobs in `scope`, along the roads the engine's capabilities allow. */
+const now = () => performance.timeOrigin + performance.now();
+
+function isNotFound(err: unknown): boolean {
+  const name = (err as { name?: string } | undefined)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/** Folders of the private file system by path, opened once. */
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function folder(parts: string[]): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  let known = folders.get(key);
+  if (!known) {
+    known = (async () => {
+      let d = await navigator.storage.getDirectory();
+      for (const p of parts) d = await d.getDirectoryHandle(p);
+      return d;
+    })();
+    // A folder that is missing now may be made later.
+    known.catch(() => folders.delete(key));
+    folders.set(key, known);
+  }
+  return known;
+}
+
+/**
+ * Chooses the name and creates the file under the lock shared by every tab, so no two saves
+ * get one name and an existing file is never opened for writing; then writes the bytes through
+ * a synchronous access handle, outside the lock.
+ */
+async function writeFile(
+  out: Extract<Output, { to: 'file' }>,
+  jpeg: Blob,
+  t: StepTimings,
+): Promise<string> {
+  let at = performance.now();
+  const parts = segments(out.path);
+  const wanted = parts.pop();
+  if (!wanted) throw new Error(`cannot write ${out.path}`);
+  const dir = await folder(parts).catch(() => {
+    throw new Error(`no directory for ${out.path}`);
+  });
+  const numbered = /^(\d+)\.jpeg$/.exec(wanted);
+  const { name, handle } = await underNamesLock(async () => {
+    let name = wanted;
+    for (let tries = 0; ; tries++) {
+      try {
+        await dir.getFileHandle(name);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+        return { name, handle: await dir.getFileHandle(name, { create: true }) };
+      }
+      if (!out.nextFreeName || !numbered || tries > 10_000)
+        throw new Error(`exists: ${parts.length ? '/' : ''}${[...parts, name].join('/')}`);
+      name = `${BigInt(numbered[1]) + BigInt(tries + 1)}.jpeg`;
+    }
+  });
+  at = lap(t, 'name', at);
+  const path = `/${[...parts, name].join('/')}`;
+  try {
+    const bytes = new Uint8Array(await jpeg.arrayBuffer());
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
+      access.flush();
+    } finally {
+      access.close();
+    }
+  } catch (err) {
+    // A new file that could not be written (a full disk) is not left behind empty.
+    await dir.removeEntry(name).catch(() => {});
+    throw new Error(`cannot write ${path}: ${err instanceof Error ? err.message : String(err)}`, {
+      cause: err,
+    });
+  }
+  lap(t, 'write', at);
+  return path;
+}
+
+type Release = { output: Exclude<Output, { to: 'hold' }> | undefined; at: number };
+
+/** A photo decoded ahead, until the adapter says where it goes (undefined: dropped). */
+interface Held {
+  decided?: Release;
+  waiter?: (r: Release) => void;
+}
+
+/** Answers the adapter's messages in `scope`, along the roads the capabilities allow. */
 export function serve(
   scope: DedicatedWorkerGlobalScope,
   capabilities: () => Promise<Capabilities>,
 ): void {
-  scope.onmessage = async (e: MessageEvent<WorkerJob>) => {
-    const job = e.data;
-    let reply: WorkerReply;
+  const held = new Map<number, Held>();
+  const post = (m: FromWorker) => scope.postMessage(m);
+
+  function decide(id: number, r: Release) {
+    const entry = held.get(id);
+    if (!entry) return;
+    if (entry.waiter) entry.waiter(r);
+    else entry.decided = r;
+  }
+
+  async function run(job: WorkerJob): Promise<JobDone | undefined> {
+    const t: StepTimings = { handover: Math.max(0, now() - job.postedAt) };
+    let result: JobResult;
     try {
-      reply = { id: job.id, ...(await compressJob(job, await capabilities())) };
+      result = await compressJob(job, await capabilities(), t);
     } catch (err) {
-      reply = {
+      result = { ok: false, reason: `compressor failed: ${String(err)}`, notImage: false };
+    }
+    if (!result.ok) return { type: 'done', id: job.id, ...result, timings: t };
+    let output: Output | undefined = job.output;
+    if (output.to === 'hold') {
+      // Decoded ahead: wait for the word to write it, or to drop it.
+      const waitFrom = performance.now();
+      const entry = held.get(job.id) ?? {};
+      const r =
+        entry.decided ?? (await new Promise<Release>((resolve) => (entry.waiter = resolve)));
+      t.held = performance.now() - waitFrom;
+      t.handover = (t.handover ?? 0) + Math.max(0, now() - r.at);
+      output = r.output;
+      // Dropped: no answer, the adapter has forgotten it.
+      if (!output) return undefined;
+    }
+    const { jpeg, ...rest } = result;
+    if (output.to === 'adapter') {
+      return { type: 'done', id: job.id, ...rest, jpeg, bytes: jpeg.size, timings: t };
+    }
+    try {
+      const path = await writeFile(output, jpeg, t);
+      return { type: 'done', id: job.id, ...rest, path, bytes: jpeg.size, timings: t };
+    } catch (err) {
+      return {
+        type: 'done',
         id: job.id,
         ok: false,
-        reason: `compressor failed: ${String(err)}`,
+        reason: err instanceof Error ? err.message : String(err),
         notImage: false,
+        timings: t,
       };
     }
-    scope.postMessage(reply);
+  }
+
+  scope.onmessage = (e: MessageEvent<ToWorker>) => {
+    const m = e.data;
+    if (m.type === 'ping') post({ type: 'pong' });
+    else if (m.type === 'job') {
+      if (m.output.to === 'hold') held.set(m.id, {});
+      void run(m).then((done) => {
+        held.delete(m.id);
+        if (done) post(done);
+      });
+    } else if (m.type === 'release') decide(m.id, { output: m.output, at: m.postedAt });
+    else if (m.type === 'drop') decide(m.id, { output: undefined, at: now() });
   };
 }

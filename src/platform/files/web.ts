@@ -29,6 +29,18 @@ export function segments(path: string): string[] {
   return parts;
 }
 
+/**
+ * The Web Lock every tab of the app takes to choose an output name and create its file in one
+ * step, so two tabs never write one name and an existing file is never opened for writing.
+ */
+export const OUTPUT_NAMES_LOCK = 'pixnest-output-names';
+
+/** Runs `fn` under the output-names lock (directly where the browser has no Web Locks). */
+export function underNamesLock<T>(fn: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return locks ? locks.request(OUTPUT_NAMES_LOCK, fn) : fn();
+}
+
 function isNotFound(err: unknown): boolean {
   const name = (err as { name?: string } | undefined)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
@@ -123,14 +135,16 @@ export class OpfsFileService implements FileService {
     if (!name || path.startsWith(`${PICKED_ROOT}/`)) throw new Error(`cannot write ${path}`);
     const parent = await this.dir(parts);
     if (!parent) throw new Error(`no directory for ${path}`);
-    let existing: FileSystemFileHandle | undefined;
-    try {
-      existing = await parent.getFileHandle(name);
-    } catch (err) {
-      if (!isNotFound(err)) throw err;
-    }
-    if (existing && !options.overwrite) throw new Error(`exists: ${path}`);
-    const handle = existing ?? (await parent.getFileHandle(name, { create: true }));
+    const { existing, handle } = await underNamesLock(async () => {
+      let existing: FileSystemFileHandle | undefined;
+      try {
+        existing = await parent.getFileHandle(name);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+      }
+      if (existing && !options.overwrite) throw new Error(`exists: ${path}`);
+      return { existing, handle: existing ?? (await parent.getFileHandle(name, { create: true })) };
+    });
     try {
       const stream = await handle.createWritable({ keepExistingData: false });
       try {

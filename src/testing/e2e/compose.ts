@@ -19,7 +19,7 @@ function decorate(device: Device): Device {
     ...device,
     ads: createScriptedAdBridge(),
     permissions: scriptedPermissions(device.permissions),
-    compressor: createTestCompressor(device.files),
+    compressor: createTestCompressor(device.files, { writeInWorker: device.platform === 'web' }),
   };
 }
 

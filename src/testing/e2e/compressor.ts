@@ -5,27 +5,48 @@
  */
 import type { FileService } from '../../platform/files/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
-import { WorkerImageCompressor } from '../../platform/compressor/web';
-import type { CapabilityMessage } from './compressor_worker';
+import { WorkerImageCompressor, type WorkerCompressorOptions } from '../../platform/compressor/web';
+import type { TestMessage } from './compressor_worker';
 
 let live = new Set<Worker>();
 let override: Partial<Capabilities> = {};
+let silenceNext = false;
+
+/** The worker that gets the next photo falls silent before it starts on it. */
+export function silenceNextWorker(): void {
+  silenceNext = true;
+}
 
 /** Narrows the capabilities of every worker, running or spawned later; {} restores them. */
 export function setTestCapabilities(caps: Partial<Capabilities>): void {
   override = caps;
-  for (const w of live) w.postMessage({ testCapabilities: caps } satisfies CapabilityMessage);
+  for (const w of live) w.postMessage({ testCapabilities: caps } satisfies TestMessage);
 }
 
-export function createTestCompressor(files: FileService): WorkerImageCompressor {
+export function createTestCompressor(
+  files: FileService,
+  options: WorkerCompressorOptions,
+): WorkerImageCompressor {
   live = new Set<Worker>();
-  return new WorkerImageCompressor(files, () => {
-    const w = new Worker(new URL('./compressor_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'compressor',
-    });
-    w.postMessage({ testCapabilities: override } satisfies CapabilityMessage);
-    live.add(w);
-    return w;
-  });
+  return new WorkerImageCompressor(
+    files,
+    () => {
+      const w = new Worker(new URL('./compressor_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'compressor',
+      });
+      w.postMessage({ testCapabilities: override } satisfies TestMessage);
+      const post = w.postMessage.bind(w) as (m: unknown) => void;
+      w.postMessage = (m: unknown) => {
+        if (silenceNext && (m as { type?: string }).type === 'job') {
+          silenceNext = false;
+          post({ testSilence: true } satisfies TestMessage);
+        }
+        post(m);
+      };
+      live.add(w);
+      return w;
+    },
+    options,
+  );
 }

@@ -11,7 +11,7 @@ import {
 } from '../../functions/common_functions';
 import type { CompressAnswer, CompressRequest } from '../../platform/compressor/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
-import { setTestCapabilities } from './compressor';
+import { setTestCapabilities, silenceNextWorker } from './compressor';
 import type { FileService } from '../../platform/files/port';
 import { runFileContract } from '../files_contract';
 
@@ -33,6 +33,8 @@ export interface PixnestTestHook {
   exists(path: string): Promise<boolean>;
   /** Narrows the compressor's engine capabilities to force one road; {} restores them. */
   setCapabilities(caps: Partial<Capabilities>): void;
+  /** The worker that gets the next photo stops answering anything. */
+  silenceNextWorker(): void;
   /** The app's own file service. */
   files: FileService;
   /** The file-service contract run on the app's own file service. */
@@ -64,6 +66,7 @@ export function installTestHook(): void {
     list: (path) => services().files.list(path),
     exists: (path) => services().files.exists(path),
     setCapabilities: setTestCapabilities,
+    silenceNextWorker,
     files: services().files,
     fileContract: () => runFileContract(services().files),
     pickMonth: async () => {

@@ -1,8 +1,10 @@
 import type { FileService } from '../../platform/files/port';
 import type {
   CompressAnswer,
+  CompressOptions,
   CompressRequest,
   ImageCompressor,
+  PhotoRequest,
 } from '../../platform/compressor/port';
 
 /**
@@ -16,7 +18,14 @@ export class FakeCompressor implements ImageCompressor {
 
   constructor(private readonly files: FileService) {}
 
-  async compress(request: CompressRequest): Promise<CompressAnswer> {
+  /** What `prepare` was told, in order (undefined: drop). */
+  readonly prepared: (PhotoRequest | undefined)[] = [];
+
+  prepare(next: PhotoRequest | undefined): void {
+    this.prepared.push(next);
+  }
+
+  async compress(request: CompressRequest, options: CompressOptions = {}): Promise<CompressAnswer> {
     this.requests.push(request);
     if (this.gate) await this.gate();
     let source: Blob;
@@ -30,14 +39,21 @@ export class FakeCompressor implements ImageCompressor {
       return { ok: false, reason: 'not an image', notImage: true };
     }
     const out = bytes.slice(0, Math.max(1, Math.ceil(bytes.length / 2)));
+    // One step with the write, as the real one: nothing awaits between the check and the write.
+    let path = request.targetPath;
+    const numbered = /^(.*\/)(\d+)\.jpeg$/.exec(path);
+    if (options.nextFreeName && numbered) {
+      for (let n = Number(numbered[2]); await this.files.exists(path); n++)
+        path = `${numbered[1]}${n + 1}.jpeg`;
+    }
     try {
-      await this.files.write(request.targetPath, out);
+      await this.files.write(path, out);
     } catch (err) {
       return { ok: false, reason: String(err) };
     }
     return {
       ok: true,
-      path: request.targetPath,
+      path,
       bytes: out.length,
       width: request.minWidth,
       height: request.minHeight,

@@ -67,7 +67,7 @@ async function decodeWithImageDecoder(
     if (frameOrientation === undefined) throw new Error(`frame turned by ${rotation}°`);
     const how = `ImageDecoder ${frame.codedWidth}x${frame.codedHeight} ${frame.format ?? ''}`;
     // The copy holds the stored pixels: a turn the browser read from the file is applied by hand.
-    const bitmap = await frameToBitmap(frame, !browserOriented);
+    const bitmap = await frameToBitmap(frame, !browserOriented && !p.toSrgb);
     const pending =
       p.orient === 'hand'
         ? p.orientation
@@ -112,20 +112,57 @@ async function decodeWithBitmap(blob: Blob, p: Plan): Promise<Decoded> {
   };
 }
 
-/** The source's bytes as the plan wants them: whole, or without the EXIF block. */
+/** The source as the plan wants it: whole, or without the EXIF block; read on first use. */
 export interface SourceBytes {
   blob: Blob;
-  bytes: Uint8Array<ArrayBuffer>;
-  /** The bytes without their metadata segments, cut on first use. */
-  withoutExif(): Uint8Array<ArrayBuffer>;
+  bytes(): Promise<Uint8Array<ArrayBuffer>>;
+  /** The bytes without their metadata segments. */
+  withoutExif(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 export async function decode(src: SourceBytes, info: ImageInfo, p: Plan): Promise<Decoded> {
   const cut = p.orient === 'hand';
   if (p.road === 'decoder')
-    return decodeWithImageDecoder(cut ? src.withoutExif() : src.bytes, info, p);
+    return decodeWithImageDecoder(await (cut ? src.withoutExif() : src.bytes()), info, p);
   return decodeWithBitmap(
-    cut ? new Blob([src.withoutExif()], { type: 'image/jpeg' }) : src.blob,
+    cut ? new Blob([await src.withoutExif()], { type: 'image/jpeg' }) : src.blob,
     p,
   );
+}
+
+/** Which edge of the decoded picture holds the stored picture's last row. */
+function storedLastRow(appliedOrientation: number): 'bottom' | 'top' | 'left' | 'right' {
+  if (appliedOrientation === 3 || appliedOrientation === 4) return 'top';
+  if (appliedOrientation === 5 || appliedOrientation === 8) return 'right';
+  if (appliedOrientation === 6 || appliedOrientation === 7) return 'left';
+  return 'bottom';
+}
+
+/**
+ * Whether the stored picture's last row is the flat mid-grey a JPEG decoder fills in for
+ * picture data that ended early (a cut file closed with an end marker): the decoder's own sign
+ * of an incomplete scan. `appliedOrientation` is the turn the browser applied while decoding.
+ */
+export function endsInFill(decoded: Decoded, appliedOrientation: number): boolean {
+  const { width: w, height: h } = decoded.stored;
+  const edge = storedLastRow(appliedOrientation);
+  const across = edge === 'bottom' || edge === 'top';
+  const canvas = new OffscreenCanvas(across ? w : 1, across ? 1 : h);
+  try {
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return false;
+    const sx = edge === 'right' ? w - 1 : 0;
+    const sy = edge === 'bottom' ? h - 1 : 0;
+    const { width: cw, height: ch } = canvas;
+    ctx.drawImage(decoded.source, sx, sy, cw, ch, 0, 0, cw, ch);
+    const px = ctx.getImageData(0, 0, cw, ch).data;
+    for (let i = 0; i < px.length; i += 4) {
+      const off = Math.abs(px[i] - 128) + Math.abs(px[i + 1] - 128) + Math.abs(px[i + 2] - 128);
+      if (off > 4) return false;
+    }
+    return true;
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
 }

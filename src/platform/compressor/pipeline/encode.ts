@@ -1,15 +1,25 @@
 /** Carries out a plan's encode: the decoded picture, upright and at the output size, as a JPEG. */
 import { metadataSegments } from '../image_info';
+import type { StepTimings } from '../protocol';
 import type { Decoded } from './decode';
 import { orientationTransform } from './orient';
 import { orientedSize, type Plan, type Size } from './plan';
+
+/** Adds the milliseconds since `since` to a step and answers now. */
+export function lap(t: StepTimings, step: keyof StepTimings, since: number): number {
+  const now = performance.now();
+  t[step] = (t[step] ?? 0) + (now - since);
+  return now;
+}
 
 async function drawAndEncode(
   decoded: Decoded,
   out: Size,
   quarterTurns: number,
   quality: number,
+  t: StepTimings,
 ): Promise<Blob> {
+  let at = performance.now();
   const canvasSize = quarterTurns % 2 ? { width: out.height, height: out.width } : out;
   const canvas = new OffscreenCanvas(canvasSize.width, canvasSize.height);
   try {
@@ -37,7 +47,10 @@ async function drawAndEncode(
       ctx.drawImage(decoded.source, 0, 0, out.width, out.height);
     }
     decoded.release();
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    at = lap(t, 'draw', at);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    lap(t, 'encode', at);
+    return jpeg;
   } finally {
     canvas.width = 0;
     canvas.height = 0;
@@ -49,7 +62,13 @@ async function drawAndEncode(
  * high-quality resize, and no copy for a frame already of that size) that the encoder reads
  * directly, with no 2D canvas between.
  */
-async function encodeDirect(decoded: Decoded, out: Size, quality: number): Promise<Blob> {
+async function encodeDirect(
+  decoded: Decoded,
+  out: Size,
+  quality: number,
+  t: StepTimings,
+): Promise<Blob> {
+  let at = performance.now();
   const exact = decoded.stored.width === out.width && decoded.stored.height === out.height;
   const bitmap =
     decoded.source instanceof ImageBitmap && exact
@@ -64,7 +83,10 @@ async function encodeDirect(decoded: Decoded, out: Size, quality: number): Promi
   try {
     if (!ctx) throw new Error('no bitmap renderer');
     ctx.transferFromImageBitmap(bitmap);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    at = lap(t, 'draw', at);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    lap(t, 'encode', at);
+    return jpeg;
   } finally {
     bitmap.close();
     ctx?.transferFromImageBitmap(null);
@@ -94,8 +116,14 @@ export async function stripMetadata(jpeg: Blob): Promise<Blob> {
 }
 
 /** The encoder's bytes for a decoded picture along the plan (metadata not yet stripped). */
-export function encode(p: Plan, decoded: Decoded, out: Size, quality: number): Promise<Blob> {
+export function encode(
+  p: Plan,
+  decoded: Decoded,
+  out: Size,
+  quality: number,
+  t: StepTimings,
+): Promise<Blob> {
   return p.encode === 'direct' && decoded.pendingOrientation === 1
-    ? encodeDirect(decoded, out, quality)
-    : drawAndEncode(decoded, out, p.quarterTurns, quality);
+    ? encodeDirect(decoded, out, quality, t)
+    : drawAndEncode(decoded, out, p.quarterTurns, quality, t);
 }

@@ -68,6 +68,11 @@ export interface Plan {
    * Only for upright JPEGs: a bitmap handed to the encoder loses its mirroring.
    */
   encode: 'direct' | 'canvas';
+  /**
+   * The source has a colour profile other than sRGB: its pixels are converted to sRGB on the
+   * way (a frame copied out as sRGB, a bitmap drawn on an sRGB canvas), never encoded as they are.
+   */
+  toSrgb: boolean;
 }
 
 export function orientedSize(size: Size, orientation: number): Size {
@@ -162,6 +167,10 @@ export function plan(
     decodeSize,
     out,
     quarterTurns,
-    encode: info.kind === 'jpeg' && !turnedJpeg && quarterTurns === 0 ? 'direct' : 'canvas',
+    encode:
+      info.kind === 'jpeg' && !turnedJpeg && quarterTurns === 0 && info.colour !== 'other'
+        ? 'direct'
+        : 'canvas',
+    toSrgb: info.colour === 'other',
   };
 }
