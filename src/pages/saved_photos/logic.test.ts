@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../../testing/services';
 import { HomeEditorLogic } from '../home_editor/logic';
+import { newRunResult } from '../home_editor/run';
 import {
   DeleteMonthRequest,
   SavedPhotosLogic,
@@ -136,6 +137,23 @@ describe('saved photos', () => {
     const logic = await open();
     await logic.deleteMonth(logic.months.get()![0]);
     expect(s.overlay.snackbars.map((b) => b.title)).toEqual(['Please wait']);
+    expect(listed(logic)).toEqual([['April2024', 1, 3]]);
+  });
+
+  it('lists the photos of a run that ends while the screen is open, until it is closed', async () => {
+    const editor = s.registry.put(new HomeEditorLogic());
+    s.nav.replaceAll('HomeEmptyPage');
+    s.nav.push('SavedPhotosPage');
+    const logic = await open();
+    expect(listed(logic)).toEqual([]);
+    save('April2024', '1.jpeg', 3);
+    editor.lastRun.set({ ...newRunResult([]), saved: 1 });
+    await flush();
+    expect(listed(logic)).toEqual([['April2024', 1, 3]]);
+    s.nav.back();
+    save('April2024', '2.jpeg', 3);
+    editor.lastRun.set({ ...newRunResult([]), saved: 1 });
+    await flush();
     expect(listed(logic)).toEqual([['April2024', 1, 3]]);
   });
 

@@ -1,4 +1,4 @@
-import { observable, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
 import { services } from '../../shell/services';
 import type { StorageEstimate } from '../../platform/storage/port';
@@ -91,8 +91,21 @@ export class SavedPhotosLogic extends Controller {
   /** A download or a deletion is under way; the buttons wait for it. */
   readonly busy = observable.box(false);
 
+  private _stopFollowing: (() => void) | undefined;
+
   override onInit(): void {
     void this.load();
+    // A run left going in the background adds its photos while this screen is open.
+    const editor = services().registry.find(HomeEditorLogic);
+    if (editor)
+      this._stopFollowing = reaction(
+        () => editor.lastRun.get(),
+        () => void this.load(),
+      );
+  }
+
+  override onClose(): void {
+    this._stopFollowing?.();
   }
 
   async load(): Promise<void> {
