@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openEditor, openHome } from './app';
+import { serveGptDouble } from './fixtures/gpt';
 
 const desktop = { width: 1280, height: 800 };
 
@@ -61,6 +62,31 @@ test.describe('desktop and tablet', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundImage)).toContain(
       'linear-gradient',
     );
+  });
+
+  test('with banners filled the call to action stays in view and the ads stay in the column', async ({
+    page,
+  }) => {
+    await serveGptDouble(page);
+    await openHome(page);
+    await page.clock.runFor(500);
+    const column = (await page.locator('ion-app').boundingBox())!;
+    const rectangle = page.locator(
+      '[data-testid="banner-slot"][data-banner-size="MEDIUM_RECTANGLE"]',
+    );
+    await expect(rectangle).toHaveCSS('height', '250px');
+    const card = (await page.getByTestId('picker-card').boundingBox())!;
+    const viewport = { x: column.x, y: 0, width: column.width, height: desktop.height };
+    expect(inside(card, viewport)).toBe(true);
+    // Not hidden under the frame's banner either: the home column ends above it.
+    const home = (await page.locator('.pn-home-column').boundingBox())!;
+    expect(card.y + card.height).toBeLessThanOrEqual(home.y + home.height);
+    for (const slot of await page.getByTestId('banner-slot').all()) {
+      const box = (await slot.boundingBox())!;
+      if (box.width === 0) continue;
+      expect(box.x).toBeGreaterThanOrEqual(column.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width);
+    }
   });
 
   test('in the editor START sits on no row, and dialogs stay inside the column', async ({
