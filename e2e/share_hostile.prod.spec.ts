@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import sharp from 'sharp';
 import {
   editor,
   jpeg,
@@ -7,6 +8,7 @@ import {
   outRoot,
   runToEnd,
   share,
+  shareInto,
   storedBalance,
   thumbnails,
 } from './shares';
@@ -55,6 +57,50 @@ test.describe('hostile shares, production build', () => {
     await expect
       .poll(async () => (await opfsTree(page)).filter((p) => p.startsWith('/shared/')))
       .toEqual([]);
+  });
+
+  test('shares arriving while a run walks an earlier one leave its copies alone', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const noisy = (i: number) =>
+      sharp({
+        create: {
+          width: 1600,
+          height: 1200,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 100 + i, sigma: 50 },
+        },
+      })
+        .jpeg({ quality: 95 })
+        .toBuffer();
+    const photos = await Promise.all(Array.from({ length: 20 }, (_, i) => noisy(i)));
+    await share(
+      page,
+      photos.map((buffer, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer })),
+    );
+    await page.clock.runFor(2100);
+    await expect.poll(() => thumbnails(page).then((t) => t.length)).toBe(20);
+    await page.getByRole('button', { name: 'START' }).click();
+    const processing = page.getByTestId('processing');
+    await expect(processing).toHaveAttribute('data-state', 'running');
+    const small = await jpeg(32, 32, [10, 200, 10]);
+    for (const name of ['second.jpg', 'third.jpg']) {
+      expect(await shareInto(page, [{ name, mimeType: 'image/jpeg', buffer: small }])).toBe(202);
+    }
+    await expect
+      .poll(async () => (await opfsTree(page)).some((p) => p.endsWith('/third.jpg')))
+      .toBe(true);
+    // Both arrived while the run was still going.
+    await expect(processing).toHaveAttribute('data-state', 'running');
+    await expect(processing).toHaveAttribute('data-state', 'finished', { timeout: 60_000 });
+    await expect(page.getByTestId('run-summary')).toHaveText(/^20 saved/);
+    expect(await storedBalance(page)).toBe('30');
+    // What nothing uses went: the run's copies and the share the third replaced.
+    await expect
+      .poll(async () => (await opfsTree(page)).filter((p) => p.startsWith('/shared/')))
+      .toEqual([expect.stringMatching(/\/third\.jpg$/)]);
   });
 
   test('a form on another site posting to the share target gets 403 and plants nothing', async ({

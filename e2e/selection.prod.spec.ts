@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import {
+  editor,
+  openApp,
+  opfsTree,
+  outRoot,
+  shareInto,
+  storedBalance,
+  thumbnails,
+  type SharedFile,
+} from './shares';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** A noisy photo, slow enough to compress that a run of a few lasts a while. */
+async function photo(name: string, width: number, height: number): Promise<SharedFile> {
+  const buffer = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
+  })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+  return { name, mimeType: 'image/jpeg', buffer };
+}
+
+async function choose(page: Page, trigger: string, files: SharedFile[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(trigger).click();
+  await (await chooser).setFiles(files);
+}
+
+const processing = (page: Page) => page.getByTestId('processing');
+const outputs = async (page: Page) =>
+  (await opfsTree(page)).filter((p) => p.startsWith(`${outRoot}/April2024/`));
+
+async function finish(page: Page) {
+  await expect(processing(page)).toHaveAttribute('data-state', 'finished', { timeout: 60_000 });
+}
+
+test.describe('the selection, production build', () => {
+  test('picked files whose names clean alike keep apart, and both are compressed', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.clock.runFor(2100);
+    const [a, b] = await Promise.all([photo('a\\c.jpg', 64, 48), photo('a_c.jpg', 48, 64)]);
+    await choose(page, 'picker-card', [a, b]);
+    await expect(editor(page)).toBeVisible();
+    await expect.poll(() => thumbnails(page)).toEqual(['a_c.jpg', 'a_c (2).jpg']);
+    await page.getByRole('button', { name: 'START' }).click();
+    await finish(page);
+    await expect(page.getByTestId('run-summary')).toContainText('2 saved');
+    expect(await outputs(page)).toHaveLength(2);
+    expect(await storedBalance(page)).toBe('48');
+  });
+
+  test('photos picked or shared in during a run stay selected after it, for the next START', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.clock.runFor(2100);
+    const big = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => photo(`big_${i}.jpg`, 2400, 1800)),
+    );
+    const late = await Promise.all([photo('late_1.jpg', 64, 48), photo('late_2.jpg', 64, 48)]);
+
+    // A run, and meanwhile back home and the picker again: two more photos.
+    await choose(page, 'picker-card', big);
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(processing(page)).toHaveAttribute('data-state', 'running');
+    await page.goBack();
+    await choose(page, 'picker-card', late);
+    await expect(editor(page)).toBeVisible();
+    await page.getByRole('button', { name: 'START' }).click();
+    // The run still going is shown; it was not over when the photos came.
+    await expect(processing(page)).toHaveAttribute('data-state', 'running');
+    await finish(page);
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect.poll(() => thumbnails(page)).toEqual(['late_1.jpg', 'late_2.jpg']);
+    await page.getByRole('button', { name: 'START' }).click();
+    await finish(page);
+    expect(await outputs(page)).toHaveLength(8);
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect.poll(() => thumbnails(page)).toEqual([]);
+
+    // A share that arrives during a run stays selected after it too.
+    await choose(page, 'add-photos', big);
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(processing(page)).toHaveAttribute('data-state', 'running');
+    const sharedIn = await photo('shared_in.jpg', 64, 48);
+    expect(await shareInto(page, [sharedIn])).toBe(202);
+    await expect
+      .poll(async () => (await opfsTree(page)).filter((p) => p.startsWith('/shared/')))
+      .toHaveLength(1);
+    await expect(processing(page)).toHaveAttribute('data-state', 'running');
+    await finish(page);
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect.poll(() => thumbnails(page)).toEqual(['shared_in.jpg']);
+    await page.getByRole('button', { name: 'START' }).click();
+    await finish(page);
+    await expect(page.getByTestId('run-summary')).toContainText('1 saved');
+    expect(await outputs(page)).toHaveLength(15);
+    expect(await storedBalance(page)).toBe(String(50 - 15));
+  });
+});
