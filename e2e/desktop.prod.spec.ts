@@ -124,6 +124,12 @@ test.describe('desktop and tablet', () => {
     ];
     const dt = await transfer(page, photos);
     const home = page.locator('[data-screen="HomeEmptyPage"] .pn-home-column');
+    // A drag that leaves without a word (cancelled outside the window) takes the target away.
+    await home.dispatchEvent('dragenter', { dataTransfer: dt });
+    await expect(page.getByTestId('drop-target')).toBeVisible();
+    await page.clock.runFor(1600);
+    await expect(page.getByTestId('drop-target')).toHaveCount(0);
+
     await home.dispatchEvent('dragenter', { dataTransfer: dt });
     await home.dispatchEvent('dragover', { dataTransfer: dt });
     await expect(page.getByTestId('drop-target')).toBeVisible();

@@ -123,6 +123,9 @@ test.describe('saved photos', () => {
     await page.getByRole('button', { name: 'Delete April2024' }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete April2024?' });
     await expect(confirm).toContainText('2 photos of April2024 will be deleted');
+    for (const button of await confirm.getByRole('button').all()) {
+      expect(Math.round((await button.boundingBox())!.height)).toBeGreaterThanOrEqual(48);
+    }
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toHaveCount(0);
     await expect(months).toHaveCount(2);

@@ -127,10 +127,18 @@ export function DeleteMonthDialog({ handle }: { handle: Dialog<unknown> }) {
       <h2 className="pn-alert-title">{request.title}</h2>
       <p className="pn-alert-content">{request.message}</p>
       <div className="pn-alert-actions">
-        <button type="button" className="pn-alert-button" onClick={() => request.answer(false)}>
+        <button
+          type="button"
+          className="pn-alert-button pn-alert-button-tall"
+          onClick={() => request.answer(false)}
+        >
           Cancel
         </button>
-        <button type="button" className="pn-alert-button" onClick={() => request.answer(true)}>
+        <button
+          type="button"
+          className="pn-alert-button pn-alert-button-tall"
+          onClick={() => request.answer(true)}
+        >
           Delete
         </button>
       </div>

@@ -1,6 +1,8 @@
 import { registerPickedFile } from '../files/web';
 import { isPhoto, type DropIntake, type DropListener, type DroppedPhotos } from './port';
 
+const staleDragMs = 1500;
+
 function carriesFiles(e: DragEvent): boolean {
   return Array.from(e.dataTransfer?.types ?? []).includes('Files');
 }
@@ -19,27 +21,40 @@ export class WebDropIntake implements DropIntake {
   subscribe(listener: DropListener): () => void {
     // Enter and leave fire for every child crossed; the count tells when the drag has left.
     let depth = 0;
+    // A drag over the page repeats dragover every few hundred ms at most; when they stop without
+    // a leave (a drag cancelled outside the window), the target does not stay up.
+    let stale: ReturnType<typeof setTimeout> | undefined;
+    const end = () => {
+      clearTimeout(stale);
+      if (depth > 0) listener.onDragging(false);
+      depth = 0;
+    };
+    const keepAlive = () => {
+      clearTimeout(stale);
+      stale = setTimeout(end, staleDragMs);
+    };
     const onEnter = (e: DragEvent) => {
       if (!carriesFiles(e)) return;
       e.preventDefault();
       depth += 1;
+      keepAlive();
       if (depth === 1) listener.onDragging(true);
     };
     const onOver = (e: DragEvent) => {
       if (!carriesFiles(e)) return;
       e.preventDefault();
+      keepAlive();
       if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
     };
     const onLeave = (e: DragEvent) => {
       if (!carriesFiles(e) || depth === 0) return;
       depth -= 1;
-      if (depth === 0) listener.onDragging(false);
+      if (depth === 0) end();
     };
     const onDrop = (e: DragEvent) => {
       if (!carriesFiles(e)) return;
       e.preventDefault();
-      if (depth > 0) listener.onDragging(false);
-      depth = 0;
+      end();
       const dropped = intake(Array.from(e.dataTransfer?.files ?? []));
       if (dropped.images.length + dropped.refused.length > 0) listener.onPhotos(dropped);
     };
@@ -55,6 +70,7 @@ export class WebDropIntake implements DropIntake {
     window.addEventListener('drop', onDrop);
     window.addEventListener('paste', onPaste);
     return () => {
+      clearTimeout(stale);
       window.removeEventListener('dragenter', onEnter);
       window.removeEventListener('dragover', onOver);
       window.removeEventListener('dragleave', onLeave);
