@@ -63,10 +63,12 @@ test.describe('the selection, production build', () => {
   test('photos picked or shared in during a run stay selected after it, for the next START', async ({
     page,
   }) => {
+    // Runs of large photos, long enough to add photos while they go on.
+    test.slow();
     await openApp(page);
     await page.clock.runFor(2100);
     const big = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => photo(`big_${i}.jpg`, 2400, 1800)),
+      Array.from({ length: 8 }, (_, i) => photo(`big_${i}.jpg`, 2400, 1800)),
     );
     const late = await Promise.all([photo('late_1.jpg', 64, 48), photo('late_2.jpg', 64, 48)]);
 
@@ -85,7 +87,7 @@ test.describe('the selection, production build', () => {
     await expect.poll(() => thumbnails(page)).toEqual(['late_1.jpg', 'late_2.jpg']);
     await page.getByRole('button', { name: 'START' }).click();
     await finish(page);
-    expect(await outputs(page)).toHaveLength(8);
+    expect(await outputs(page)).toHaveLength(10);
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expect.poll(() => thumbnails(page)).toEqual([]);
 
@@ -105,7 +107,7 @@ test.describe('the selection, production build', () => {
     await page.getByRole('button', { name: 'START' }).click();
     await finish(page);
     await expect(page.getByTestId('run-summary')).toContainText('1 saved');
-    expect(await outputs(page)).toHaveLength(15);
-    expect(await storedBalance(page)).toBe(String(50 - 15));
+    expect(await outputs(page)).toHaveLength(19);
+    expect(await storedBalance(page)).toBe(String(50 - 19));
   });
 });

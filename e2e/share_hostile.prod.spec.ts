@@ -62,6 +62,8 @@ test.describe('hostile shares, production build', () => {
   test('shares arriving while a run walks an earlier one leave its copies alone', async ({
     page,
   }) => {
+    // A run of thirty large photos, long enough for two shares to arrive during it.
+    test.slow();
     await openApp(page);
     const noisy = (i: number) =>
       sharp({
@@ -75,13 +77,13 @@ test.describe('hostile shares, production build', () => {
       })
         .jpeg({ quality: 95 })
         .toBuffer();
-    const photos = await Promise.all(Array.from({ length: 20 }, (_, i) => noisy(i)));
+    const photos = await Promise.all(Array.from({ length: 30 }, (_, i) => noisy(i)));
     await share(
       page,
       photos.map((buffer, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer })),
     );
     await page.clock.runFor(2100);
-    await expect.poll(() => thumbnails(page).then((t) => t.length)).toBe(20);
+    await expect.poll(() => thumbnails(page).then((t) => t.length)).toBe(30);
     await page.getByRole('button', { name: 'START' }).click();
     const processing = page.getByTestId('processing');
     await expect(processing).toHaveAttribute('data-state', 'running');
@@ -95,8 +97,8 @@ test.describe('hostile shares, production build', () => {
     // Both arrived while the run was still going.
     await expect(processing).toHaveAttribute('data-state', 'running');
     await expect(processing).toHaveAttribute('data-state', 'finished', { timeout: 60_000 });
-    await expect(page.getByTestId('run-summary')).toHaveText(/^20 saved/);
-    expect(await storedBalance(page)).toBe('30');
+    await expect(page.getByTestId('run-summary')).toHaveText(/^30 saved/);
+    expect(await storedBalance(page)).toBe('20');
     // What nothing uses went: the run's copies and the share the third replaced.
     await expect
       .poll(async () => (await opfsTree(page)).filter((p) => p.startsWith('/shared/')))

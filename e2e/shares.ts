@@ -25,9 +25,14 @@ export async function opfsTree(page: Page): Promise<string[]> {
     const out: string[] = [];
     type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
     async function walk(dir: Dir, prefix: string) {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}${name}/`);
-        else out.push(`${prefix}${name}`);
+      try {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}${name}/`);
+          else out.push(`${prefix}${name}`);
+        }
+      } catch (err) {
+        // The app may delete a folder while this walks it.
+        if ((err as Error).name !== 'NotFoundError') throw err;
       }
     }
     await walk((await navigator.storage.getDirectory()) as Dir, '/');
