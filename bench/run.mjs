@@ -28,6 +28,20 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const geomean = (xs) => Math.exp(mean(xs.map((x) => Math.log(x))));
+/** The steps of one photo, in the order they happen (see StepTimings in the compressor). */
+const steps = [
+  'handover',
+  'read',
+  'inspect',
+  'decode',
+  'check',
+  'draw',
+  'encode',
+  'strip',
+  'name',
+  'write',
+];
 const round = (x, d = 0) => Math.round(x * 10 ** d) / 10 ** d;
 
 function targetSize(w, h) {
@@ -212,6 +226,7 @@ async function scenarioCompressor({ page, photos }) {
     const src = await pick(page, photo.name);
     const ours = [];
     const ref = [];
+    const stepRuns = [];
     let answer;
     let refOut;
     let longTasks = [];
@@ -220,6 +235,7 @@ async function scenarioCompressor({ page, photos }) {
       if (!r.answer.ok) throw new Error(`${photo.name}: ${r.answer.reason}`);
       answer = r.answer;
       ours.push(r.ms);
+      stepRuns.push(r.answer.timings ?? {});
       longTasks = longTasks.concat(r.longTasks);
       refOut = await sharpCompress(input, path.join(workDir, 'ref.jpeg'));
       ref.push(refOut.ms);
@@ -243,7 +259,14 @@ async function scenarioCompressor({ page, photos }) {
       sharpBytesRatio: round(refOut.bytes / input.length, 3),
       sizeToSharp: round(answer.bytes / refOut.bytes, 3),
       maxLongTaskMs: longTasks.length ? round(Math.max(...longTasks), 1) : 0,
+      /** Median ms per step; `other` is what the page saw beyond the worker's steps. */
+      steps: Object.fromEntries(
+        steps.map((st) => [st, round(median(stepRuns.map((t) => t[st] ?? 0)), 1)]),
+      ),
     };
+    row.steps.worker = round(median(stepRuns.map((t) => t.worker ?? 0)), 1);
+    // What the page saw beyond the worker's own time: hand-over, the answer, the main thread.
+    row.steps.other = round(Math.max(0, row.ms - row.steps.worker), 1);
     rows.push(row);
     console.log(
       `${row.photo.padEnd(22)} ${row.input.padStart(11)} -> ${row.output.padEnd(10)} ` +
@@ -266,8 +289,20 @@ async function scenarioCompressor({ page, photos }) {
     sharpMedianMs: round(median(rows.map((r) => r.sharpMs)), 1),
     /** The bar: the median time per photo against sharp's median time per photo. */
     medianRatio: round(median(rows.map((r) => r.ms)) / median(rows.map((r) => r.sharpMs)), 3),
-    /** Stricter: the median of the per-photo ratios. */
+    /** Stricter: the median of the per-photo ratios (bar: at most 1.25). */
     medianTimeRatio: round(median(rows.map((r) => r.timeRatio)), 3),
+    /** The geometric mean of the per-photo ratios (bar: at most 1.5). */
+    geomeanTimeRatio: round(geomean(rows.map((r) => r.timeRatio)), 3),
+    /** Total ms per step over all photos. */
+    steps: Object.fromEntries(
+      [...steps, 'worker', 'other'].map((st) => [
+        st,
+        round(
+          rows.reduce((a, r) => a + r.steps[st], 0),
+          1,
+        ),
+      ]),
+    ),
     totalTimeRatio: round(
       rows.reduce((a, r) => a + r.ms, 0) / rows.reduce((a, r) => a + r.sharpMs, 0),
       3,
@@ -277,9 +312,20 @@ async function scenarioCompressor({ page, photos }) {
     meanSizeToSharp: round(mean(rows.map((r) => r.sizeToSharp)), 3),
     maxLongTaskMs: Math.max(0, ...rows.map((r) => r.maxLongTaskMs)),
   };
+  console.log('\nms per step (median of the runs), per photo and in total:');
+  const cols = [...steps, 'worker', 'other'];
+  console.log(`${'photo'.padEnd(22)} ${cols.map((c) => c.padStart(8)).join(' ')}`);
+  for (const r of [...rows, { photo: 'total', steps: totals.steps }])
+    console.log(
+      `${r.photo.padEnd(22)} ${cols.map((c) => String(r.steps[c]).padStart(8)).join(' ')}`,
+    );
+  console.log(
+    `per-photo ratios to sharp: median x${totals.medianTimeRatio} (bar <= 1.25), ` +
+      `geometric mean x${totals.geomeanTimeRatio} (bar <= 1.5)`,
+  );
   console.log(
     `total: ${totals.ms} ms (sharp ${totals.sharpMs} ms); median per photo ${totals.medianMs} ms vs sharp ` +
-      `${totals.sharpMedianMs} ms = x${totals.medianRatio} (bar <= 1.25); median of per-photo ratios x${totals.medianTimeRatio}; ` +
+      `${totals.sharpMedianMs} ms = x${totals.medianRatio}; median of per-photo ratios x${totals.medianTimeRatio}; ` +
       `mean bytes ${totals.meanBytes} vs sharp ${totals.meanSharpBytes} (x${totals.meanSizeToSharp}); ` +
       `longest main-thread task ${totals.maxLongTaskMs} ms (bar <= 50)`,
   );
@@ -310,7 +356,7 @@ async function scenarioMemory({ browser, page, large }) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const out = {};
-  for (const file of large) {
+  for (const [file, overlap] of [...large.map((f) => [f, false]), [large[0], true]]) {
     const name = path.basename(file);
     const src = await pick(page, name);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -337,6 +383,14 @@ async function scenarioMemory({ browser, page, large }) {
     })();
     let r;
     try {
+      // The next photo (a copy of the same) is encoded ahead meanwhile, as in a run.
+      if (overlap) {
+        const ahead = await pick(page, name);
+        await page.evaluate(
+          ({ ahead, request }) => window.__pixnestTest.prepare({ ...request, sourcePath: ahead }),
+          { ahead, request },
+        );
+      }
       r = await compressInPage(page, src);
     } catch (err) {
       r = { answer: { ok: false, reason: `page crashed: ${err.message}` }, ms: 0, longTasks: [] };
@@ -344,7 +398,8 @@ async function scenarioMemory({ browser, page, large }) {
     sampling = false;
     await sampler;
     const after = pids.reduce((a, p) => a + rssKb(p), 0);
-    out[name] = {
+    const key = overlap ? `${name} with the next decoded ahead` : name;
+    out[key] = {
       ok: r.answer.ok,
       reason: r.answer.ok ? undefined : r.answer.reason,
       output: r.answer.ok ? `${r.answer.width}x${r.answer.height}` : undefined,
@@ -356,9 +411,10 @@ async function scenarioMemory({ browser, page, large }) {
       mainHeapPeakGrowthMb: round((heapPeak - heapBefore) / 1048576, 1),
       maxLongTaskMs: r.longTasks.length ? round(Math.max(...r.longTasks), 1) : 0,
     };
-    const m = out[name];
+    await page.evaluate(() => window.__pixnestTest.prepare(undefined));
+    const m = out[key];
     console.log(
-      `${name}: ${m.ok ? `ok ${m.output}` : `FAILED ${m.reason}`} in ${m.ms} ms; renderer memory +${m.peakGrowthMb} MB at peak ` +
+      `${key}: ${m.ok ? `ok ${m.output}` : `FAILED ${m.reason}`} in ${m.ms} ms; renderer memory +${m.peakGrowthMb} MB at peak ` +
         `(${m.rendererRssBeforeMb} -> ${m.rendererRssPeakMb} MB; bar < 300 MB for 48 MP), +${m.afterGrowthMb} MB after; ` +
         `main-thread JS heap +${m.mainHeapPeakGrowthMb} MB; longest main-thread task ${m.maxLongTaskMs} ms`,
     );
@@ -407,7 +463,7 @@ async function main() {
     console.log(
       `Chromium ${results.browserVersion}, sharp ${sharp.versions.sharp} (libvips ${sharp.versions.vips}); median of ${repeats} runs per photo`,
     );
-    const ctx = { ...app, root, server, photos, large: [s48, s100] };
+    const ctx = { ...app, root, server, photos, large: [s48, s100], sharpCompress, workDir };
     for (const n of names) {
       console.log(`\n== ${n}`);
       results.scenarios[n] = await scenarios[n](ctx);

@@ -67,7 +67,15 @@ async function rendererMb(browser) {
 }
 
 /** Scenario `ui`: ctx carries the browser, the served test build and the corpus photos. */
-export async function scenarioUi({ browser, server, photos, root }) {
+/** sharp on the run's photos one after another, with the same request: the run's yardstick. */
+async function sharpOneAfterAnother(files, sharpCompress, workDir) {
+  const t0 = performance.now();
+  for (const f of files)
+    await sharpCompress(await fs.promises.readFile(f), path.join(workDir, 'ui-ref.jpeg'));
+  return performance.now() - t0;
+}
+
+export async function scenarioUi({ browser, server, photos, root, sharpCompress }) {
   const workDir = path.join(root, 'bench/.work');
   const all = copies(photos, gridPhotos, workDir);
   const context = await browser.newContext({
@@ -140,6 +148,7 @@ export async function scenarioUi({ browser, server, photos, root }) {
     const before = await heapMb(cdp);
     const rssBefore = await rendererMb(browser);
     const first = await oneRun();
+    const sharpFirst = await sharpOneAfterAnother(all.slice(0, runPhotos), sharpCompress, workDir);
     const after = await heapMb(cdp);
     const rssAfter = await rendererMb(browser);
     // More runs of the same photos: growth that repeats is a leak, one-time warm-up is not.
@@ -155,6 +164,7 @@ export async function scenarioUi({ browser, server, photos, root }) {
       return oneRun();
     };
     const second = await again();
+    const sharpSecond = await sharpOneAfterAnother(all.slice(0, runPhotos), sharpCompress, workDir);
     const after2 = await heapMb(cdp);
     const rssAfter2 = await rendererMb(browser);
     const laterRss = [];
@@ -175,6 +185,10 @@ export async function scenarioUi({ browser, server, photos, root }) {
       thumbnailPixels: thumbSize,
       runPhotos,
       runMs,
+      sharpOneAfterAnotherMs: round(sharpFirst),
+      /** The bar: at most 1.0. */
+      runRatio: round(runMs / sharpFirst, 3),
+      secondRunRatio: round(second.ms / sharpSecond, 3),
       runSummary: summary,
       longTasksOver50Ms: longTasks.length,
       longestTaskMs: longTasks.length ? round(Math.max(...longTasks), 1) : 0,
@@ -194,6 +208,8 @@ export async function scenarioUi({ browser, server, photos, root }) {
     console.log(
       `grid of ${gridPhotos}: visible in ${gridMs} ms (bar < 1000), first thumbnail ${firstThumbMs} ms at ${thumbSize}\n` +
         `run of ${runPhotos}: ${runMs} ms (${summary.replace(/\n/g, '; ')})\n` +
+        `run against sharp one after another on the same photos: ${runMs} ms vs ${round(sharpFirst)} ms = x${result.runRatio} ` +
+        `(bar <= 1.0); second run ${second.ms} ms vs ${round(sharpSecond)} ms = x${result.secondRunRatio}\n` +
         `long tasks during both runs: ${longTasks.length} over 50 ms, longest ${result.longestTaskMs} ms (bar: none over 100)\n` +
         `JS heap ${before.heapMb} MB before the run, ${after.heapMb} MB after (${result.heapGrowthMb >= 0 ? '+' : ''}${result.heapGrowthMb} MB; bar within 50); ` +
         `renderer processes ${rssBefore} MB before, ${rssAfter} MB after the first run (warm-up included), ` +

@@ -30,17 +30,21 @@ function folder(parts: string[]): Promise<FileSystemDirectoryHandle> {
   return known;
 }
 
+/** An output file created under the names lock, still empty. */
+interface Reserved {
+  dir: FileSystemDirectoryHandle;
+  name: string;
+  path: string;
+  handle: FileSystemFileHandle;
+}
+
 /**
  * Chooses the name and creates the file under the lock shared by every tab, so no two saves
- * get one name and an existing file is never opened for writing; then writes the bytes through
- * a synchronous access handle, outside the lock.
+ * get one name and an existing file is never opened for writing. Runs while the photo is
+ * still being decoded and encoded.
  */
-async function writeFile(
-  out: Extract<Output, { to: 'file' }>,
-  jpeg: Blob,
-  t: StepTimings,
-): Promise<string> {
-  let at = performance.now();
+async function reserve(out: Extract<Output, { to: 'file' }>, t: StepTimings): Promise<Reserved> {
+  const at = performance.now();
   const parts = segments(out.path);
   const wanted = parts.pop();
   if (!wanted) throw new Error(`cannot write ${out.path}`);
@@ -48,7 +52,7 @@ async function writeFile(
     throw new Error(`no directory for ${out.path}`);
   });
   const numbered = /^(\d+)\.jpeg$/.exec(wanted);
-  const { name, handle } = await underNamesLock(async () => {
+  const taken = await underNamesLock(async () => {
     let name = wanted;
     for (let tries = 0; ; tries++) {
       try {
@@ -58,32 +62,48 @@ async function writeFile(
         return { name, handle: await dir.getFileHandle(name, { create: true }) };
       }
       if (!out.nextFreeName || !numbered || tries > 10_000)
-        throw new Error(`exists: ${parts.length ? '/' : ''}${[...parts, name].join('/')}`);
+        throw new Error(`exists: /${[...parts, name].join('/')}`);
       name = `${BigInt(numbered[1]) + BigInt(tries + 1)}.jpeg`;
     }
   });
-  at = lap(t, 'name', at);
-  const path = `/${[...parts, name].join('/')}`;
+  lap(t, 'name', at);
+  return { dir, ...taken, path: `/${[...parts, taken.name].join('/')}` };
+}
+
+/** Gives a reserved name back: the photo failed, nothing is left behind. */
+function unreserve(r: Promise<Reserved> | undefined): Promise<void> {
+  return r ? r.then((x) => x.dir.removeEntry(x.name)).catch(() => {}) : Promise.resolve();
+}
+
+/** Writes the bytes through a synchronous access handle, outside the lock. */
+async function fill(r: Reserved, jpeg: Blob, t: StepTimings): Promise<string> {
+  const at = performance.now();
   try {
     const bytes = new Uint8Array(await jpeg.arrayBuffer());
-    const access = await handle.createSyncAccessHandle();
+    const access = await r.handle.createSyncAccessHandle();
     try {
       access.truncate(0);
       if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
-      access.flush();
     } finally {
       access.close();
     }
   } catch (err) {
     // A new file that could not be written (a full disk) is not left behind empty.
-    await dir.removeEntry(name).catch(() => {});
-    throw new Error(`cannot write ${path}: ${err instanceof Error ? err.message : String(err)}`, {
+    await r.dir.removeEntry(r.name).catch(() => {});
+    throw new Error(`cannot write ${r.path}: ${err instanceof Error ? err.message : String(err)}`, {
       cause: err,
     });
   }
   lap(t, 'write', at);
-  return path;
+  return r.path;
 }
+
+/** A job's answer without what `run` adds itself. */
+type DoneBody = JobDone extends infer U
+  ? U extends JobDone
+    ? Omit<U, 'type' | 'id' | 'timings'>
+    : never
+  : never;
 
 type Release = { output: Exclude<Output, { to: 'hold' }> | undefined; at: number };
 
@@ -109,14 +129,30 @@ export function serve(
   }
 
   async function run(job: WorkerJob): Promise<JobDone | undefined> {
+    const received = performance.now();
     const t: StepTimings = { handover: Math.max(0, now() - job.postedAt) };
+    const reserveFor = (o: Output) => {
+      if (o.to !== 'file') return undefined;
+      const r = reserve(o, t);
+      r.catch(() => {});
+      return r;
+    };
+    // The name is chosen and its file created while the photo is decoded.
+    let reserved = reserveFor(job.output);
     let result: JobResult;
     try {
       result = await compressJob(job, await capabilities(), t);
     } catch (err) {
       result = { ok: false, reason: `compressor failed: ${String(err)}`, notImage: false };
     }
-    if (!result.ok) return { type: 'done', id: job.id, ...result, timings: t };
+    const done = (d: DoneBody): JobDone => {
+      t.worker = performance.now() - received;
+      return { type: 'done', id: job.id, ...d, timings: t } as JobDone;
+    };
+    if (!result.ok) {
+      await unreserve(reserved);
+      return done(result);
+    }
     let output: Output | undefined = job.output;
     if (output.to === 'hold') {
       // Decoded ahead: wait for the word to write it, or to drop it.
@@ -129,23 +165,20 @@ export function serve(
       output = r.output;
       // Dropped: no answer, the adapter has forgotten it.
       if (!output) return undefined;
+      reserved = reserveFor(output);
     }
     const { jpeg, ...rest } = result;
-    if (output.to === 'adapter') {
-      return { type: 'done', id: job.id, ...rest, jpeg, bytes: jpeg.size, timings: t };
-    }
+    if (output.to === 'adapter') return done({ ...rest, jpeg, bytes: jpeg.size });
     try {
-      const path = await writeFile(output, jpeg, t);
-      return { type: 'done', id: job.id, ...rest, path, bytes: jpeg.size, timings: t };
+      const path = await fill(await reserved!, jpeg, t);
+      return done({ ...rest, path, bytes: jpeg.size });
     } catch (err) {
-      return {
-        type: 'done',
-        id: job.id,
+      await unreserve(reserved);
+      return done({
         ok: false,
         reason: err instanceof Error ? err.message : String(err),
         notImage: false,
-        timings: t,
-      };
+      });
     }
   }
 

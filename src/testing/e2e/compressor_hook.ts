@@ -9,7 +9,11 @@ import {
   outputFolderName,
   type SaveOutcome,
 } from '../../functions/common_functions';
-import type { CompressAnswer, CompressRequest } from '../../platform/compressor/port';
+import type {
+  CompressAnswer,
+  CompressRequest,
+  PhotoRequest,
+} from '../../platform/compressor/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
 import { setTestCapabilities, silenceNextWorker } from './compressor';
 import type { FileService } from '../../platform/files/port';
@@ -27,6 +31,8 @@ export interface PixnestTestHook {
   /** Registers bytes as a picked file and answers its synthetic path. */
   addPicked(name: string, data: Blob): string;
   compress(request: CompressRequest): Promise<CompressAnswer>;
+  /** The compressor's hint of the next photo (undefined drops it). */
+  prepare(next: PhotoRequest | undefined): void;
   save(sourcePath: string, date: string, quality: number): Promise<SaveOutcome>;
   readBase64(path: string): Promise<string>;
   list(path: string): Promise<string[]>;
@@ -55,6 +61,7 @@ export function installTestHook(): void {
   window.__pixnestTest = {
     addPicked: (name, data) => registerPickedFile(new File([data], name)),
     compress: (request) => services().compressor.compress(request),
+    prepare: (next) => services().compressor.prepare?.(next),
     save: (sourcePath, date, quality) =>
       new CommonFunction(outputFolderName).compressAndSaveImage(
         { path: sourcePath },
