@@ -243,7 +243,7 @@ describe('the next photo, decoded ahead', () => {
     expect(text('/out/2.jpeg')).toBe('second');
   });
 
-  it('is dropped, never written, on Stop (no next photo) and when another photo is asked', async () => {
+  it('is dropped, never written, on Stop', async () => {
     compressor.prepare(next);
     await settle();
     const ahead = workers[0].jobs[0];
@@ -251,18 +251,38 @@ describe('the next photo, decoded ahead', () => {
     await settle();
     expect(workers[0].got).toContainEqual({ type: 'drop', id: ahead.id });
     workers[0].answer('late', ahead.id);
+    await settle();
     expect(files.files.has('/out/2.jpeg')).toBe(false);
+  });
 
+  it('in a run (the next named before each save) two photos are always in hand', async () => {
+    files.addFile('/picked/3/c.jpg', 'third bytes');
+    const third = request({ sourcePath: '/picked/3/c.jpg', targetPath: '/out/3.jpeg' });
+    const jobs = () => workers.flatMap((w) => w.jobs);
+    const answer = (source: string, jpeg: string) => {
+      const job = jobs().find((j) => j.source.size === files.files.get(source)!.length)!;
+      workers.find((w) => w.jobs.includes(job))!.answer(jpeg, job.id);
+    };
     compressor.prepare(next);
+    const first = compressor.compress(request());
     await settle();
-    const again = workers[0].jobs[1];
-    const other = compressor.compress(request());
+    // Photo 2 encodes in one worker while photo 1 runs in the other.
+    expect(jobs().map((j) => j.output.to)).toEqual(['hold', 'adapter']);
+    expect(new Set(workers.filter((w) => w.jobs.length > 0))).toHaveProperty('size', 2);
+    answer('/picked/1/a.jpg', 'first');
+    expect(await first).toMatchObject({ ok: true, path: '/out/1.jpeg' });
+
+    // Photo 3 waits until photo 2 is claimed, then takes the free worker.
+    compressor.prepare(third);
     await settle();
-    expect(workers[0].got).toContainEqual({ type: 'drop', id: again.id });
-    const job = workers.flatMap((x) => x.jobs).find((j) => j.id > again.id)!;
-    expect(job.output).toEqual({ to: 'adapter' });
-    workers.find((x) => x.jobs.includes(job))!.answer('first', job.id);
-    expect(await other).toMatchObject({ ok: true, path: '/out/1.jpeg' });
-    expect(files.files.has('/out/2.jpeg')).toBe(false);
+    expect(jobs()).toHaveLength(2);
+    const second = compressor.compress(next);
+    await settle();
+    expect(jobs()).toHaveLength(3);
+    expect(jobs()[2].output).toEqual({ to: 'hold' });
+    answer('/picked/2/b.jpg', 'second');
+    expect(await second).toMatchObject({ ok: true, path: '/out/2.jpeg' });
+    expect(text('/out/2.jpeg')).toBe('second');
+    expect(files.files.has('/out/3.jpeg')).toBe(false);
   });
 });

@@ -69,6 +69,8 @@ export class WorkerImageCompressor implements ImageCompressor {
   private readonly slots: Slot[];
   private seq = 0;
   private ahead: { key: string; job: Promise<Job | undefined> } | undefined;
+  /** The photo to prepare once the one ahead is claimed. */
+  private pending: PhotoRequest | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly writeInWorker: boolean;
 
@@ -103,8 +105,9 @@ export class WorkerImageCompressor implements ImageCompressor {
         this.armTimer(job);
         this.post(job.slot, { type: 'release', id: job.id, output, postedAt: now() });
       }
-    } else {
-      this.prepare(undefined);
+      this.startPending();
+    } else if (this.pending && keyOf(this.pending) === key) {
+      this.pending = undefined;
     }
     if (!job) {
       started = performance.now();
@@ -125,16 +128,28 @@ export class WorkerImageCompressor implements ImageCompressor {
    * else to do, at most one ahead. `undefined` drops a photo decoded ahead (Stop, end of run).
    */
   prepare(next: PhotoRequest | undefined): void {
-    const key = next && keyOf(next);
-    if (this.ahead && this.ahead.key === key) return;
-    if (this.ahead) {
-      const dropped = this.ahead.job;
+    if (!next) {
+      this.pending = undefined;
+      const dropped = this.ahead?.job;
       this.ahead = undefined;
-      void dropped.then((job) => job && this.drop(job));
+      void dropped?.then((job) => job && this.drop(job));
+      return;
     }
-    if (!next || !key) return;
+    const key = keyOf(next);
+    if (this.ahead?.key === key || (this.pending && keyOf(this.pending) === key)) return;
+    // The photo prepared before is saved first; this one follows when it is claimed.
+    this.pending = next;
+    this.startPending();
+  }
+
+  /** Starts the photo waiting to be prepared, once none is ahead and a worker is free. */
+  private startPending(): void {
+    const next = this.pending;
+    if (!next || this.ahead) return;
     const slot = this.slots.find((s) => s.jobs.size === 0);
     if (!slot) return;
+    this.pending = undefined;
+    const key = keyOf(next);
     this.ahead = {
       key,
       job: this.files.read(next.sourcePath).then(
@@ -160,6 +175,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       clearTimeout(job.timer);
       settle(d);
       if (this.slots.every((s) => s.jobs.size === 0)) this.stopHeartbeat();
+      this.startPending();
     };
     let worker: Worker;
     try {
