@@ -9,11 +9,7 @@ import {
   outputFolderName,
   type SaveOutcome,
 } from '../../functions/common_functions';
-import type {
-  CompressAnswer,
-  CompressRequest,
-  PhotoRequest,
-} from '../../platform/compressor/port';
+import type { CompressAnswer, CompressRequest, PhotoRequest } from '../../platform/compressor/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
 import { setTestCapabilities, silenceNextWorker } from './compressor';
 import type { FileService } from '../../platform/files/port';
