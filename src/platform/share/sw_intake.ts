@@ -94,18 +94,29 @@ async function readShare(
   }
 }
 
+/** What the origin check reads of a request. */
+export type RequestSource = Pick<Request, 'headers' | 'mode' | 'destination' | 'referrer'>;
+
 /**
  * Whether the POST came from the system's share sheet or from a page of the app, not from a
  * form on another site (which could otherwise plant photos in the app of anyone who visited it
  * once). The browser says so in `Sec-Fetch-Site`: "none" (no page started it) or "same-origin".
  * Chromium keeps that header from the service worker, though, so where it is missing the
- * `Origin` it sends with every POST decides: absent, or this app's own.
+ * `Origin` it sends with every POST decides: absent, or this app's own. An opaque "null" is what
+ * a POST the browser itself starts may carry, and also what a sandboxed frame on any site sends:
+ * it passes only as the browser's own kind, a top-level navigation with no referrer.
  */
-export function fromThisDevice(request: Request, ownOrigin: string): boolean {
+export function fromThisDevice(request: RequestSource, ownOrigin: string): boolean {
   const site = request.headers.get('Sec-Fetch-Site');
   if (site !== null) return site === 'none' || site === 'same-origin';
   const origin = request.headers.get('Origin');
-  return origin === null || origin === ownOrigin;
+  if (origin === null || origin === ownOrigin) return true;
+  return (
+    origin === 'null' &&
+    request.mode === 'navigate' &&
+    request.destination === 'document' &&
+    request.referrer === ''
+  );
 }
 
 /**
