@@ -120,7 +120,7 @@ test.describe('banner slots', () => {
   const open = async (page: Page, size: string) =>
     (await banners(page)).filter((b) => !b.closed && b.size === size);
 
-  test('take no space until loaded, then their size; the view follows the slot and hides under a dialog or another screen', async ({
+  test('fixed sizes hold their place before the ad, the adaptive one takes its height with it; the view follows the slot and hides under a dialog or another screen', async ({
     page,
   }) => {
     await page.addInitScript(() =>
@@ -137,9 +137,8 @@ test.describe('banner slots', () => {
 
     const rectangle = page.locator('[data-banner-size="MEDIUM_RECTANGLE"]');
     const adaptive = page.locator('[data-banner-size="ADAPTIVE_BANNER"]');
-    for (const slot of [rectangle, adaptive]) {
-      expect(await slot.boundingBox()).toMatchObject({ width: 0, height: 0 });
-    }
+    expect(await rectangle.boundingBox()).toMatchObject({ width: 300, height: 250 });
+    expect(await adaptive.boundingBox()).toMatchObject({ width: 412, height: 0 });
     await page.clock.runFor(350);
     await expect(rectangle).toHaveCSS('height', '250px');
     expect(await rectangle.boundingBox()).toMatchObject({ width: 300, height: 250 });
@@ -147,10 +146,14 @@ test.describe('banner slots', () => {
     expect(await adaptive.boundingBox()).toMatchObject({ width: 412, height: 62 });
     expect((await open(page, 'ADAPTIVE_BANNER')).map((b) => b.width)).toEqual([412]);
 
-    // Once the screen's entry animation has run, the view sits exactly over the slot.
+    // Once the screen's entry animation has run and the rectangle is scrolled into full view
+    // (a banner shows only while its whole slot can be seen), the view sits exactly over it.
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running'),
     );
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(200);
     await page.clock.runFor(50);
     const [placed] = await open(page, 'MEDIUM_RECTANGLE');
     const box = (await rectangle.boundingBox())!;

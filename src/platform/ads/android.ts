@@ -62,6 +62,13 @@ export function createAndroidAdBridge(): AdBridge {
   let listening = false;
   let started = false;
   let privacyRequired = false;
+  /** A full-screen ad is up: every banner view is hidden under it until it is dismissed. */
+  const fullScreen = { on: false, changed: new Set<() => void>() };
+  const setFullScreen = (on: boolean) => {
+    if (fullScreen.on === on) return;
+    fullScreen.on = on;
+    for (const fn of fullScreen.changed) fn();
+  };
 
   const deliver = (entry: Entry | undefined, event: AdEvent) => {
     if (entry && entry.state !== 'disposed') entry.callback(event);
@@ -75,6 +82,7 @@ export function createAndroidAdBridge(): AdBridge {
     if (!entry || entry.state !== 'showing') return;
     entry.state = 'shown';
     onScreen[format] = undefined;
+    setFullScreen(onScreen.rewarded !== undefined || onScreen.interstitial !== undefined);
     deliver(entry, args ? { kind: 'closed', args } : { kind: 'closed' });
   };
 
@@ -213,6 +221,7 @@ export function createAndroidAdBridge(): AdBridge {
       if (onScreen[handle.format] !== undefined) return;
       entry.state = 'showing';
       onScreen[handle.format] = handle.id;
+      setFullScreen(true);
       if (handle.format === 'rewarded') lastRewarded = entry;
       // The plugin forgets a prepared ad once it is shown.
       prepared[handle.format].delete(handle.adUnitId);
@@ -235,9 +244,10 @@ export function createAndroidAdBridge(): AdBridge {
         prepared[handle.format].delete(handle.adUnitId);
       }
       if (onScreen[handle.format] === handle.id) onScreen[handle.format] = undefined;
+      setFullScreen(onScreen.rewarded !== undefined || onScreen.interstitial !== undefined);
     },
 
-    banners: createNativeBannerHost(whenReady),
+    banners: createNativeBannerHost(whenReady, fullScreen),
 
     privacy: {
       required: async () => {
@@ -254,7 +264,10 @@ export function createAndroidAdBridge(): AdBridge {
 }
 
 /** Banner views of our own plugin, laid over the WebView exactly where each slot is. */
-function createNativeBannerHost(whenReady: () => Promise<boolean>): BannerHost {
+function createNativeBannerHost(
+  whenReady: () => Promise<boolean>,
+  fullScreen: { readonly on: boolean; readonly changed: Set<() => void> },
+): BannerHost {
   let seq = 0;
   const listeners = new Map<string, BannerListener>();
   let subscribed = false;
@@ -284,9 +297,10 @@ function createNativeBannerHost(whenReady: () => Promise<boolean>): BannerHost {
       let latest: BannerRect | undefined;
       let last = '';
       const fail = (error: unknown) => listeners.get(slotId)?.failed(messageOf(error));
-      const place = (rect: BannerRect | undefined) => {
-        latest = rect;
+      const place = (wanted: BannerRect | undefined) => {
+        latest = wanted;
         if (closed) return;
+        const rect = fullScreen.on ? undefined : wanted;
         if (allowed === undefined) {
           if (!asked) {
             asked = true;
@@ -331,11 +345,14 @@ function createNativeBannerHost(whenReady: () => Promise<boolean>): BannerHost {
           void PixnestBanner.move(frame).catch(fail);
         }
       };
+      const replace = () => place(latest);
+      fullScreen.changed.add(replace);
       return {
         place,
         close() {
           if (closed) return;
           closed = true;
+          fullScreen.changed.delete(replace);
           listeners.delete(slotId);
           if (shown) void PixnestBanner.remove({ slotId }).catch(() => {});
         },

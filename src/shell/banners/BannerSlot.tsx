@@ -33,8 +33,10 @@ export function BannerSlot(props: BannerSlotProps) {
 }
 
 /**
- * Reserves a banner's place; it takes no space until its ad has loaded. The banner itself is a
- * native view laid over the slot (Android); where there is no ad service there is nothing.
+ * Reserves a banner's place. A fixed-size banner holds its place from the start, whether an ad
+ * comes or not, so nothing moves under the user's finger; the adaptive one takes no space until
+ * the ad service has told its height. The banner itself is a native view laid over the slot
+ * (Android); where there is no ad service there is nothing.
  */
 function OverlaidBannerSlot({
   adUnitId,
@@ -62,13 +64,15 @@ function OverlaidBannerSlot({
   }, [host, request, adUnitId, size, width, height, nonPersonalizedAds]);
 
   const shown = loaded?.request === request ? slotSizeFor(loaded.size) : undefined;
+  // The adaptive banner's width is known from the start, its height only with the ad.
+  const place = shown ?? (host && width > 0 ? { width, height: Math.max(0, height) } : undefined);
   return (
     <div
       ref={ref}
       className={shown ? 'pn-banner-slot pn-banner-slot-loaded' : 'pn-banner-slot'}
       data-banner-size={size}
       data-testid="banner-slot"
-      style={shown ? { width: shown.width, height: shown.height } : undefined}
+      style={place ? { width: place.width, height: place.height } : undefined}
     >
       {shown && host?.drawsInPage ? (
         <div className="pn-banner-test" aria-label={`Test ad ${size}`}>

@@ -1,0 +1,209 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AndroidDevice, photo, pickOnDevice, startOnDevice } from './android';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Each banner slot of the page with the part of it that can be seen, and what is drawn over the page. */
+function pageState(page: Page) {
+  return page.evaluate(() => {
+    const box = (r: DOMRect) => ({ x: r.left, y: r.top, width: r.width, height: r.height });
+    const cut = (a: Box, b: Box): Box => {
+      const x = Math.max(a.x, b.x);
+      const y = Math.max(a.y, b.y);
+      const r = Math.min(a.x + a.width, b.x + b.width);
+      const bt = Math.min(a.y + a.height, b.y + b.height);
+      return { x, y, width: Math.max(0, r - x), height: Math.max(0, bt - y) };
+    };
+    const slots = [...document.querySelectorAll<HTMLElement>('[data-testid="banner-slot"]')].map(
+      (el) => {
+        let seen: Box = { x: 0, y: 0, width: innerWidth, height: innerHeight };
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          if (s.overflowX !== 'visible' || s.overflowY !== 'visible')
+            seen = cut(seen, box(a.getBoundingClientRect()));
+        }
+        return { size: el.dataset.bannerSize ?? '', rect: box(el.getBoundingClientRect()), seen };
+      },
+    );
+    const covers = [
+      ...document.querySelectorAll<HTMLElement>(
+        '[aria-modal="true"], .pn-dialog-backdrop, .pn-snackbar',
+      ),
+    ]
+      .map((el) => box(el.getBoundingClientRect()))
+      .filter((b) => b.width > 0 && b.height > 0);
+    return { slots, covers };
+  });
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width - 0.5 &&
+  b.x < a.x + a.width - 0.5 &&
+  a.y < b.y + b.height - 0.5 &&
+  b.y < a.y + a.height - 0.5;
+const inside = (a: Box, b: Box) =>
+  a.x >= b.x - 0.5 &&
+  a.y >= b.y - 0.5 &&
+  a.x + a.width <= b.x + b.width + 0.5 &&
+  a.y + a.height <= b.y + b.height + 0.5;
+
+/**
+ * What is wrong with the native banners now: one drawn where its slot is not, past the part of
+ * its slot that can be seen, under something the page draws over it, or over another banner.
+ */
+async function faults(page: Page, device: AndroidDevice): Promise<string[]> {
+  await device.settle();
+  const { slots, covers } = await pageState(page);
+  const drawn = device.ads.drawn();
+  const out: string[] = [];
+  for (const d of drawn) {
+    const slot = slots.find((s) => Math.abs(s.rect.x - d.x) < 1 && Math.abs(s.rect.y - d.y) < 1);
+    const at = `${d.size} at ${d.x},${d.y} ${d.width}x${d.height}`;
+    if (!slot) out.push(`${at}: no slot there`);
+    else if (!inside(d, slot.seen)) out.push(`${at}: past the visible part of its slot`);
+    for (const c of covers) if (overlaps(d, c)) out.push(`${at}: under ${JSON.stringify(c)}`);
+    for (const o of drawn) if (o !== d && overlaps(d, o)) out.push(`${at}: over ${o.size}`);
+  }
+  return out;
+}
+
+/** Lets the page place its banners and the device answer: the page's frames run on its clock, its CSS slides in real time. */
+async function rest(page: Page, device: AndroidDevice) {
+  for (let i = 0; i < 3; i++) {
+    await page.clock.runFor(150);
+    await device.settle();
+    await page.waitForTimeout(150);
+    await device.settle();
+  }
+}
+
+const sizes = (device: AndroidDevice) =>
+  device.ads
+    .drawn()
+    .map((d) => d.size)
+    .sort();
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`banners at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('home, editor, processing view: each banner over its whole slot, none covered, none over another', async ({
+      page,
+    }) => {
+      const device = await startOnDevice(page);
+      await rest(page, device);
+      expect(await faults(page, device)).toEqual([]);
+      expect(sizes(device)).toContain('ADAPTIVE_BANNER');
+      // Scrolled to its end, the home screen's rectangle is in full view.
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, 2000);
+      await rest(page, device);
+      expect(await faults(page, device)).toEqual([]);
+      expect(sizes(device)).toContain('MEDIUM_RECTANGLE');
+
+      const p = device.addPhoto({
+        name: 'a.jpg',
+        mimeType: 'image/jpeg',
+        bytes: await photo(640, 480, { r: 10, g: 10, b: 200 }),
+      });
+      await pickOnDevice(page, device, [p.uri]);
+      await rest(page, device);
+      expect(await faults(page, device)).toEqual([]);
+      expect(sizes(device)).toEqual(['BANNER']);
+
+      await page.getByRole('button', { name: 'Info' }).click();
+      await rest(page, device);
+      expect(device.ads.drawn()).toEqual([]);
+      await device.pressBack();
+      await rest(page, device);
+      expect(sizes(device)).toEqual(['BANNER']);
+
+      await page.clock.pauseAt(new Date(2024, 3, 15, 10, 1, 0));
+      await page.getByRole('button', { name: 'START' }).click();
+      await rest(page, device);
+      expect(await faults(page, device)).toEqual([]);
+      // The interstitial covers the whole app.
+      await page.clock.runFor(2000);
+      await expect.poll(() => device.ads.onScreen?.format).toBe('interstitial');
+      await rest(page, device);
+      expect(device.ads.drawn()).toEqual([]);
+      await device.ads.finish({ reward: false });
+      await rest(page, device);
+      expect(await faults(page, device)).toEqual([]);
+      await page.mouse.wheel(0, 400);
+      await rest(page, device);
+      expect(await faults(page, device)).toEqual([]);
+      expect(device.unhandled).toEqual([]);
+    });
+
+    test('under the tutorial and a snackbar no banner is drawn over them', async ({ page }) => {
+      const device = await startOnDevice(page, { preferences: { myCoinCount: '0' } });
+      const p = device.addPhoto({
+        name: 'a.jpg',
+        mimeType: 'image/jpeg',
+        bytes: await photo(320, 240, { r: 10, g: 200, b: 10 }),
+      });
+      await pickOnDevice(page, device, [p.uri]);
+      await rest(page, device);
+      expect(sizes(device)).toEqual(['BANNER']);
+      // A run the balance does not cover: the red snackbar floats at the top.
+      await page.getByRole('button', { name: 'START' }).click();
+      await expect(page.getByRole('status')).toBeVisible();
+      await rest(page, device);
+      expect(await faults(page, device)).toEqual([]);
+      await page.clock.runFor(3500);
+      await rest(page, device);
+
+      await page.getByRole('button', { name: /^Remove / }).click();
+      await page.getByRole('button', { name: 'START' }).click();
+      await expect(page.getByTestId('tutorial')).toBeVisible();
+      await rest(page, device);
+      expect(await faults(page, device)).toEqual([]);
+      expect(device.ads.drawn()).toEqual([]);
+    });
+
+    test('the fixed-size slots hold their place before an ad comes and when none does', async ({
+      browser,
+      baseURL,
+    }) => {
+      for (const fill of ['hang', 'fail'] as const) {
+        const context = await browser.newContext({ baseURL, viewport, serviceWorkers: 'block' });
+        const page = await context.newPage();
+        const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
+        device.ads.fill.banner = fill;
+        await startOnDevice(page, { device });
+        await rest(page, device);
+        const slot = (size: string) =>
+          page.locator(`[data-testid="banner-slot"][data-banner-size="${size}"]`).last();
+        expect(await slot('MEDIUM_RECTANGLE').boundingBox(), fill).toMatchObject({
+          width: 300,
+          height: 250,
+        });
+        const p = device.addPhoto({
+          name: 'a.jpg',
+          mimeType: 'image/jpeg',
+          bytes: await photo(320, 240, { r: 10, g: 200, b: 10 }),
+        });
+        await pickOnDevice(page, device, [p.uri]);
+        await rest(page, device);
+        expect(await slot('BANNER').boundingBox(), fill).toMatchObject({ width: 320, height: 50 });
+        await page.getByRole('button', { name: 'START' }).click();
+        await rest(page, device);
+        expect(await slot('MEDIUM_RECTANGLE').boundingBox(), fill).toMatchObject({
+          width: 300,
+          height: 250,
+        });
+        expect(device.ads.drawn()).toEqual([]);
+        await context.close();
+      }
+    });
+  });
+}
