@@ -51,8 +51,10 @@ export async function startOnDevice(
   return device;
 }
 
-/** The gallery's photos the user ticks in the system picker, then the picker card. */
+/** The gallery's photos the user ticks in the system picker, from the home screen's card; the
+ * editor is open when this returns. */
 export async function pickOnDevice(page: Page, device: AndroidDevice, uris: string[]) {
   device.nextPick = uris.map((u) => device.photo(u)!);
   await page.getByTestId('picker-card').click();
+  await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
 }
