@@ -37,7 +37,33 @@ test.describe('the back key on the device', () => {
     expect(device.app.minimized).toBe(1);
     await device.pressBack();
     expect(device.app.minimized).toBe(2);
+
+    // From the processing view after a run, back leaves the editor.
+    await pickOnDevice(page, device, [p.uri]);
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
+      timeout: 30_000,
+    });
+    await device.pressBack();
+    await expect(page.locator(screen('HomeEditorPage'))).toHaveCount(0);
+    await expect(page.locator(screen('HomeEmptyPage'))).toBeVisible();
+    expect(device.app.minimized).toBe(2);
     expect(device.app.exited).toBe(0);
+  });
+
+  test('on the splash screen it minimises the app, which then still comes to the home screen', async ({
+    page,
+  }) => {
+    const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
+    await device.attach(page);
+    await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
+    await page.goto('./');
+    await expect(page.locator(screen('SplashScreenPage'))).toBeVisible();
+    await expect.poll(() => device.hasListeners('App', 'backButton')).toBe(true);
+    await device.pressBack();
+    expect(device.app.minimized).toBe(1);
+    await page.clock.runFor(2100);
+    await expect(page.locator(screen('HomeEmptyPage'))).toBeVisible();
   });
 });
 
