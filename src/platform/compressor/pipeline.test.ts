@@ -149,7 +149,7 @@ describe('the compression pipeline', () => {
   it('decodes at the output size and encodes at the request quality', async () => {
     const r = await run(job(jpegOf(4000, 3000)));
     expect(r).toMatchObject({ ok: true, width: 1920, height: 1440 });
-    expect(r.ok && (await r.jpeg.text())).toBe('jpeg 1920x1440');
+    expect(r.ok && new TextDecoder().decode(r.jpeg)).toBe('jpeg 1920x1440');
     expect(asked).toEqual([{ width: 1920, height: 1440 }]);
     expect(bitmaps.every((b) => b.closed)).toBe(true);
   });
@@ -256,7 +256,7 @@ describe('frames from the image decoder', () => {
       useDecoder(turn);
       const r = await run(job(jpegOf(4000, 3000, orientation)));
       expect(r).toMatchObject({ ok: true, decodedWith: 'decoder' });
-      expect(r.ok && (await r.jpeg.text())).toBe(`jpeg ${out}`);
+      expect(r.ok && new TextDecoder().decode(r.jpeg)).toBe(`jpeg ${out}`);
       expect(frames).toHaveLength(1);
       expect(frames[0].copiedAs).toEqual(
         copied ? expect.objectContaining({ format: 'RGBA' }) : undefined,

@@ -26,7 +26,7 @@ export type { Capabilities } from './pipeline/plan';
 export type JobResult =
   | {
       ok: true;
-      jpeg: Blob;
+      jpeg: Uint8Array<ArrayBuffer>;
       width: number;
       height: number;
       decodedWith: string;
@@ -119,6 +119,7 @@ export async function compressJob(
   const src: SourceBytes = {
     blob: job.source,
     bytes,
+    loaded: () => whole,
     withoutExif: async () => {
       const b = await bytes();
       return (cut ??= withoutRanges(b, metadataSegments(b) ?? []));
@@ -158,7 +159,7 @@ export async function compressJob(
       at = performance.now();
       const jpeg = await stripMetadata(encoded);
       lap(t, 'strip', at);
-      if (jpeg.size === 0) throw new Error('the encoder wrote nothing');
+      if (jpeg.length === 0) throw new Error('the encoder wrote nothing');
       const turned =
         quarterTurnsOf(job.rotation) % 2 ? { width: out.height, height: out.width } : out;
       return {

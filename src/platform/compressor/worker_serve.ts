@@ -35,7 +35,8 @@ interface Reserved {
   dir: FileSystemDirectoryHandle;
   name: string;
   path: string;
-  handle: FileSystemFileHandle;
+  /** Opened while the photo is still decoding. */
+  access: FileSystemSyncAccessHandle;
 }
 
 /**
@@ -66,26 +67,39 @@ async function reserve(out: Extract<Output, { to: 'file' }>, t: StepTimings): Pr
       name = `${BigInt(numbered[1]) + BigInt(tries + 1)}.jpeg`;
     }
   });
+  const path = `/${[...parts, taken.name].join('/')}`;
+  let access: FileSystemSyncAccessHandle;
+  try {
+    access = await taken.handle.createSyncAccessHandle();
+  } catch (err) {
+    await dir.removeEntry(taken.name).catch(() => {});
+    throw new Error(`cannot write ${path}: ${String(err)}`, { cause: err });
+  }
   lap(t, 'name', at);
-  return { dir, ...taken, path: `/${[...parts, taken.name].join('/')}` };
+  return { dir, name: taken.name, path, access };
 }
 
 /** Gives a reserved name back: the photo failed, nothing is left behind. */
 function unreserve(r: Promise<Reserved> | undefined): Promise<void> {
-  return r ? r.then((x) => x.dir.removeEntry(x.name)).catch(() => {}) : Promise.resolve();
+  return r
+    ? r
+        .then((x) => {
+          x.access.close();
+          return x.dir.removeEntry(x.name);
+        })
+        .catch(() => {})
+    : Promise.resolve();
 }
 
-/** Writes the bytes through a synchronous access handle, outside the lock. */
-async function fill(r: Reserved, jpeg: Blob, t: StepTimings): Promise<string> {
+/** Writes the bytes through the reserved file's synchronous access handle. */
+async function fill(r: Reserved, bytes: Uint8Array<ArrayBuffer>, t: StepTimings): Promise<string> {
   const at = performance.now();
   try {
-    const bytes = new Uint8Array(await jpeg.arrayBuffer());
-    const access = await r.handle.createSyncAccessHandle();
     try {
-      access.truncate(0);
-      if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
+      if (r.access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
+      r.access.truncate(bytes.length);
     } finally {
-      access.close();
+      r.access.close();
     }
   } catch (err) {
     // A new file that could not be written (a full disk) is not left behind empty.
@@ -168,10 +182,11 @@ export function serve(
       reserved = reserveFor(output);
     }
     const { jpeg, ...rest } = result;
-    if (output.to === 'adapter') return done({ ...rest, jpeg, bytes: jpeg.size });
+    if (output.to === 'adapter')
+      return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });
     try {
       const path = await fill(await reserved!, jpeg, t);
-      return done({ ...rest, path, bytes: jpeg.size });
+      return done({ ...rest, path, bytes: jpeg.length });
     } catch (err) {
       await unreserve(reserved);
       return done({

@@ -41,7 +41,7 @@ async function frameToBitmap(frame: VideoFrame, upright: boolean): Promise<Image
 
 /** Decodes with WebCodecs; JPEGs at a reduced size the DCT can deliver directly. */
 async function decodeWithImageDecoder(
-  bytes: Uint8Array<ArrayBuffer>,
+  bytes: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array>,
   info: ImageInfo,
   p: Plan,
 ): Promise<Decoded> {
@@ -116,14 +116,21 @@ async function decodeWithBitmap(blob: Blob, p: Plan): Promise<Decoded> {
 export interface SourceBytes {
   blob: Blob;
   bytes(): Promise<Uint8Array<ArrayBuffer>>;
+  /** The bytes when they have been read already. */
+  loaded(): Uint8Array<ArrayBuffer> | undefined;
   /** The bytes without their metadata segments. */
   withoutExif(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 export async function decode(src: SourceBytes, info: ImageInfo, p: Plan): Promise<Decoded> {
   const cut = p.orient === 'hand';
+  // Unread bytes stream into the decoder straight from the file.
   if (p.road === 'decoder')
-    return decodeWithImageDecoder(await (cut ? src.withoutExif() : src.bytes()), info, p);
+    return decodeWithImageDecoder(
+      cut ? await src.withoutExif() : (src.loaded() ?? src.blob.stream()),
+      info,
+      p,
+    );
   return decodeWithBitmap(
     cut ? new Blob([await src.withoutExif()], { type: 'image/jpeg' }) : src.blob,
     p,

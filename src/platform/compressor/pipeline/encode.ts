@@ -1,5 +1,5 @@
 /** Carries out a plan's encode: the decoded picture, upright and at the output size, as a JPEG. */
-import { metadataSegments } from '../image_info';
+import { metadataSegments, withoutRanges } from '../image_info';
 import type { StepTimings } from '../protocol';
 import type { Decoded } from './decode';
 import { orientationTransform } from './orient';
@@ -78,10 +78,15 @@ async function encodeDirect(
           exact ? {} : { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: 'high' },
         );
   if (bitmap !== decoded.source) decoded.release();
-  const canvas = new OffscreenCanvas(out.width, out.height);
+  // One canvas per worker, reused: the next photo's bitmap replaces this one's. Giving a bitmap
+  // renderer back its bitmap (transferFromImageBitmap(null)) costs 10 to 17 ms a photo.
+  direct ??= new OffscreenCanvas(out.width, out.height);
+  const canvas = direct;
   const ctx = canvas.getContext('bitmaprenderer');
   try {
     if (!ctx) throw new Error('no bitmap renderer');
+    if (canvas.width !== out.width) canvas.width = out.width;
+    if (canvas.height !== out.height) canvas.height = out.height;
     ctx.transferFromImageBitmap(bitmap);
     at = lap(t, 'draw', at);
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
@@ -89,30 +94,19 @@ async function encodeDirect(
     return jpeg;
   } finally {
     bitmap.close();
-    ctx?.transferFromImageBitmap(null);
   }
 }
 
-/** The encoder's JPEG without the segments that are not picture (it writes an ICC profile). */
-export async function stripMetadata(jpeg: Blob): Promise<Blob> {
-  let headSize = 4096;
-  for (;;) {
-    const head = new Uint8Array(await jpeg.slice(0, headSize).arrayBuffer());
-    const drop = metadataSegments(head);
-    if (drop === undefined && headSize < jpeg.size) {
-      headSize *= 8;
-      continue;
-    }
-    if (!drop || drop.length === 0) return jpeg;
-    const parts: Blob[] = [];
-    let from = 0;
-    for (const [start, end] of drop) {
-      parts.push(jpeg.slice(from, start));
-      from = end;
-    }
-    parts.push(jpeg.slice(from));
-    return new Blob(parts, { type: 'image/jpeg' });
-  }
+let direct: OffscreenCanvas | undefined;
+
+/**
+ * The encoder's JPEG as bytes, without the segments that are not picture (it writes an ICC
+ * profile): read once, cut in memory.
+ */
+export async function stripMetadata(jpeg: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  const drop = metadataSegments(bytes) ?? [];
+  return drop.length ? withoutRanges(bytes, drop) : bytes;
 }
 
 /** The encoder's bytes for a decoded picture along the plan (metadata not yet stripped). */
