@@ -53,7 +53,11 @@ function ensureCorpus() {
   const have =
     fs.existsSync(photosDir) && fs.readdirSync(photosDir).some((f) => f.endsWith('.jpg'));
   if (have) return;
-  const fetch = path.resolve(root, '../shared/corpus/fetch.sh');
+  // Beside the project by default; BENCH_CORPUS names the corpus folder from anywhere else.
+  const fetch = path.resolve(
+    process.env.BENCH_CORPUS ?? path.resolve(root, '../shared/corpus'),
+    'fetch.sh',
+  );
   console.log(`bench/photos is empty: running ${fetch}`);
   const r = spawnSync('bash', [fetch, photosDir], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('fetching the photo corpus failed');
