@@ -70,6 +70,40 @@ test.describe('ads on the device', () => {
     await expect(page.getByTestId('credit-line')).toHaveText(credit(75));
   });
 
+  test('after failed loads nothing shows and no message appears; a press loads again', async ({
+    page,
+  }) => {
+    const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
+    device.ads.fill.rewarded = 'fail';
+    device.ads.fill.interstitial = 'fail';
+    await startOnDevice(page, { device });
+    await expect.poll(() => device.ads.counts.loads).toEqual({ rewarded: 1, interstitial: 1 });
+    device.ads.fill.rewarded = 'fill';
+    const watch = page.getByText('Watch Ads (+15C)');
+    await watch.click();
+    await expect.poll(() => device.ads.counts.loads.rewarded).toBe(2);
+    expect(device.ads.onScreen).toBeUndefined();
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await watch.click();
+    await expect.poll(() => device.ads.onScreen?.format).toBe('rewarded');
+    await device.ads.finish({ reward: true });
+    await expect(page.getByTestId('credit-line')).toHaveText(credit(75));
+
+    // The interstitial that failed is never asked for again: START shows none.
+    const p = device.addPhoto({
+      name: 'a.jpg',
+      mimeType: 'image/jpeg',
+      bytes: await photo(320, 240, { r: 0, g: 120, b: 0 }),
+    });
+    await pickOnDevice(page, device, [p.uri]);
+    await page.getByRole('button', { name: 'START' }).click();
+    await page.clock.runFor(2500);
+    await device.settle();
+    expect(device.ads.counts.shows.interstitial).toBe(0);
+    expect(device.ads.counts.loads.interstitial).toBe(1);
+    expect(device.unhandled).toEqual([]);
+  });
+
   test('the interstitial shows 2 s after START and is loaded again when closed', async ({
     page,
   }) => {
