@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../../testing/services';
 import { HomeEditorLogic } from '../home_editor/logic';
+import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { newRunResult } from '../home_editor/run';
 import {
   DeleteMonthRequest,
@@ -158,20 +159,9 @@ describe('saved photos', () => {
   });
 
   it('orders months by date whatever the listing order', () => {
-    const names = [
-      'January',
-      'February',
-      'March',
-      'April',
-      'May',
-      'June',
-      'July',
-      'August',
-      'September',
-      'October',
-      'November',
-      'December',
-    ];
+    const names = Array.from({ length: 12 }, (_, i) =>
+      new CommonFunction(outputFolderName)._getMonthName(i + 1),
+    );
     const all = [2023, 2024, 2025].flatMap((y) => names.map((n) => `${n}${y}`));
     // Every listing order of the same folders gives the same newest-first list.
     let seed = 7;
