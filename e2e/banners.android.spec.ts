@@ -27,7 +27,23 @@ function pageState(page: Page) {
           if (s.overflowX !== 'visible' || s.overflowY !== 'visible')
             seen = cut(seen, box(a.getBoundingClientRect()));
         }
-        return { size: el.dataset.bannerSize ?? '', rect: box(el.getBoundingClientRect()), seen };
+        // What the page itself draws on top at a few points of the slot (hit testing skips the
+        // slot only while it takes no taps, before its ad is in).
+        const r = el.getBoundingClientRect();
+        const points = [
+          [0.5, 0.5],
+          [0.05, 0.1],
+          [0.95, 0.1],
+          [0.05, 0.9],
+          [0.95, 0.9],
+        ].map(([fx, fy]) => [r.left + fx! * r.width, r.top + fy! * r.height] as const);
+        const over = points
+          .map(([x, y]) => document.elementFromPoint(x, y))
+          .filter(
+            (top) => top && !el.contains(top) && getComputedStyle(el).pointerEvents !== 'none',
+          )
+          .map((top) => `${top!.tagName.toLowerCase()}.${top!.className}`);
+        return { size: el.dataset.bannerSize ?? '', rect: box(r), seen, over };
       },
     );
     const covers = [
@@ -66,6 +82,7 @@ async function faults(page: Page, device: AndroidDevice): Promise<string[]> {
     const at = `${d.size} at ${d.x},${d.y} ${d.width}x${d.height}`;
     if (!slot) out.push(`${at}: no slot there`);
     else if (!inside(d, slot.seen)) out.push(`${at}: past the visible part of its slot`);
+    else for (const o of new Set(slot.over)) out.push(`${at}: the page draws ${o} over it`);
     for (const c of covers) if (overlaps(d, c)) out.push(`${at}: under ${JSON.stringify(c)}`);
     for (const o of drawn) if (o !== d && overlaps(d, o)) out.push(`${at}: over ${o.size}`);
   }
