@@ -143,8 +143,8 @@ export function createAndroidAdBridge(): AdBridge {
     if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
       info = { ...info, ...(await AdMob.showConsentForm()) };
     }
-    // Also, and above all, where the user declined: the way back must be offered.
-    // The plugin's enum of this field is not exported; its values are the SDK's names.
+    // Kept also where ads may not be requested: a user who declined needs the way back most.
+    // (The plugin does not export this field's enum; its values are the SDK's names.)
     privacyRequired = String(info.privacyOptionsRequirementStatus) === 'REQUIRED';
     if (!info.canRequestAds) return false;
     if (!started) await AdMob.initialize();
