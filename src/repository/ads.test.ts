@@ -123,6 +123,21 @@ describe('rewarded ad', () => {
     expect(ads.showing).toEqual([gol.rewardAd]);
   });
 
+  it('pays a reward reported after the close once, though the closed ad was released', async () => {
+    await start();
+    await advance(1000);
+    const shown = gol.rewardAd!;
+    await gol.showReword();
+    ads.close(shown);
+    await advance(0);
+    expect(ads.stateOf(shown)).toBe('disposed');
+    expect(ads.lateReward(shown)).toBe(true);
+    expect(ads.lateReward(shown)).toBe(true);
+    await advance(0);
+    expect(coins()).toBe(75);
+    expect(stored()).toBe('75');
+  });
+
   it('gives up a load that has not answered for 30 s, so the next press starts a new one', async () => {
     // An answer that never comes in the test's span.
     await start({ loadDelayMs: 3_600_000 });

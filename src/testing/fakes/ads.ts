@@ -152,6 +152,18 @@ export class FakeAdBridge implements AdBridge {
     return true;
   }
 
+  /**
+   * The reward of a rewarded ad reported after its dismissal, as some devices do: it reaches
+   * the handle even once released.
+   */
+  lateReward(handle: AdHandle): boolean {
+    const entry = this.entries.get(handle.id);
+    if (!entry || handle.format !== 'rewarded' || entry.state === 'showing') return false;
+    if (!this.shows.includes(handle)) return false;
+    entry.callback({ kind: 'rewarded', args: { type: 'coins', amount: 10 } });
+    return true;
+  }
+
   /** Delivers any event to a live handle, as a misbehaving service might (replays). */
   emit(handle: AdHandle, event: AdEvent): void {
     const entry = this.entries.get(handle.id);
