@@ -45,6 +45,17 @@ interface Reserved {
  * still being decoded and encoded.
  */
 async function reserve(out: Extract<Output, { to: 'file' }>, t: StepTimings): Promise<Reserved> {
+  try {
+    return await reserveIn(out, t);
+  } catch (err) {
+    // A folder deleted and made again since it was opened: open it afresh, once.
+    if ((err as Error).message.startsWith('exists:')) throw err;
+    folders.clear();
+    return reserveIn(out, t);
+  }
+}
+
+async function reserveIn(out: Extract<Output, { to: 'file' }>, t: StepTimings): Promise<Reserved> {
   const at = performance.now();
   const parts = segments(out.path);
   const wanted = parts.pop();

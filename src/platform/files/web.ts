@@ -102,8 +102,23 @@ export class OpfsFileService implements FileService {
     }
     const parts = segments(path);
     if (parts.length === 0) return true;
-    if (await this.fileHandle(path)) return true;
-    return (await this.dir(parts)) !== undefined;
+    // The parent is walked once; a folder is the likelier answer (compress-and-save asks for
+    // its folders before every photo), so it is tried first.
+    const name = parts.pop()!;
+    const parent = await this.dir(parts);
+    if (!parent) return false;
+    for (const get of [
+      () => parent.getDirectoryHandle(name),
+      () => parent.getFileHandle(name),
+    ] as const) {
+      try {
+        await get();
+        return true;
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+      }
+    }
+    return false;
   }
 
   async mkdir(path: string, options: { recursive: boolean }): Promise<void> {
