@@ -155,9 +155,14 @@ for (const viewport of [
       await device.ads.finish({ reward: false });
       await rest(page, device);
       expect(await faults(page, device)).toEqual([]);
+      expect(sizes(device)).toEqual(['BANNER', 'MEDIUM_RECTANGLE']);
       await page.mouse.wheel(0, 400);
       await rest(page, device);
       expect(await faults(page, device)).toEqual([]);
+      // On the small screen the view scrolls, and its rectangle, partly scrolled out, hides.
+      expect(sizes(device)).toEqual(
+        viewport.height < 700 ? ['BANNER'] : ['BANNER', 'MEDIUM_RECTANGLE'],
+      );
       expect(device.unhandled).toEqual([]);
     });
 
