@@ -1,5 +1,6 @@
 import { Zip, ZipPassThrough } from 'fflate';
 import { baseName, type FileService } from '../files/port';
+import { underNamesLock } from '../files/web';
 import { uniqueNames, zipEntryNames, type DownloadService } from './port';
 
 interface WritableLike {
@@ -13,6 +14,20 @@ interface DirectoryHandleLike {
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandleLike>;
   keys(): AsyncIterable<string>;
 }
+/** Whether the folder holds an entry of that name. */
+async function present(dir: DirectoryHandleLike, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (err) {
+    const kind = (err as { name?: string } | undefined)?.name;
+    // A folder of that name is in the way just the same.
+    if (kind === 'TypeMismatchError') return true;
+    if (kind === 'NotFoundError') return false;
+    throw err;
+  }
+}
+
 type DirectoryPicker = (options: {
   mode: 'readwrite';
   id?: string;
@@ -86,9 +101,20 @@ export class WebDownloads implements DownloadService {
     // Files already in the folder are never overwritten.
     const names = uniqueNames(paths.map(baseName), existing);
     let written = 0;
+    const used = new Set([...existing, ...names]);
     for (let i = 0; i < paths.length; i++) {
       const data = await this.files.read(paths[i]);
-      const handle = await dir.getFileHandle(names[i], { create: true });
+      // Checked again and created in one step: another tab may have saved into this folder since
+      // it was listed, and an existing file is never opened for writing.
+      const handle = await underNamesLock(async () => {
+        let name = names[i];
+        while (await present(dir, name)) {
+          used.add(name);
+          name = uniqueNames([name], used)[0];
+          used.add(name);
+        }
+        return dir.getFileHandle(name, { create: true });
+      });
       const out = await handle.createWritable();
       await out.write(data);
       await out.close();
