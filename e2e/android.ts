@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import sharp from 'sharp';
+import { noisyPhoto } from './photos';
 import { AndroidDevice, type DeviceOptions } from '../src/testing/android/device';
 
 export { AndroidDevice };
@@ -9,18 +9,7 @@ export const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
 
 /** A noisy photo tinted one colour, so outputs can be told apart and really shrink. */
 export function photo(width: number, height: number, tint: { r: number; g: number; b: number }) {
-  return sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .tint(tint)
-    .jpeg({ quality: 95 })
-    .toBuffer();
+  return noisyPhoto(width, height, tint).jpeg({ quality: 95 }).toBuffer();
 }
 
 /**

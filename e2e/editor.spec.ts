@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
 import { openEditor, openHome, pick } from './app';
+import { noisyPhoto } from './photos';
 
 const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
 const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-editor-'));
@@ -17,15 +18,7 @@ async function photo(
   height: number,
   tint: { r: number; g: number; b: number },
 ) {
-  const img = sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  }).tint(tint);
+  const img = noisyPhoto(width, height, tint);
   await (path.endsWith('.png') ? img.png() : img.jpeg({ quality: 95 })).toFile(path);
 }
 

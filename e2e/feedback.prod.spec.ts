@@ -2,31 +2,19 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import sharp from 'sharp';
 import { openEditor, openHome } from './app';
+import { writeNoisyJpegs } from './photos';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-feedback-'));
 const file = (name: string) => join(fixtures, name);
 
 test.beforeAll(async () => {
-  for (const [name, w, h] of [
+  await writeNoisyJpegs(fixtures, [
     ['one.jpg', 900, 600],
     ['two.jpg', 600, 900],
     ['three.jpg', 800, 800],
     ...[1, 2, 3, 4, 5].map((i) => [`big_${i}.jpg`, 4000, 3000] as const),
-  ] as const) {
-    await sharp({
-      create: {
-        width: w,
-        height: h,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 95 })
-      .toFile(file(name));
-  }
+  ] as const);
   writeFileSync(file('broken.jpg'), 'this is no photo at all');
 });
 

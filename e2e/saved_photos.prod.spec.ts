@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { openEditor, openHome } from './app';
+import { writeNoisyJpegs } from './photos';
 
 const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
 const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-saved-'));
@@ -12,24 +13,12 @@ const file = (name: string) => join(fixtures, name);
 
 test.beforeAll(async () => {
   mkdirSync(fixtures, { recursive: true });
-  for (const [name, w, h] of [
+  await writeNoisyJpegs(fixtures, [
     ['a.jpg', 640, 480],
     ['b.jpg', 480, 640],
     ['c.jpg', 500, 400],
     ...[1, 2, 3, 4, 5].map((i) => [`big_${i}.jpg`, 4000, 3000] as const),
-  ] as const) {
-    await sharp({
-      create: {
-        width: w,
-        height: h,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 95 })
-      .toFile(file(name));
-  }
+  ] as const);
 });
 
 /** The files of one month folder of the private file system, by name. */

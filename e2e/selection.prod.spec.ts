@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import sharp from 'sharp';
+import { noisyPhoto } from './photos';
 import {
   editor,
   openApp,
@@ -15,17 +15,7 @@ test.use({ serviceWorkers: 'allow' });
 
 /** A noisy photo, slow enough to compress that a run of a few lasts a while. */
 async function photo(name: string, width: number, height: number): Promise<SharedFile> {
-  const buffer = await sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 50 },
-    },
-  })
-    .jpeg({ quality: 95 })
-    .toBuffer();
+  const buffer = await noisyPhoto(width, height, undefined, 50).jpeg({ quality: 95 }).toBuffer();
   return { name, mimeType: 'image/jpeg', buffer };
 }
 
