@@ -412,7 +412,7 @@ test.describe('faults the compressor refuses or survives', () => {
             kind,
             road,
             at,
-            outcome: { ok: false, reason: 'not-image', message: 'damaged photo' },
+            outcome: { ok: false, reason: 'damaged', message: 'damaged photo' },
           });
         }
       }

@@ -4,13 +4,14 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { services } from '../shell/services';
 import { Dialogs } from '../routes';
 import { askSaveAccess } from './save_access';
+import { DAMAGED } from '../platform/compressor/image_info';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
 export type SaveOutcome =
   | { ok: true; path: string; bytes: number; sourceBytes: number }
   | { ok: false; reason: SaveFailure; message: string };
 
-export type SaveFailure = 'permission' | 'not-image' | 'error';
+export type SaveFailure = 'permission' | 'not-image' | 'damaged' | 'error';
 
 /**
  * The month picker's state while it is open: the year list first, then the day grid of the
@@ -180,7 +181,12 @@ export class CommonFunction {
       log(`Error compressing saved to: ${target}`);
       log(`Error compressing saved to: File: '${file.path}'`);
       log('Error compressing image');
-      return { ok: false, reason: answer.notImage ? 'not-image' : 'error', message: answer.reason };
+      const reason = !answer.notImage
+        ? 'error'
+        : answer.reason === DAMAGED
+          ? 'damaged'
+          : 'not-image';
+      return { ok: false, reason, message: answer.reason };
     } catch (err) {
       // A folder that cannot be made, a full disk or a vanished source ends this photo only.
       log(`Error compressing image: ${errorText(err)}`);

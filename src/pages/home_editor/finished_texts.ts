@@ -11,6 +11,7 @@ export function formatBytes(bytes: number): string {
 const failureTexts: Record<SaveFailure, string> = {
   permission: 'no storage permission',
   'not-image': 'not an image',
+  damaged: 'damaged photo',
   error: 'could not be saved',
 };
 

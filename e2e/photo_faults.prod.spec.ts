@@ -1,0 +1,83 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { openEditor, openHome } from './app';
+import { noisyPhoto } from './photos';
+
+const month = '/storage/emulated/0/pictures/PixnestFrameKeep/April2024';
+const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-faults-'));
+const file = (name: string) => join(fixtures, name);
+// sRGB 40/200/60, stored as Display-P3 numbers (97/197/81) with the P3 profile.
+const fill = { r: 40, g: 200, b: 60 };
+
+test.beforeAll(async () => {
+  const plain = sharp({ create: { width: 800, height: 600, channels: 3, background: fill } });
+  await plain.clone().withIccProfile('p3').jpeg({ quality: 95 }).toFile(file('p3.jpg'));
+  await plain
+    .clone()
+    .rotate(90)
+    .withIccProfile('p3')
+    .withMetadata({ orientation: 8 })
+    .jpeg({ quality: 95 })
+    .toFile(file('p3-turned.jpg'));
+  // The first 60% of a photo with an end marker glued on.
+  const whole = await noisyPhoto(1024, 768).jpeg({ quality: 90 }).toBuffer();
+  writeFileSync(
+    file('cut.jpg'),
+    Buffer.concat([whole.subarray(0, Math.floor(whole.length * 0.6)), Buffer.from([0xff, 0xd9])]),
+  );
+});
+
+/** The JPEGs of the month folder of the private file system, as bytes. */
+function outputs(page: Page): Promise<number[][]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const out: number[][] = [];
+    for await (const handle of (
+      dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values()) {
+      out.push([...new Uint8Array(await (await handle.getFile()).arrayBuffer())]);
+    }
+    return out;
+  }, month);
+}
+
+test('a Display-P3 photo is written in sRGB; a cut JPEG is refused as damaged and not charged', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openEditor(page, [file('p3.jpg'), file('cut.jpg'), file('p3-turned.jpg')]);
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
+    timeout: 30_000,
+  });
+  await expect(page.getByTestId('run-summary')).toContainText('1 failed: cut.jpg (damaged photo)');
+  const rows = page.getByTestId('run-photos').locator('li');
+  await expect(rows.nth(1)).toContainText('failed, damaged photo');
+
+  // Two files written, two credits taken.
+  const written = await outputs(page);
+  expect(written).toHaveLength(2);
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await page.goBack();
+  await expect(page.getByTestId('credit-line')).toHaveText('You Have 48 Photos Credit Reaming');
+
+  for (const bytes of written) {
+    const jpeg = Buffer.from(bytes);
+    const meta = await sharp(jpeg).metadata();
+    expect(meta.icc).toBeUndefined();
+    const { data } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+    const px = [data[0], data[1], data[2]];
+    // Without a profile the numbers are read as sRGB: they must be the sRGB fill.
+    expect(
+      Math.max(...px.map((v, i) => Math.abs(v - [fill.r, fill.g, fill.b][i]))),
+    ).toBeLessThanOrEqual(6);
+  }
+});
