@@ -88,4 +88,27 @@ test.describe('two tabs of the app, production build', () => {
     const outputs = (await opfsTree(a)).filter((p) => p.startsWith(`${outRoot}/April2024/`));
     expect(outputs).toHaveLength(45);
   });
+
+  test('two tabs saving at once in the same frozen millisecond write distinct files, none lost', async ({
+    context,
+  }) => {
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    await openTab(a);
+    await openTab(b);
+    await openEditorWith(a, await photos(12, 'a'));
+    await openEditorWith(b, await photos(12, 'b'));
+    // Both tabs' clocks stand still at one moment: every name they choose starts at one stamp.
+    const frozen = new Date(2024, 3, 15, 10, 5, 0);
+    await Promise.all([a.clock.pauseAt(frozen), b.clock.pauseAt(frozen)]);
+    await Promise.all([
+      a.getByRole('button', { name: 'START' }).click(),
+      b.getByRole('button', { name: 'START' }).click(),
+    ]);
+    await Promise.all([finished(a), finished(b)]);
+    await expect(a.getByTestId('run-summary')).toHaveText(/^12 saved/);
+    await expect(b.getByTestId('run-summary')).toHaveText(/^12 saved/);
+    const outputs = (await opfsTree(a)).filter((p) => p.startsWith(`${outRoot}/April2024/`));
+    expect(new Set(outputs).size).toBe(24);
+    expect(await storedBalance(a)).toBe('26');
+  });
 });
