@@ -18,9 +18,6 @@ import { AppData } from '../../utilits/app_data';
 import { gol } from '../../app_globals';
 import { Dialogs, namedDialog } from '../../routes';
 
-/** The output folder's name under Pictures. */
-export const folderName = outputFolderName;
-
 /** Quality presets are multiples of this step: Low 23, Medium 46, Standard 69, High 92. */
 const presetStep = 23;
 const interstitialDelayMs = 2000;

@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
-import { CommonFunction } from '../../functions/common_functions';
+import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { AdBanner } from '../../widgets/AdBanner';
 import { services } from '../../shell/services';
 import { setFastAnimatedSlidingCrossFade } from '../../widgets/AnimatedSlidingCrossFade';
 import {
-  folderName,
   photoRow,
   progressText,
   runSummaryLines,
@@ -65,7 +64,7 @@ export const ProcessingView = observer(function ProcessingView({
   const run = complete ? logic.lastRun.get() : undefined;
   const nothingSaved =
     run !== undefined && run.saved === 0 && (run.failed.length > 0 || run.end === 'credit');
-  const month = new CommonFunction(folderName).getMonthYearString(logic.outputMonth.get());
+  const month = new CommonFunction(outputFolderName).getMonthYearString(logic.outputMonth.get());
 
   const stopping = !complete && logic.isStopRequested.get();
   const location = `Output Location:\nPictures/PixnestFrameKeep/${month}`;

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRange } from '@ionic/react';
 import { closeCircleOutline, informationCircle } from 'ionicons/icons';
 import { gol, textColor } from '../../app_globals';
-import { CommonFunction } from '../../functions/common_functions';
+import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { baseName } from '../../platform/files/port';
 import { services } from '../../shell/services';
 import { useThumbnail } from '../../shell/hooks/useThumbnail';
@@ -14,7 +14,7 @@ import {
   TwoButtonSelectedView,
 } from '../../widgets/common';
 import { ScrollIndicator } from '../../widgets/ScrollIndicator';
-import { folderName, type HomeEditorLogic } from './logic';
+import type { HomeEditorLogic } from './logic';
 
 /** Cell side of the two-row grid (250 high, 20 around, 22 between): (250 - 40 - 22) / 2. */
 const rowCell = 94;
@@ -173,7 +173,7 @@ const OutputLocationLine = observer(function OutputLocationLine({
 }: {
   logic: HomeEditorLogic;
 }) {
-  const month = new CommonFunction(folderName).getMonthYearString(logic.outputMonth.get());
+  const month = new CommonFunction(outputFolderName).getMonthYearString(logic.outputMonth.get());
   return (
     <div
       className="pn-location"
@@ -188,7 +188,7 @@ const OutputLocationLine = observer(function OutputLocationLine({
         }
       }}
     >
-      Output Location: Pictures/ {folderName}/ {month}{' '}
+      Output Location: Pictures/ {outputFolderName}/ {month}{' '}
       <span className="pn-location-link">Click to Change Folder</span>
     </div>
   );

@@ -2,11 +2,7 @@ import { observable, reaction, runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
 import { services } from '../../shell/services';
 import type { StorageEstimate } from '../../platform/storage/port';
-import {
-  CommonFunction,
-  outputFolderName as folderName,
-  picturesDirectory,
-} from '../../functions/common_functions';
+import { CommonFunction, outputFolderName as folderName } from '../../functions/common_functions';
 import { Dialogs } from '../../routes';
 import { HomeEditorLogic } from '../home_editor/logic';
 import { formatBytes } from '../home_editor/finished_texts';
@@ -22,7 +18,7 @@ export interface SavedMonth {
   bytes: number;
 }
 
-export const savedPhotosFolder = `${picturesDirectory}/${folderName}`;
+export const savedPhotosFolder = new CommonFunction(folderName).appFolder();
 
 const monthNames = Array.from({ length: 12 }, (_, i) =>
   new CommonFunction(folderName)._getMonthName(i + 1),
