@@ -1,8 +1,5 @@
-import type { BannerSizeName } from '../platform/ads/port';
+import type { BannerRole, BannerSizeName } from '../platform/ads/port';
 import type { GooGleAds } from './ads';
-
-type BannerRole =
-  'scaffoldBannerId' | 'editorBannerId' | 'homeRectangleId' | 'processingRectangleId';
 
 export interface BannerPlacement {
   size: BannerSizeName;

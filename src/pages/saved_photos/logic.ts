@@ -79,6 +79,15 @@ function errorText(err: unknown): string {
  * The Saved photos screen (web): every month folder the app has written into the browser's
  * private storage, whichever run or visit wrote it, to download or delete.
  */
+const exportFailed = {
+  title: 'Could not export',
+  message: 'The photos could not be copied out. They are still kept in the app.',
+};
+const deleteFailed = {
+  title: 'Could not delete',
+  message: 'The photos could not be deleted. Please try again.',
+};
+
 export class SavedPhotosLogic extends Controller {
   /** Undefined while the first listing is under way. */
   readonly months = observable.box<SavedMonth[] | undefined>(undefined, { deep: false });
@@ -166,6 +175,8 @@ export class SavedPhotosLogic extends Controller {
 
   /** Asks first; deletes the month's folder only on a confirmation. */
   askDelete(month: SavedMonth): Promise<boolean> {
+    // Refused before asking: a confirmation that is then refused would only confuse.
+    if (this._runSaving()) return Promise.resolve(false);
     return new Promise((resolve) => {
       let settled = false;
       const finish = (yes: boolean) => {
@@ -185,16 +196,7 @@ export class SavedPhotosLogic extends Controller {
   }
 
   async deleteMonth(month: SavedMonth): Promise<void> {
-    const editor = services().registry.find(HomeEditorLogic);
-    if (editor?.isCompressing.get()) {
-      // The run may be writing into this very folder.
-      services().overlay.showSnackbar({
-        title: 'Please wait',
-        message: 'Photos are still being saved. Delete them once the run has finished.',
-        color: 'info',
-      });
-      return;
-    }
+    if (this._runSaving()) return;
     await this._exclusive(async () => {
       try {
         await services().files.remove(`${savedPhotosFolder}/${month.name}`);
@@ -202,24 +204,28 @@ export class SavedPhotosLogic extends Controller {
         // Whatever went, the list shows what is really left.
         await this.load();
       }
-    }, 'Could not delete');
+    }, deleteFailed);
   }
 
-  private async _exclusive(work: () => Promise<void>, failTitle = 'Could not export') {
+  /** A run may be writing into this very folder: says so and answers true. */
+  private _runSaving(): boolean {
+    if (!services().registry.find(HomeEditorLogic)?.isCompressing.get()) return false;
+    services().overlay.showSnackbar({
+      title: 'Please wait',
+      message: 'Photos are still being saved. Delete them once the run has finished.',
+      color: 'info',
+    });
+    return true;
+  }
+
+  private async _exclusive(work: () => Promise<void>, failure = exportFailed) {
     if (this.busy.get()) return;
     this.busy.set(true);
     try {
       await work();
     } catch (err) {
-      services().log(`${failTitle}: ${errorText(err)}`);
-      services().overlay.showSnackbar({
-        title: failTitle,
-        message:
-          failTitle === 'Could not export'
-            ? 'The photos could not be copied out. They are still kept in the app.'
-            : 'The photos could not be deleted. Please try again.',
-        color: 'danger',
-      });
+      services().log(`${failure.title}: ${errorText(err)}`);
+      services().overlay.showSnackbar({ ...failure, color: 'danger' });
     } finally {
       this.busy.set(false);
     }

@@ -205,6 +205,18 @@ describe('the worker compressor adapter', () => {
     expect(await second).toMatchObject({ ok: true });
   });
 
+  it('timers that stood still (a hidden tab, a paused WebView) do not count as silence', async () => {
+    const answer = compressor.compress(request());
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The clock jumps a minute with no tick in between, as a throttled timer sees it.
+    vi.setSystemTime(Date.now() + 60_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(workers[0].terminated).toBe(false);
+    workers[0].answer('ok');
+    expect(await answer).toMatchObject({ ok: true });
+  });
+
   it('a photo that hangs in a worker that still answers is given up after two minutes', async () => {
     const answer = compressor.compress(request());
     await settle();

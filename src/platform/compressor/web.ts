@@ -21,7 +21,11 @@ const now = () => performance.timeOrigin + performance.now();
 interface Slot {
   worker?: Worker;
   jobs: Set<Job>;
-  lastAnswer: number;
+  /**
+   * When the oldest ping still unanswered was sent. Silence counts from there, not from the last
+   * answer: a hidden tab's or a paused WebView's timers may not tick for a minute.
+   */
+  pingedAt?: number;
 }
 
 /** One photo in a worker; settled exactly once, by its answer, a failure or a drop. */
@@ -83,7 +87,6 @@ export class WorkerImageCompressor implements ImageCompressor {
     this.writeInWorker = options.writeInWorker ?? false;
     this.slots = Array.from({ length: Math.max(1, options.workers ?? 2) }, () => ({
       jobs: new Set<Job>(),
-      lastAnswer: 0,
     }));
   }
 
@@ -102,7 +105,9 @@ export class WorkerImageCompressor implements ImageCompressor {
       this.ahead = undefined;
       job = await ahead.job;
       if (job) {
-        this.armTimer(job);
+        // One that has answered already (encoded, or failed: a bad photo, a worker lost) needs no
+        // time limit: a timer nothing clears would stop a healthy worker two minutes later.
+        if (job.slot.jobs.has(job)) this.armTimer(job);
         this.post(job.slot, { type: 'release', id: job.id, output, postedAt: now() });
       }
       this.startPending();
@@ -184,7 +189,8 @@ export class WorkerImageCompressor implements ImageCompressor {
       settle(failed(id, `no compressor worker: ${message(err)}`));
       return job;
     }
-    if (slot.jobs.size === 0) slot.lastAnswer = Date.now();
+    // A ping left unanswered while the worker had nothing to do says nothing about it now.
+    if (slot.jobs.size === 0) slot.pingedAt = undefined;
     slot.jobs.add(job);
     if (output.to !== 'hold') this.armTimer(job);
     this.startHeartbeat();
@@ -291,7 +297,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     if (slot.worker) return slot.worker;
     const worker = this.spawn();
     worker.onmessage = (e: MessageEvent<FromWorker>) => {
-      slot.lastAnswer = Date.now();
+      slot.pingedAt = undefined;
       const m = e.data;
       if (m.type === 'done') [...slot.jobs].find((j) => j.id === m.id)?.settle(m);
     };
@@ -302,7 +308,6 @@ export class WorkerImageCompressor implements ImageCompressor {
     };
     worker.onmessageerror = () => this.failSlot(slot, 'the compressor sent an unreadable answer');
     slot.worker = worker;
-    slot.lastAnswer = Date.now();
     return worker;
   }
 
@@ -311,9 +316,10 @@ export class WorkerImageCompressor implements ImageCompressor {
     this.heartbeat ??= setInterval(() => {
       for (const slot of this.slots) {
         if (slot.jobs.size === 0 || !slot.worker) continue;
-        if (Date.now() - slot.lastAnswer > SILENCE_MS) {
+        if (slot.pingedAt !== undefined && Date.now() - slot.pingedAt > SILENCE_MS) {
           this.failSlot(slot, 'the compressor stopped answering');
         } else {
+          slot.pingedAt ??= Date.now();
           this.post(slot, { type: 'ping' });
         }
       }
@@ -328,6 +334,7 @@ export class WorkerImageCompressor implements ImageCompressor {
   private failSlot(slot: Slot, reason: string): void {
     slot.worker?.terminate();
     slot.worker = undefined;
+    slot.pingedAt = undefined;
     for (const job of [...slot.jobs]) job.settle(failed(job.id, reason));
   }
 }

@@ -1,4 +1,4 @@
-import { registerPickedFile } from '../files/web';
+import { registerChosenFile } from '../picker/web';
 import { isPhoto, type DropIntake, type DropListener, type DroppedPhotos } from './port';
 
 const staleDragMs = 1500;
@@ -10,7 +10,7 @@ function carriesFiles(e: DragEvent): boolean {
 function intake(files: readonly File[]): DroppedPhotos {
   const out: DroppedPhotos = { images: [], refused: [] };
   for (const file of files) {
-    if (isPhoto(file.name, file.type)) out.images.push({ path: registerPickedFile(file) });
+    if (isPhoto(file.name, file.type)) out.images.push({ path: registerChosenFile(file) });
     else out.refused.push(file.name || 'unnamed item');
   }
   return out;

@@ -93,11 +93,14 @@ export class AndroidFileService implements FileService {
     options: { overwrite?: boolean } = {},
   ): Promise<void> {
     if (!options.overwrite && (await this.stat(path))) throw new Error(`exists: ${path}`);
-    await Filesystem.writeFile({
-      ...at(checked(path)),
-      data: await toBase64(data),
-      recursive: false,
-    });
+    const target = at(checked(path));
+    try {
+      await Filesystem.writeFile({ ...target, data: await toBase64(data), recursive: false });
+    } catch (err) {
+      // A full disk can leave part of a new file: no broken photo stays for the gallery to show.
+      if (!options.overwrite) await Filesystem.deleteFile(target).catch(() => {});
+      throw err;
+    }
     // The gallery shows the new photo at once; a scanner that fails changes nothing written.
     await PixnestMedia.scanFile({ path }).catch(() => {});
   }

@@ -8,6 +8,11 @@ import type { GalleryPicker, ImageFile, PickOptions } from './port';
  */
 const pickedNames = new NameBook('image');
 
+/** A file the user chose (picked, dropped or pasted): its synthetic path, with a clean name. */
+export function registerChosenFile(file: File): string {
+  return registerPickedFile(file, pickedNames.nameFor(file.name, file.type));
+}
+
 /**
  * The browser's file chooser through a hidden input. Each chosen File gets a synthetic path; the
  * input's `cancel` event answers an empty pick, so the caller never waits forever.
@@ -34,7 +39,7 @@ export class WebGalleryPicker implements GalleryPicker {
         if (options.limit > 0) chosen = chosen.slice(0, options.limit);
         finish(
           chosen.map((file) => ({
-            path: registerPickedFile(file, pickedNames.nameFor(file.name, file.type)),
+            path: registerChosenFile(file),
           })),
         );
       });

@@ -36,12 +36,16 @@ class BrowserTabs implements SharedPreferenceBackend {
   }
 
   hold(name: string): Promise<() => void> {
-    return new Promise((granted) => {
-      void this.locks.request(
-        name,
-        { mode: 'exclusive' },
-        () => new Promise<void>((release) => granted(() => release())),
-      );
+    // A request the browser refuses (aborted, no lock manager here) must not leave the caller,
+    // who holds the preferences lock meanwhile, waiting forever.
+    return new Promise((granted, refused) => {
+      this.locks
+        .request(
+          name,
+          { mode: 'exclusive' },
+          () => new Promise<void>((release) => granted(() => release())),
+        )
+        .catch(refused);
     });
   }
 
