@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { configure } from 'mobx';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { Device } from './platform/device';
 // The build's device: the production one, or in the test build (vite --mode e2e) its own.
 import { afterStart, buildDevice } from '#build/device';
 import { composeServices } from './shell/compose';
+import { configureMobx } from './shell/mobx';
 import { services, setServices } from './shell/services';
 import { NavHost } from './shell/navigation/NavHost';
 import { OverlayHost } from './shell/overlay/OverlayHost';
@@ -22,7 +22,7 @@ import './theme.css';
 
 export { gol, textColor } from './app_globals';
 
-configure({ enforceActions: 'never' });
+configureMobx();
 
 /** The root: registers the splash controller before any screen exists, then shows the stack. */
 export function MyApp() {

@@ -1,0 +1,3 @@
+import { configureMobx } from '../shell/mobx';
+
+configureMobx();
