@@ -446,6 +446,27 @@ test.describe('faults the compressor refuses or survives', () => {
     await compressed(page, 'next.jpg', photo);
     await compressed(page, 'after.jpg', photo);
   });
+
+  test('a worker lost right after creating its output file leaves no empty file behind', async ({
+    page,
+  }) => {
+    const photo = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#a64' },
+    })
+      .jpeg()
+      .toBuffer();
+    await compressed(page, 'warm.jpg', photo);
+    const before = await page.evaluate((m) => window.__pixnestTest!.list(m), month);
+    await page.evaluate(() => window.__pixnestTest!.crashNextWorkerAfterReserve());
+    const lost = await save(page, await addPicked(page, 'lost.jpg', photo));
+    expect(lost).toEqual({
+      ok: false,
+      reason: 'error',
+      message: 'the compressor stopped: Uncaught Error: out of memory',
+    });
+    expect(await page.evaluate((m) => window.__pixnestTest!.list(m), month)).toEqual(before);
+    await compressed(page, 'next.jpg', photo);
+  });
 });
 
 test.describe('two tabs', () => {

@@ -68,4 +68,11 @@ export type JobDone =
       timings: StepTimings;
     };
 
-export type FromWorker = JobDone | { type: 'pong' };
+export type FromWorker =
+  | JobDone
+  | { type: 'pong' }
+  /**
+   * The file a job's output goes into has been created (still empty). Sent at once, so that when
+   * the worker dies before it fills the file, the adapter can remove it.
+   */
+  | { type: 'reserved'; id: number; path: string };

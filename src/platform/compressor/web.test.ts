@@ -50,6 +50,10 @@ class ScriptedWorker {
   die() {
     this.onerror?.({ message: 'out of memory', preventDefault() {} });
   }
+  /** Says it created the output file of the last job, as the web worker does before decoding. */
+  reserve(path: string) {
+    this.send({ type: 'reserved', id: this.jobs[this.jobs.length - 1].id, path });
+  }
 }
 
 const request = (over: Partial<CompressRequest> = {}): CompressRequest => ({
@@ -225,6 +229,75 @@ describe('the worker compressor adapter', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(await answer).toMatchObject({ ok: false });
     expect(workers[0].terminated).toBe(true);
+  });
+});
+
+describe('an output file the worker created but never filled', () => {
+  /** A web save whose worker has created `/out/1.jpeg` (holding `left`) and is still working. */
+  async function reserved(left = '') {
+    make({ writeInWorker: true });
+    const answer = compressor.compress(request(), { nextFreeName: true });
+    await settle();
+    files.addFile('/out/1.jpeg', left);
+    workers[0].reserve('/out/1.jpeg');
+    // Whether the file is still there when the failure is reported.
+    return { answer: answer.then((a) => ({ ...a, left: files.files.has('/out/1.jpeg') })) };
+  }
+
+  it.each([
+    ['dies (out of memory)', () => workers[0].die(), 'the compressor stopped: out of memory'],
+    [
+      'falls silent',
+      async () => {
+        workers[0].alive = false;
+        await vi.advanceTimersByTimeAsync(7_000);
+      },
+      'the compressor stopped answering',
+    ],
+    [
+      'hangs past the time limit',
+      () => vi.advanceTimersByTimeAsync(121_000),
+      'the compressor took too long',
+    ],
+  ])(
+    'a worker that %s: its empty file is gone before the photo is failed',
+    async (_, lose, why) => {
+      const { answer } = await reserved();
+      await lose();
+      expect(await answer).toMatchObject({ ok: false, reason: why, left: false });
+    },
+  );
+
+  it('a file with bytes, or one the worker never said it created, is left alone', async () => {
+    const { answer: filled } = await reserved('jpeg bytes');
+    workers[0].die();
+    expect(await filled).toMatchObject({ ok: false, left: true });
+    expect(text('/out/1.jpeg')).toBe('jpeg bytes');
+
+    // Died before it created anything: an empty file of that name is not its own.
+    files.addFile('/out/5.jpeg', '');
+    const early = compressor.compress(request({ targetPath: '/out/5.jpeg' }));
+    await settle();
+    workers[1].die();
+    expect(await early).toMatchObject({ ok: false });
+    expect(files.files.has('/out/5.jpeg')).toBe(true);
+  });
+
+  it('a file still locked by the lost worker is removed once the lock goes', async () => {
+    const locked = Object.assign(new Error('locked'), { name: 'NoModificationAllowedError' });
+    const remove = vi
+      .spyOn(files, 'remove')
+      .mockRejectedValueOnce(locked)
+      .mockRejectedValueOnce(locked);
+    const { answer } = await reserved();
+    workers[0].die();
+    let answered: unknown;
+    void answer.then((a) => (answered = a));
+    await settle();
+    expect(answered).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(answered).toMatchObject({ ok: false, left: false });
+    expect(remove).toHaveBeenCalledTimes(3);
   });
 });
 

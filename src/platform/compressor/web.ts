@@ -14,6 +14,11 @@ const JOB_TIMEOUT_MS = 120_000;
 const HEARTBEAT_MS = 1_000;
 /** ...and given up when it has not answered for this long. */
 const SILENCE_MS = 5_000;
+/**
+ * A lost worker's lock on its output file outlives it (about 2 s in Chromium for a worker stopped
+ * mid-task): removing the file is retried, waiting longer each time, for about 15 s in all.
+ */
+const LEFTOVER_RETRY_MS = [250, 500, 1_000, 2_000, 2_000, 2_000, 2_000, 2_000, 2_000];
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -34,10 +39,15 @@ interface Job {
   slot: Slot;
   key: string;
   sourceBytes: number;
-  /** Resolves the photo's answer; for a photo decoded ahead, once it is claimed. */
-  settle(done: JobDone): void;
+  /**
+   * Resolves the photo's answer; for a photo decoded ahead, once it is claimed. With `leftover`,
+   * the answer waits until that file, if still empty, is removed.
+   */
+  settle(done: JobDone, leftover?: string): void;
   done: Promise<JobDone>;
   timer?: ReturnType<typeof setTimeout>;
+  /** The output file the worker has created for this photo and not yet answered for. */
+  reserved?: string;
 }
 
 export interface WorkerCompressorOptions {
@@ -172,13 +182,13 @@ export class WorkerImageCompressor implements ImageCompressor {
     slot = this.freeSlot(),
   ): Job {
     const id = ++this.seq;
-    let settle!: (done: JobDone) => void;
+    let settle!: (done: JobDone | Promise<JobDone>) => void;
     const done = new Promise<JobDone>((resolve) => (settle = resolve));
     const job: Job = { id, slot, key, sourceBytes: source.size, done, settle: () => {} };
-    job.settle = (d) => {
+    job.settle = (d, leftover) => {
       if (!slot.jobs.delete(job)) return;
       clearTimeout(job.timer);
-      settle(d);
+      settle(leftover ? this.removeIfEmpty(leftover).then(() => d) : d);
       if (this.slots.every((s) => s.jobs.size === 0)) this.stopHeartbeat();
       this.startPending();
     };
@@ -299,7 +309,9 @@ export class WorkerImageCompressor implements ImageCompressor {
     worker.onmessage = (e: MessageEvent<FromWorker>) => {
       slot.pingedAt = undefined;
       const m = e.data;
-      if (m.type === 'done') [...slot.jobs].find((j) => j.id === m.id)?.settle(m);
+      const job = m.type === 'pong' ? undefined : [...slot.jobs].find((j) => j.id === m.id);
+      if (m.type === 'done') job?.settle(m);
+      else if (m.type === 'reserved' && job) job.reserved = m.path;
     };
     // A worker that dies (out of memory, a crash in the decoder) fails its jobs, not the app.
     worker.onerror = (e) => {
@@ -335,7 +347,25 @@ export class WorkerImageCompressor implements ImageCompressor {
     slot.worker?.terminate();
     slot.worker = undefined;
     slot.pingedAt = undefined;
-    for (const job of [...slot.jobs]) job.settle(failed(job.id, reason));
+    // A worker lost between creating its output file and filling it leaves it empty.
+    for (const job of [...slot.jobs]) job.settle(failed(job.id, reason), job.reserved);
+  }
+
+  /**
+   * Removes a file a lost worker created, if it is still empty: one with bytes in it is never
+   * touched. The dead worker's handle on it may keep it locked a moment longer.
+   */
+  private async removeIfEmpty(path: string): Promise<void> {
+    for (const wait of [...LEFTOVER_RETRY_MS, undefined]) {
+      try {
+        if (!(await this.files.exists(path)) || (await this.files.size(path)) > 0) return;
+        await this.files.remove(path);
+        return;
+      } catch {
+        if (wait === undefined) return;
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
   }
 }
 

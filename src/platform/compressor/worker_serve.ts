@@ -159,7 +159,10 @@ export function serve(
     const reserveFor = (o: Output) => {
       if (o.to !== 'file') return undefined;
       const r = reserve(o, t);
-      r.catch(() => {});
+      r.then(
+        (x) => post({ type: 'reserved', id: job.id, path: x.path }),
+        () => {},
+      );
       return r;
     };
     // The name is chosen and its file created while the photo is decoded.

@@ -11,10 +11,16 @@ import type { TestMessage } from './compressor_worker';
 let live = new Set<Worker>();
 let override: Partial<Capabilities> = {};
 let silenceNext = false;
+let crashNext = false;
 
 /** The worker that gets the next photo falls silent before it starts on it. */
 export function silenceNextWorker(): void {
   silenceNext = true;
+}
+
+/** The worker that gets the next photo dies once it has created the photo's file. */
+export function crashNextWorkerAfterReserve(): void {
+  crashNext = true;
 }
 
 /** Narrows the capabilities of every worker, running or spawned later; {} restores them. */
@@ -41,6 +47,10 @@ export function createTestCompressor(
         if (silenceNext && (m as { type?: string }).type === 'job') {
           silenceNext = false;
           post({ testSilence: true } satisfies TestMessage);
+        }
+        if (crashNext && (m as { type?: string }).type === 'job') {
+          crashNext = false;
+          post({ testCrashAfterReserve: true } satisfies TestMessage);
         }
         post(m);
       };

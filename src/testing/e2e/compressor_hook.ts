@@ -11,7 +11,7 @@ import {
 } from '../../functions/common_functions';
 import type { CompressAnswer, CompressRequest, PhotoRequest } from '../../platform/compressor/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
-import { setTestCapabilities, silenceNextWorker } from './compressor';
+import { crashNextWorkerAfterReserve, setTestCapabilities, silenceNextWorker } from './compressor';
 import type { FileService } from '../../platform/files/port';
 import { runFileContract } from '../files_contract';
 
@@ -37,6 +37,8 @@ export interface PixnestTestHook {
   setCapabilities(caps: Partial<Capabilities>): void;
   /** The worker that gets the next photo stops answering anything. */
   silenceNextWorker(): void;
+  /** The worker that gets the next photo dies right after it creates the output file. */
+  crashNextWorkerAfterReserve(): void;
   /** The app's own file service. */
   files: FileService;
   /** The file-service contract run on the app's own file service. */
@@ -70,6 +72,7 @@ export function installTestHook(): void {
     exists: (path) => services().files.exists(path),
     setCapabilities: setTestCapabilities,
     silenceNextWorker,
+    crashNextWorkerAfterReserve,
     files: services().files,
     fileContract: () => runFileContract(services().files),
     pickMonth: async () => {
