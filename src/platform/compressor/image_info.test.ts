@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  exifSegments,
   inspectImage,
   jpegDecodeRequest,
   metadataSegments,
@@ -141,5 +142,18 @@ describe('stripping metadata', () => {
 
   it('says when the header runs past the bytes it was given', () => {
     expect(metadataSegments(jpeg(64, 32, exif(6, true)).subarray(0, 40))).toBeUndefined();
+    expect(exifSegments(jpeg(64, 32, exif(6, true)).subarray(0, 40))).toBeUndefined();
+  });
+
+  it('for turning by hand cuts only the EXIF block: the colour profile and XMP stay', () => {
+    const xmp = bytes('http://ns.adobe.com/xap/1.0/\0<x/>');
+    const src = jpeg(64, 32, exif(6, false));
+    // An XMP block (APP1 too, not EXIF) after the EXIF one.
+    const at = src.indexOf(0xe2) - 1;
+    const withXmp = bytes([...src.subarray(0, at)], segment(0xe1, xmp), [...src.subarray(at)]);
+    const cut = withoutRanges(withXmp, exifSegments(withXmp)!);
+    expect(inspectImage(cut)).toMatchObject({ ok: true, info: { orientation: 1, width: 64 } });
+    expect(metadataSegments(cut)!.map(([s]) => cut[s + 1])).toEqual([0xe1, 0xe2]);
+    expect(cut.length).toBe(withXmp.length - (exif(6, false).length + 4));
   });
 });

@@ -306,6 +306,17 @@ export function metadataSegments(b: Uint8Array): [number, number][] | undefined 
   return undefined;
 }
 
+/**
+ * Byte ranges [start, end) of the EXIF segments (APP1 "Exif"), where the orientation is: cut
+ * out, the picture decodes as stored. The colour profile and the rest stay. Undefined when `b`
+ * ends before the first scan.
+ */
+export function exifSegments(b: Uint8Array): [number, number][] | undefined {
+  const isExif = (at: number) =>
+    b[at + 1] === 0xe1 && [0x45, 0x78, 0x69, 0x66, 0, 0].every((v, i) => b[at + 4 + i] === v);
+  return metadataSegments(b)?.filter(([start]) => isExif(start));
+}
+
 /** A copy of `b` without the given byte ranges (sorted, not overlapping). */
 export function withoutRanges(b: Uint8Array, ranges: [number, number][]): Uint8Array<ArrayBuffer> {
   const removed = ranges.reduce((n, [s, e]) => n + (e - s), 0);

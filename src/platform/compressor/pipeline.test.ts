@@ -205,20 +205,34 @@ describe('frames from the image decoder', () => {
   let frames: FakeFrame[];
   let decoders: { closed: boolean }[];
 
-  function useDecoder(turn: { rotation: number; flip: boolean; format: string }) {
+  let sawExif: boolean[];
+  /** A decoder that reports the file's turn when it finds the EXIF block, or always when told. */
+  function useDecoder(turn: { rotation: number; flip: boolean; format: string }, always = false) {
     frames = [];
     decoders = [];
+    sawExif = [];
     vi.stubGlobal('VideoFrame', FakeFrame);
     vi.stubGlobal(
       'ImageDecoder',
       class {
         static isTypeSupported = async () => true;
         closed = false;
-        constructor(private readonly init: { desiredWidth: number; desiredHeight: number }) {
+        constructor(
+          private readonly init: {
+            desiredWidth: number;
+            desiredHeight: number;
+            data: ReadableStream<Uint8Array> | Uint8Array;
+          },
+        ) {
           decoders.push(this);
         }
         async decode() {
-          const f = new FakeFrame(this.init.desiredWidth, this.init.desiredHeight, turn);
+          const { data } = this.init;
+          const bytes = data instanceof Uint8Array ? data : await new Response(data).bytes();
+          const exif = new TextDecoder('latin1').decode(bytes).includes('Exif\0\0');
+          sawExif.push(exif);
+          const reported = exif || always ? turn : { ...turn, rotation: 0, flip: false };
+          const f = new FakeFrame(this.init.desiredWidth, this.init.desiredHeight, reported);
           frames.push(f);
           return { image: f };
         }
@@ -231,7 +245,8 @@ describe('frames from the image decoder', () => {
 
   // Chromium caches what it converts when a frame (or a bitmap of a YUV one) is drawn, and frees
   // it only under memory pressure: frames are copied out and closed, their turn applied by hand.
-  // Only an upright RGB frame may become a bitmap directly.
+  // Only an upright RGB frame may become a bitmap directly, so a turned JPEG reaches the decoder
+  // without its EXIF block and is turned by hand.
   const upright = { rotation: 0, flip: false };
   it.each([
     { orientation: 1, turn: { ...upright, format: 'BGRX' }, copied: false, out: '1920x1440' },
@@ -239,14 +254,14 @@ describe('frames from the image decoder', () => {
     {
       orientation: 6,
       turn: { rotation: 90, flip: false, format: 'BGRX' },
-      copied: true,
+      copied: false,
       out: '1920x2560',
       transform: 6,
     },
     {
       orientation: 2,
       turn: { rotation: 0, flip: true, format: 'BGRX' },
-      copied: true,
+      copied: false,
       out: '1920x1440',
       transform: 2,
     },
@@ -258,6 +273,7 @@ describe('frames from the image decoder', () => {
       expect(r).toMatchObject({ ok: true, decodedWith: 'decoder' });
       expect(r.ok && new TextDecoder().decode(r.jpeg)).toBe(`jpeg ${out}`);
       expect(frames).toHaveLength(1);
+      expect(sawExif).toEqual([false]);
       expect(frames[0].copiedAs).toEqual(
         copied ? expect.objectContaining({ format: 'RGBA' }) : undefined,
       );
@@ -270,4 +286,13 @@ describe('frames from the image decoder', () => {
       expect(transforms).toEqual(transform ? [expected[transform as 6 | 2]] : []);
     },
   );
+
+  it('a decoder that turns the picture with its EXIF block cut out is not trusted', async () => {
+    useDecoder({ rotation: 90, flip: false, format: 'BGRX' }, true);
+    const r = await run(job(jpegOf(4000, 3000, 6)));
+    // Turned twice otherwise: the bitmap road, told the turn by hand, takes over.
+    expect(r).toMatchObject({ ok: true, decodedWith: 'bitmap', width: 1920, height: 2560 });
+    expect(frames.every((f) => f.closed) && decoders.every((d) => d.closed)).toBe(true);
+    expect(transforms).toEqual([[0, 1, -1, 0, 1920, 0]]);
+  });
 });

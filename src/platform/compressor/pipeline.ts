@@ -1,10 +1,9 @@
 import {
   DAMAGED,
+  exifSegments,
   inspectImage,
   inspectJpegHead,
-  metadataSegments,
   mimeOf,
-  withoutRanges,
   type ImageInfo,
   type ImageKind,
 } from './image_info';
@@ -64,6 +63,18 @@ function isDecodeError(err: unknown): boolean {
 
 const HEAD_BYTES = 64 * 1024;
 
+/** The blob without the given byte ranges (sorted, not overlapping), made of slices: no copy. */
+function withoutRanges(blob: Blob, ranges: [number, number][]): Blob {
+  const parts: Blob[] = [];
+  let from = 0;
+  for (const [start, end] of ranges) {
+    parts.push(blob.slice(from, start));
+    from = end;
+  }
+  parts.push(blob.slice(from));
+  return new Blob(parts, { type: blob.type });
+}
+
 /**
  * What the photo is, from its first bytes and its last two where that settles it (a baseline
  * JPEG); otherwise from the whole file.
@@ -71,7 +82,12 @@ const HEAD_BYTES = 64 * 1024;
 async function look(
   source: Blob,
   t: StepTimings,
-): Promise<{ info?: ImageInfo; reason?: string; bytes?: Uint8Array<ArrayBuffer> }> {
+): Promise<{
+  info?: ImageInfo;
+  reason?: string;
+  head?: Uint8Array<ArrayBuffer>;
+  bytes?: Uint8Array<ArrayBuffer>;
+}> {
   let at = performance.now();
   const [head, tail] = await Promise.all([
     source.slice(0, HEAD_BYTES).arrayBuffer(),
@@ -80,7 +96,7 @@ async function look(
   at = lap(t, 'read', at);
   const quick = inspectJpegHead(new Uint8Array(head), new Uint8Array(tail));
   at = lap(t, 'inspect', at);
-  if (quick) return { info: quick };
+  if (quick) return { info: quick, head: new Uint8Array(head) };
   const bytes = new Uint8Array(await source.arrayBuffer());
   at = lap(t, 'read', at);
   const inspected = inspectImage(bytes);
@@ -107,7 +123,7 @@ export async function compressJob(
   if (!looked.info) return { ok: false, reason: looked.reason ?? 'not an image', notImage: true };
   let info = looked.info;
   let whole = looked.bytes;
-  let cut: Uint8Array<ArrayBuffer> | undefined;
+  let cut: Blob | undefined;
   const bytes = async () => {
     if (!whole) {
       const at = performance.now();
@@ -121,8 +137,13 @@ export async function compressJob(
     bytes,
     loaded: () => whole,
     withoutExif: async () => {
-      const b = await bytes();
-      return (cut ??= withoutRanges(b, metadataSegments(b) ?? []));
+      if (!cut) {
+        // The head reaches the first scan when the quick look settled the photo.
+        const known = whole ?? looked.head;
+        const ranges = (known && exifSegments(known)) ?? exifSegments(await bytes()) ?? [];
+        cut = withoutRanges(job.source, ranges);
+      }
+      return cut;
     },
   };
 

@@ -107,8 +107,8 @@ async function fill(r: Reserved, bytes: Uint8Array<ArrayBuffer>, t: StepTimings)
   const at = performance.now();
   try {
     try {
+      // The file was created empty under the lock: no truncate (it costs a millisecond or two).
       if (r.access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
-      r.access.truncate(bytes.length);
     } finally {
       r.access.close();
     }

@@ -61,7 +61,8 @@ async function decodeWithImageDecoder(
     ({ image: frame } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true }));
     const { rotation = 0, flip = false } = frame as unknown as OrientedFrame;
     const browserOriented = rotation !== 0 || flip;
-    if (p.orient === 'none' && browserOriented)
+    // Turned by the browser although asked not to (`none`) or with the EXIF cut out (`hand`).
+    if ((p.orient === 'none' || p.orient === 'hand') && browserOriented)
       throw new Error('decoder applies orientation; not wanted');
     const frameOrientation = orientationOfFrame[`${rotation}${flip ? 'f' : ''}`];
     if (frameOrientation === undefined) throw new Error(`frame turned by ${rotation}°`);
@@ -120,8 +121,8 @@ export interface SourceBytes {
   bytes(): Promise<Uint8Array<ArrayBuffer>>;
   /** The bytes when they have been read already. */
   loaded(): Uint8Array<ArrayBuffer> | undefined;
-  /** The bytes without their metadata segments. */
-  withoutExif(): Promise<Uint8Array<ArrayBuffer>>;
+  /** The photo without its EXIF segments (colour profile kept), as slices of the file. */
+  withoutExif(): Promise<Blob>;
 }
 
 export async function decode(src: SourceBytes, info: ImageInfo, p: Plan): Promise<Decoded> {
@@ -129,14 +130,11 @@ export async function decode(src: SourceBytes, info: ImageInfo, p: Plan): Promis
   // Unread bytes stream into the decoder straight from the file.
   if (p.road === 'decoder')
     return decodeWithImageDecoder(
-      cut ? await src.withoutExif() : (src.loaded() ?? src.blob.stream()),
+      cut ? (await src.withoutExif()).stream() : (src.loaded() ?? src.blob.stream()),
       info,
       p,
     );
-  return decodeWithBitmap(
-    cut ? new Blob([await src.withoutExif()], { type: 'image/jpeg' }) : src.blob,
-    p,
-  );
+  return decodeWithBitmap(cut ? await src.withoutExif() : src.blob, p);
 }
 
 /** Which edge of the decoded picture holds the stored picture's last row. */

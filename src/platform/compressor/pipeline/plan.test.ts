@@ -56,11 +56,13 @@ const cases: Case[] = [
     plan: { level: 0, road: 'decoder', orient: 'frame', decodeSize: { width: 1920, height: 1080 } },
   },
   {
-    road: 'turned JPEG to scale: the decoder reports the turn, drawn on a canvas',
+    // A frame the decoder turned would have to be copied out before drawing; an upright one not.
+    road: 'turned JPEG to scale: the decoder reads it without EXIF, turned by hand on a canvas',
     info: jpeg(1800, 2400, 6),
     plan: {
       road: 'decoder',
-      orient: 'frame',
+      orient: 'hand',
+      orientation: 6,
       decodeSize: { width: 1576, height: 2101 },
       out: { width: 1920, height: 1440 },
       encode: 'canvas',
@@ -82,6 +84,12 @@ const cases: Case[] = [
     road: 'mirrored JPEG that keeps its size: the bitmap orients it',
     info: jpeg(640, 480, 2),
     plan: { road: 'bitmap', orient: 'browser', decodeSize: undefined, encode: 'canvas' },
+  },
+  {
+    road: '... and the decoder second, by hand',
+    info: jpeg(640, 480, 2),
+    attempt: 1,
+    plan: { road: 'decoder', orient: 'hand', orientation: 2, encode: 'canvas' },
   },
   {
     road: 'turned JPEG, frames without a turn: by hand on the decoder too',

@@ -43,7 +43,7 @@ export type Road = 'decoder' | 'bitmap';
 /**
  * Who turns the picture upright. `browser`: `createImageBitmap` applies EXIF while decoding.
  * `frame`: the decoder's frame reports its turn (else the header's), drawn by hand. `hand`: the
- * EXIF block is cut out of the bytes and `orientation` is drawn by hand. `none`: nothing to turn.
+ * EXIF block is cut out of the file and `orientation` is drawn by hand. `none`: nothing to turn.
  */
 export type Orienter = 'browser' | 'frame' | 'hand' | 'none';
 
@@ -138,13 +138,14 @@ export function plan(
   const road = roadsAt(info, caps, full)[attempt % perLevel];
   const resizing = !out || !upright || out.width !== upright.width || out.height !== upright.height;
 
-  // A turned JPEG is oriented by hand, from bytes without their EXIF block (so the browser
+  // A turned JPEG is oriented by hand, from the file without its EXIF block (so the browser
   // cannot orient it a second time), wherever the browser's own orientation is not to be
-  // trusted: createImageBitmap loses mirroring when it also resizes, and engines whose frames
-  // carry no turn may or may not orient.
+  // trusted or costs more: createImageBitmap loses mirroring when it also resizes, engines whose
+  // frames carry no turn may or may not orient, and a frame the decoder turned must be copied out
+  // before it is drawn (see frameToBitmap) where an upright one need not.
   const turnedJpeg = info.kind === 'jpeg' && info.orientation !== 1;
   const hand =
-    turnedJpeg && (!autoOrient || (road === 'bitmap' && resizing) || !caps.frameOrientation);
+    turnedJpeg && (!autoOrient || road === 'decoder' || resizing || !caps.frameOrientation);
 
   let orient: Orienter;
   let decodeSize: Size | undefined;
