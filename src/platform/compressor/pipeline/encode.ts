@@ -18,6 +18,7 @@ async function drawAndEncode(
   quarterTurns: number,
   quality: number,
   t: StepTimings,
+  opaque: boolean,
 ): Promise<Blob> {
   let at = performance.now();
   const canvasSize = quarterTurns % 2 ? { width: out.height, height: out.width } : out;
@@ -25,9 +26,12 @@ async function drawAndEncode(
   try {
     const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) throw new Error('no 2D context');
-    // Transparent areas come out white rather than black.
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, canvasSize.width, canvasSize.height);
+    // Transparent areas come out white rather than black. An opaque picture covers the whole
+    // canvas: painting it white first would only cost a pass over every pixel.
+    if (!opaque) {
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, canvasSize.width, canvasSize.height);
+    }
     const o = decoded.pendingOrientation;
     const stored = orientedSize(out, o); // the output size in stored axes
     // A decode that already has the output size maps pixel to pixel (flips and quarter turns
@@ -119,5 +123,5 @@ export function encode(
 ): Promise<Blob> {
   return p.encode === 'direct' && decoded.pendingOrientation === 1
     ? encodeDirect(decoded, out, quality, t)
-    : drawAndEncode(decoded, out, p.quarterTurns, quality, t);
+    : drawAndEncode(decoded, out, p.quarterTurns, quality, t, p.opaque);
 }

@@ -73,6 +73,8 @@ export interface Plan {
    * way (a frame copied out as sRGB, a bitmap drawn on an sRGB canvas), never encoded as they are.
    */
   toSrgb: boolean;
+  /** The source has no alpha (a JPEG): its picture covers the canvas, no white is laid under. */
+  opaque: boolean;
 }
 
 export function orientedSize(size: Size, orientation: number): Size {
@@ -173,5 +175,6 @@ export function plan(
         ? 'direct'
         : 'canvas',
     toSrgb: info.colour === 'other',
+    opaque: info.kind === 'jpeg',
   };
 }
