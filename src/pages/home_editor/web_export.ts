@@ -1,5 +1,7 @@
 import { services } from '../../shell/services';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
+import type { FolderExport } from '../../platform/download/port';
+import type { SnackbarRequest } from '../../shell/overlay/store';
 import type { RunResult } from './run';
 
 function exportFailed(err: unknown): void {
@@ -22,17 +24,44 @@ export async function downloadRun(run: RunResult | undefined, month: Date): Prom
   }
 }
 
+const photos = (n: number) => `${n} photo${n === 1 ? '' : 's'}`;
+
+/** What the user is told after copying into a folder: exactly how many went and how many not. */
+function folderExportSnackbar({ written, failed, folderLost }: FolderExport): SnackbarRequest {
+  if (failed === 0)
+    return {
+      title: 'Saved',
+      message: `${photos(written)} copied to the folder you chose`,
+      color: 'success',
+    };
+  const kept = 'They are still kept in the app.';
+  if (written === 0)
+    return {
+      title: 'Could not export',
+      message: folderLost
+        ? `The folder you chose is gone or cannot be written. ${kept}`
+        : `The photos could not be copied out. ${kept}`,
+      color: 'danger',
+    };
+  return {
+    title: 'Not all saved',
+    message: folderLost
+      ? `${photos(written)} copied, then the folder you chose could no longer be written; ${failed} not copied. ${kept}`
+      : `${photos(written)} copied to the folder you chose; ${failed} could not be copied. ${kept}`,
+    color: 'warning',
+    durationMs: 5000,
+  };
+}
+
 /** A run's photos copied into a folder the user picks (web). */
 export async function saveRunToFolder(run: RunResult | undefined): Promise<void> {
   if (!run || run.outputPaths.length === 0) return;
   try {
-    const written = await services().downloads.saveToFolder(run.outputPaths);
-    if (written === undefined) return;
-    services().overlay.showSnackbar({
-      title: 'Saved',
-      message: `${written} photo${written === 1 ? '' : 's'} copied to the folder you chose`,
-      color: 'success',
-    });
+    const result = await services().downloads.saveToFolder(run.outputPaths);
+    if (result === undefined) return;
+    if (result.firstError)
+      services().log(`Export: ${result.failed} not copied: ${result.firstError}`);
+    services().overlay.showSnackbar(folderExportSnackbar(result));
   } catch (err) {
     exportFailed(err);
   }

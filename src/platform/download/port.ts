@@ -15,8 +15,22 @@ export interface DownloadService {
     zipName: string,
     folders?: readonly string[],
   ): Promise<void>;
-  /** Copies the photos into a folder the user picks; undefined when the user cancelled. */
-  saveToFolder(paths: readonly string[]): Promise<number | undefined>;
+  /**
+   * Copies the photos into a folder the user picks; undefined when the user cancelled. A photo
+   * that cannot be copied leaves nothing behind and the rest go on, unless the folder is gone.
+   */
+  saveToFolder(paths: readonly string[]): Promise<FolderExport | undefined>;
+}
+
+/** How a copy into a picked folder went; `written + failed` is every photo asked for. */
+export interface FolderExport {
+  written: number;
+  /** Photos not copied: a failed read or write, or never tried once the folder was gone. */
+  failed: number;
+  /** The folder went away or can no longer be written; the photos after that were not tried. */
+  folderLost: boolean;
+  /** The first failure, for the log. */
+  firstError?: string;
 }
 
 /** The names of a zip's entries: a photo's file name, inside its folder when it has one. */

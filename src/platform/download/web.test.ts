@@ -2,51 +2,126 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileService } from '../../testing/fakes/files';
 import { WebDownloads } from './web';
 
-/** A folder the user picked; `others` are files another tab saves into it meanwhile. */
-function folder(initial: string[], others: string[] = []) {
+const notFound = () => Object.assign(new Error('not found'), { name: 'NotFoundError' });
+
+/**
+ * A folder the user picked, as the browser gives it: a new file is created empty and its bytes
+ * land only when the writable closes. `others` are files another tab saves into it right after
+ * it is listed; a write to a name in `failing` is refused (a full disk); after `lostAfter`
+ * files are written, the folder is deleted.
+ */
+function folder(
+  initial: string[],
+  { others = [] as string[], failing = [] as string[], lostAfter = Infinity } = {},
+) {
   const files = new Map<string, string>(initial.map((n) => [n, 'theirs']));
   let listed = false;
+  let lost = false;
+  let writes = 0;
+  const asked: string[] = [];
   return {
     files,
+    asked,
     handle: {
       async *keys() {
+        if (lost) throw notFound();
         yield* [...files.keys()];
         listed = true;
       },
       async getFileHandle(name: string, options: { create?: boolean } = {}) {
+        if (lost) throw notFound();
         // Right after the listing, another tab writes its files.
         if (listed) for (const o of others.splice(0)) files.set(o, 'another tab');
         if (!files.has(name)) {
-          if (!options.create)
-            throw Object.assign(new Error('not found'), { name: 'NotFoundError' });
+          if (!options.create) throw notFound();
+          asked.push(name);
           files.set(name, '');
         }
         return {
-          createWritable: async () => ({
-            write: async (b: Blob) => void files.set(name, await b.text()),
-            close: async () => {},
-          }),
+          createWritable: async () => {
+            let pending: string | undefined;
+            return {
+              write: async (b: Blob) => {
+                if (lost) throw notFound();
+                if (failing.includes(name))
+                  throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+                pending = await b.text();
+              },
+              close: async () => {
+                files.set(name, pending ?? '');
+                if (++writes >= lostAfter) {
+                  lost = true;
+                  files.clear();
+                }
+              },
+              abort: async () => {},
+            };
+          },
         };
+      },
+      async removeEntry(name: string) {
+        if (lost || !files.delete(name)) throw notFound();
       },
     },
   };
 }
 
+function photos(...names: string[]) {
+  const fs = new FakeFileService();
+  for (const n of names) fs.addFile(`/out/${n}`, n.replace('.jpeg', ''));
+  return fs;
+}
+
+const save = (fs: FakeFileService, picked: ReturnType<typeof folder>, paths: string[]) => {
+  vi.stubGlobal('window', { showDirectoryPicker: async () => picked.handle });
+  return new WebDownloads(fs).saveToFolder(paths);
+};
+
 afterEach(() => vi.unstubAllGlobals());
 
 describe('saving a run into a folder the user picks', () => {
   it('never overwrites a file, also one another tab saved after the folder was listed', async () => {
-    const fs = new FakeFileService();
-    fs.addFile('/out/1.jpeg', 'one');
-    fs.addFile('/out/2.jpeg', 'two');
-    const picked = folder(['1.jpeg'], ['2.jpeg']);
-    vi.stubGlobal('window', { showDirectoryPicker: async () => picked.handle });
-    expect(await new WebDownloads(fs).saveToFolder(['/out/1.jpeg', '/out/2.jpeg'])).toBe(2);
+    const picked = folder(['1.jpeg'], { others: ['2.jpeg'] });
+    expect(await save(photos('1.jpeg', '2.jpeg'), picked, ['/out/1.jpeg', '/out/2.jpeg'])).toEqual({
+      written: 2,
+      failed: 0,
+      folderLost: false,
+    });
     expect(Object.fromEntries(picked.files)).toEqual({
       '1.jpeg': 'theirs',
       '2.jpeg': 'another tab',
-      '1-1.jpeg': 'one',
-      '2-1.jpeg': 'two',
+      '1-1.jpeg': '1',
+      '2-1.jpeg': '2',
     });
+  });
+
+  it('a photo that cannot be written or read leaves no file, and the others are copied', async () => {
+    // 2.jpeg is taken, so the photo goes to 2-1.jpeg, and that write fails.
+    const picked = folder(['2.jpeg'], { failing: ['2-1.jpeg'] });
+    const paths = ['/out/1.jpeg', '/out/2.jpeg', '/out/gone.jpeg', '/out/3.jpeg'];
+    expect(await save(photos('1.jpeg', '2.jpeg', '3.jpeg'), picked, paths)).toEqual({
+      written: 2,
+      failed: 2,
+      folderLost: false,
+      firstError: 'quota',
+    });
+    expect(Object.fromEntries(picked.files)).toEqual({
+      '2.jpeg': 'theirs',
+      '1.jpeg': '1',
+      '3.jpeg': '3',
+    });
+  });
+
+  it('a folder deleted midway stops the copy; the photos not tried count as not copied', async () => {
+    const picked = folder([], { lostAfter: 1 });
+    const paths = ['/out/1.jpeg', '/out/2.jpeg', '/out/3.jpeg', '/out/4.jpeg'];
+    expect(await save(photos('1.jpeg', '2.jpeg', '3.jpeg', '4.jpeg'), picked, paths)).toEqual({
+      written: 1,
+      failed: 3,
+      folderLost: true,
+      firstError: 'not found',
+    });
+    // Only the first file was ever made: nothing is tried once the folder is gone.
+    expect(picked.asked).toEqual(['1.jpeg']);
   });
 });

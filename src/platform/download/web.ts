@@ -1,17 +1,19 @@
 import { Zip, ZipPassThrough } from 'fflate';
 import { baseName, type FileService } from '../files/port';
 import { underNamesLock } from '../files/web';
-import { uniqueNames, zipEntryNames, type DownloadService } from './port';
+import { uniqueNames, zipEntryNames, type DownloadService, type FolderExport } from './port';
 
 interface WritableLike {
   write(data: Blob): Promise<void>;
   close(): Promise<void>;
+  abort(): Promise<void>;
 }
 interface FileHandleLike {
   createWritable(): Promise<WritableLike>;
 }
 interface DirectoryHandleLike {
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandleLike>;
+  removeEntry(name: string): Promise<void>;
   keys(): AsyncIterable<string>;
 }
 /** Whether the folder holds an entry of that name. */
@@ -26,6 +28,20 @@ async function present(dir: DirectoryHandleLike, name: string): Promise<boolean>
     if (kind === 'NotFoundError') return false;
     throw err;
   }
+}
+
+/** Whether the folder can still be read: one that was deleted or whose access was taken back fails. */
+async function reachable(dir: DirectoryHandleLike): Promise<boolean> {
+  try {
+    for await (const _ of dir.keys()) break;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 type DirectoryPicker = (options: {
@@ -86,7 +102,7 @@ export class WebDownloads implements DownloadService {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 
-  async saveToFolder(paths: readonly string[]): Promise<number | undefined> {
+  async saveToFolder(paths: readonly string[]): Promise<FolderExport | undefined> {
     const pick = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
     if (!pick) return undefined;
     let dir: DirectoryHandleLike;
@@ -100,26 +116,57 @@ export class WebDownloads implements DownloadService {
     for await (const name of dir.keys()) existing.add(name);
     // Files already in the folder are never overwritten.
     const names = uniqueNames(paths.map(baseName), existing);
-    let written = 0;
     const used = new Set([...existing, ...names]);
+    const result: FolderExport = { written: 0, failed: 0, folderLost: false };
     for (let i = 0; i < paths.length; i++) {
-      const data = await this.files.read(paths[i]);
-      // Checked again and created in one step: another tab may have saved into this folder since
-      // it was listed, and an existing file is never opened for writing.
-      const handle = await underNamesLock(async () => {
-        let name = names[i];
-        while (await present(dir, name)) {
-          used.add(name);
-          name = uniqueNames([name], used)[0];
-          used.add(name);
+      try {
+        await this.copyInto(dir, paths[i], names[i], used);
+        result.written += 1;
+      } catch (err) {
+        result.failed += 1;
+        result.firstError ??= message(err);
+        if (!(await reachable(dir))) {
+          result.folderLost = true;
+          result.failed += paths.length - i - 1;
+          break;
         }
-        return dir.getFileHandle(name, { create: true });
-      });
-      const out = await handle.createWritable();
-      await out.write(data);
-      await out.close();
-      written += 1;
+      }
     }
-    return written;
+    return result;
+  }
+
+  /** One photo into the folder under a free name; on failure its new file is removed again. */
+  private async copyInto(
+    dir: DirectoryHandleLike,
+    path: string,
+    wanted: string,
+    used: Set<string>,
+  ): Promise<void> {
+    const data = await this.files.read(path);
+    // Checked again and created in one step: another tab may have saved into this folder since
+    // it was listed, and an existing file is never opened for writing.
+    const { name, handle } = await underNamesLock(async () => {
+      let name = wanted;
+      while (await present(dir, name)) {
+        used.add(name);
+        name = uniqueNames([name], used)[0];
+        used.add(name);
+      }
+      return { name, handle: await dir.getFileHandle(name, { create: true }) };
+    });
+    try {
+      const out = await handle.createWritable();
+      try {
+        await out.write(data);
+        await out.close();
+      } catch (err) {
+        await out.abort().catch(() => {});
+        throw err;
+      }
+    } catch (err) {
+      // Made for this photo a moment ago: a full disk or a lost folder leaves no empty file.
+      await dir.removeEntry(name).catch(() => {});
+      throw err;
+    }
   }
 }

@@ -1,4 +1,4 @@
-import type { DownloadService } from '../../platform/download/port';
+import type { DownloadService, FolderExport } from '../../platform/download/port';
 
 /** Records what was offered. */
 export class FakeDownloads implements DownloadService {
@@ -14,7 +14,10 @@ export class FakeDownloads implements DownloadService {
     this.zips.push({ paths: [...paths], name: zipName, folders: folders && [...folders] });
   }
 
-  async saveToFolder(): Promise<number | undefined> {
-    return undefined;
+  /** What the next copy into a folder answers; undefined: the user cancelled the picker. */
+  folderAnswer: FolderExport | undefined;
+
+  async saveToFolder(): Promise<FolderExport | undefined> {
+    return this.folderAnswer;
   }
 }
