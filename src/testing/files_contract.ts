@@ -29,6 +29,11 @@ export async function runFileContract(f: FileService): Promise<unknown[]> {
     await f.exists('/c/nope'),
   ]);
   await attempt('list', () => f.list('/c/a/b'));
+  await attempt('list files, a folder left out', async () => [
+    await f.listFiles('/c/a/b'),
+    await f.listFiles('/c/a'),
+  ]);
+  await attempt('list files of a missing folder', () => f.listFiles('/c/nope'));
   await attempt('dot-dot', () => f.read('/c/a/../a/b/1.jpeg'));
   await attempt('remove', async () => {
     await f.remove('/c');
@@ -50,6 +55,8 @@ export const fileContractAnswers: unknown[] = [
   ['read', 'zz'],
   ['exists file, dir, none', [true, true, false]],
   ['list', ['1.jpeg']],
+  ['list files, a folder left out', [[{ name: '1.jpeg', bytes: 2 }], []]],
+  ['list files of a missing folder', 'error'],
   ['dot-dot', 'error'],
   ['remove', [false, false]],
 ];

@@ -42,6 +42,8 @@ describe('saved photos', () => {
     save('January2025', '1736000000000.jpeg', 10);
     s.files.addFile(`${savedPhotosFolder}/notes.txt`, 'a stray file beside the months');
     s.files.dirs.add(`${savedPhotosFolder}/May2024`); // an empty folder
+    s.files.dirs.add(`${savedPhotosFolder}/April2024/inner`); // a folder is no photo
+    save('April2024', '1713175200002.jpeg', 0); // being written, or left by a closed tab
     s.storage.current = { usage: 2_500_000, quota: 1_002_500_000 };
     const logic = await open();
     expect(listed(logic)).toEqual([

@@ -122,21 +122,18 @@ export class SavedPhotosLogic extends Controller {
         : [];
       for (const name of names) {
         const folder = `${savedPhotosFolder}/${name}`;
-        let entries: string[];
+        let entries: { name: string; bytes: number }[];
         try {
-          entries = await files.list(folder);
+          entries = await files.listFiles(folder);
         } catch {
           continue; // a stray file beside the month folders
         }
         const month: SavedMonth = { name, paths: [], bytes: 0 };
         for (const entry of entries) {
-          const path = `${folder}/${entry}`;
-          try {
-            month.bytes += await files.size(path);
-            month.paths.push(path);
-          } catch {
-            // A folder inside, or a file gone meanwhile: not a photo to offer.
-          }
+          // An empty file is no photo: one being written right now, or left by a closed tab.
+          if (entry.bytes === 0) continue;
+          month.bytes += entry.bytes;
+          month.paths.push(`${folder}/${entry.name}`);
         }
         if (month.paths.length > 0) months.push(month);
       }

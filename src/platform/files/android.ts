@@ -129,6 +129,15 @@ export class AndroidFileService implements FileService {
     return (await Filesystem.stat(at(path))).size;
   }
 
+  async listFiles(path: string): Promise<{ name: string; bytes: number }[]> {
+    // One bridge call: the listing carries each entry's type and size.
+    const { files } = await Filesystem.readdir(at(checked(path)));
+    return files
+      .filter((f) => f.type === 'file')
+      .map((f) => ({ name: f.name, bytes: Number(f.size) || 0 }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
   async remove(path: string): Promise<void> {
     const info = await this.stat(path);
     if (!info) return;

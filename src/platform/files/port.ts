@@ -13,6 +13,8 @@ export interface FileService {
   /** Names of the entries of a directory. */
   list(path: string): Promise<string[]>;
   size(path: string): Promise<number>;
+  /** The files (not folders) of a directory with their sizes, in one pass, sorted by name. */
+  listFiles(path: string): Promise<{ name: string; bytes: number }[]>;
   remove(path: string): Promise<void>;
 }
 

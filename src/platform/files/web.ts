@@ -51,6 +51,9 @@ function isNotFound(err: unknown): boolean {
  * Picked files resolve through the in-memory table; shared files are written into the private
  * file system by the service worker (/shared/<id>/<name>) and read like any other.
  */
+const byName = (a: { name: string }, b: { name: string }) =>
+  a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+
 export class OpfsFileService implements FileService {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
 
@@ -202,6 +205,31 @@ export class OpfsFileService implements FileService {
 
   async size(path: string): Promise<number> {
     return (await this.read(path)).size;
+  }
+
+  async listFiles(path: string): Promise<{ name: string; bytes: number }[]> {
+    if (path === PICKED_ROOT || path.startsWith(`${PICKED_ROOT}/`)) {
+      const prefix = `${path.replace(/\/$/, '')}/`;
+      return [...picked]
+        .filter(([p]) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+        .map(([p, file]) => ({ name: p.slice(prefix.length), bytes: file.size }))
+        .sort(byName);
+    }
+    const d = await this.dir(segments(path));
+    if (!d) throw new Error(`not found: ${path}`);
+    const sized: Promise<{ name: string; bytes: number } | undefined>[] = [];
+    const entries = (d as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const h of entries) {
+      if (h.kind !== 'file') continue;
+      sized.push(
+        (h as FileSystemFileHandle).getFile().then(
+          (f) => ({ name: h.name, bytes: f.size }),
+          // Removed between the listing and here: not there.
+          () => undefined,
+        ),
+      );
+    }
+    return (await Promise.all(sized)).filter((e) => e !== undefined).sort(byName);
   }
 
   async remove(path: string): Promise<void> {

@@ -64,6 +64,16 @@ export class FakeFileService implements FileService {
     return [...names].sort();
   }
 
+  async listFiles(path: string): Promise<{ name: string; bytes: number }[]> {
+    const prefix = path.endsWith('/') ? path : `${path}/`;
+    if (![...this.files.keys(), ...this.dirs].some((p) => p.startsWith(prefix) || p === path))
+      throw new Error(`not found: ${path}`);
+    return [...this.files]
+      .filter(([p]) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+      .map(([p, bytes]) => ({ name: p.slice(prefix.length), bytes: bytes.byteLength }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
   async size(path: string): Promise<number> {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`not found: ${path}`);
