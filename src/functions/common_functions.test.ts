@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../testing/services';
-import { CommonFunction, YearMonthPickerRequest } from './common_functions';
+import { CommonFunction, YearMonthPickerRequest, type SaveRun } from './common_functions';
 
 const appFolder = '/storage/emulated/0/pictures/PixnestFrameKeep';
 const source = { path: '/picked/1/photo.png' };
@@ -199,6 +199,26 @@ describe('compress-and-save', () => {
     expect(outcome.ok === false && outcome.message.length).toBeGreaterThan(0);
     expect([...s.files.files.keys()].filter((p) => p.endsWith('.jpeg'))).toEqual([]);
   });
+});
+
+describe('compress-and-save within a run', () => {
+  it.each([
+    ['a photo that is not an image', 'not-image', ['storage']],
+    ['a source that vanished', 'error', ['storage', 'storage']],
+  ] as const)(
+    '%s fails once: folders that are there do not make it run again',
+    async (_name, reason, asked) => {
+      const run: SaveRun = {};
+      expect((await fn.compressAndSaveImage(source, june, 70, run)).ok).toBe(true);
+      const bad = { path: '/picked/2/bad.jpg' };
+      if (reason === 'not-image') s.files.addFile(bad.path, 'not an image at all');
+      const outcome = await fn.compressAndSaveImage(bad, june, 70, run);
+      expect(outcome).toMatchObject({ ok: false, reason });
+      expect(s.compressor.requests.map((r) => r.sourcePath)).toEqual([source.path, bad.path]);
+      expect(s.permissions.requests).toEqual(asked);
+      expect(s.files.mkdirCalls).toHaveLength(2);
+    },
+  );
 });
 
 describe('month picker', () => {

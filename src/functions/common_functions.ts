@@ -13,6 +13,12 @@ export type SaveOutcome =
 
 export type SaveFailure = 'permission' | 'not-image' | 'damaged' | 'error';
 
+/** What one run of saves has checked already; a new run starts with `{}`. */
+export interface SaveRun {
+  /** The month folder whose storage access and folders were checked in this run. */
+  checkedFolder?: string;
+}
+
 /**
  * The month picker's state while it is open: the year list first, then the day grid of the
  * chosen year. The dialog view shows it and calls its methods; `answer` settles the picker.
@@ -91,6 +97,11 @@ function localDate(year: number, month: number, day: number): Date {
   return d;
 }
 
+function refused(log: (line: string) => void): SaveOutcome {
+  log('Storage permission denied');
+  return { ok: false, reason: 'permission', message: 'Storage permission denied' };
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -135,63 +146,93 @@ export class CommonFunction {
     return `${this.appFolder()}/${this.getMonthYearString(date)}`;
   }
 
-  /** Makes the application folder (with any missing parents) and the date's month folder. */
-  async createImageFolder(date: Date): Promise<void> {
+  /**
+   * Makes the application folder (with any missing parents) and the date's month folder.
+   * Answers whether either was missing.
+   */
+  async createImageFolder(date: Date): Promise<boolean> {
     const { files } = services();
     const appFolder = this.appFolder();
     const monthFolder = this.monthFolder(date);
-    if (!(await files.exists(appFolder))) await files.mkdir(appFolder, { recursive: true });
+    let made = false;
+    if (!(await files.exists(appFolder))) {
+      await files.mkdir(appFolder, { recursive: true });
+      made = true;
+    }
     if (!(await files.exists(monthFolder))) {
       // Another tab may make it between the check and here; then it exists, as wanted.
       await files.mkdir(monthFolder, { recursive: false }).catch(async (err: unknown) => {
         if (!(await files.exists(monthFolder))) throw err;
       });
+      made = true;
     }
+    return made;
   }
 
   /**
    * Re-encodes one photo as a new JPEG in the date's month folder, named by the time stamp. A
    * stamp that names an existing file moves on to the next free millisecond, so nothing is ever
    * overwritten; any failure comes back as the outcome instead of an exception.
+   *
+   * Storage access and the folders are checked before the photo, or with `run` once per run
+   * and folder: then a photo that fails has them checked again, and is saved once more when a
+   * folder had gone missing meanwhile.
    */
-  async compressAndSaveImage(file: ImageFile, date: Date, quality: number): Promise<SaveOutcome> {
-    const { permissions, compressor, clock, log } = services();
-    let target: string | undefined;
+  async compressAndSaveImage(
+    file: ImageFile,
+    date: Date,
+    quality: number,
+    run?: SaveRun,
+  ): Promise<SaveOutcome> {
+    const { permissions, log } = services();
     try {
-      if (!(await askSaveAccess(permissions))) {
-        log('Storage permission denied');
-        return { ok: false, reason: 'permission', message: 'Storage permission denied' };
-      }
-      await this.createImageFolder(date);
       const folder = this.monthFolder(date);
-      target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
-      // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
-      const answer = await compressor.compress(saveRequest(file.path, target, quality), {
-        nextFreeName: true,
-      });
-      if (answer.ok) {
-        log(`Compressed image saved to: ${answer.path}`);
-        return {
-          ok: true,
-          path: answer.path,
-          bytes: answer.bytes,
-          sourceBytes: answer.sourceBytes,
-        };
+      const checked = run?.checkedFolder === folder;
+      if (!checked) {
+        if (!(await askSaveAccess(permissions))) return refused(log);
+        await this.createImageFolder(date);
+        if (run) run.checkedFolder = folder;
       }
-      log(`Error compressing saved to: ${target}`);
-      log(`Error compressing saved to: File: '${file.path}'`);
-      log('Error compressing image');
-      const reason = !answer.notImage
-        ? 'error'
-        : answer.reason === DAMAGED
-          ? 'damaged'
-          : 'not-image';
-      return { ok: false, reason, message: answer.reason };
+      const outcome = await this._compressInto(folder, file, quality);
+      if (outcome.ok || outcome.reason !== 'error' || !run || !checked) return outcome;
+      // Access taken back or a folder removed since the check fails every later photo too.
+      run.checkedFolder = undefined;
+      if (!(await askSaveAccess(permissions))) return refused(log);
+      const remade = await this.createImageFolder(date);
+      run.checkedFolder = folder;
+      return remade ? await this._compressInto(folder, file, quality) : outcome;
     } catch (err) {
       // A folder that cannot be made, a full disk or a vanished source ends this photo only.
       log(`Error compressing image: ${errorText(err)}`);
       return { ok: false, reason: 'error', message: errorText(err) };
     }
+  }
+
+  private async _compressInto(
+    folder: string,
+    file: ImageFile,
+    quality: number,
+  ): Promise<SaveOutcome> {
+    const { compressor, clock, log } = services();
+    const target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
+    // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
+    const answer = await compressor.compress(saveRequest(file.path, target, quality), {
+      nextFreeName: true,
+    });
+    if (answer.ok) {
+      log(`Compressed image saved to: ${answer.path}`);
+      return {
+        ok: true,
+        path: answer.path,
+        bytes: answer.bytes,
+        sourceBytes: answer.sourceBytes,
+      };
+    }
+    log(`Error compressing saved to: ${target}`);
+    log(`Error compressing saved to: File: '${file.path}'`);
+    log('Error compressing image');
+    const reason = !answer.notImage ? 'error' : answer.reason === DAMAGED ? 'damaged' : 'not-image';
+    return { ok: false, reason, message: answer.reason };
   }
 
   /**

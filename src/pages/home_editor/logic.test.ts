@@ -351,17 +351,24 @@ describe('compression run', () => {
     await setup(10, 3);
     const gate = holdSaves();
     expect(logic.startPressed()).toBe('started');
-    await flush();
+    // The first photo is named at once, before the credit and the folders are checked.
     const next = () => s.compressor.prepared.map((r) => r?.sourcePath);
-    expect(next()).toEqual(['/picked/2/IMG_2.jpg']);
+    expect(next()).toEqual(['/picked/1/IMG_1.jpg']);
+    await flush();
+    expect(next()).toEqual(['/picked/1/IMG_1.jpg', '/picked/2/IMG_2.jpg']);
     expect(s.compressor.prepared[0]).toMatchObject({ quality: 70, minWidth: 1920 });
     await gate.release();
-    expect(next()).toEqual(['/picked/2/IMG_2.jpg', '/picked/3/IMG_3.jpg']);
+    expect(next()).toEqual(['/picked/1/IMG_1.jpg', '/picked/2/IMG_2.jpg', '/picked/3/IMG_3.jpg']);
     logic.stopOrGoBack();
     await gate.release();
     await flush();
     // Photo 3 was prepared but never saved: dropped, and not charged.
-    expect(next()).toEqual(['/picked/2/IMG_2.jpg', '/picked/3/IMG_3.jpg', undefined]);
+    expect(next()).toEqual([
+      '/picked/1/IMG_1.jpg',
+      '/picked/2/IMG_2.jpg',
+      '/picked/3/IMG_3.jpg',
+      undefined,
+    ]);
     expect(written()).toHaveLength(2);
     expect(AppData.totalCoin.get()).toBe(8);
   });
@@ -449,6 +456,77 @@ describe('compression run', () => {
     expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
   });
 
+  describe('access and folders', () => {
+    const appFolder = outputRoot.slice(0, -1);
+    const folderChecks = (spy: { mock: { calls: unknown[][] } }) =>
+      spy.mock.calls.filter(([p]) => p === appFolder || p === `${outputRoot}April2024`).length;
+
+    it('are checked once in a run, and again in the next run', async () => {
+      await setup(20, 6);
+      const exists = vi.spyOn(s.files, 'exists');
+      await logic.compressImagesStart();
+      await flush();
+      expect(written()).toHaveLength(6);
+      expect(s.permissions.requests).toEqual(['storage']);
+      expect(folderChecks(exists)).toBe(2);
+      logic.stopOrGoBack();
+      logic.addImages([{ path: '/picked/1/IMG_1.jpg' }]);
+      await logic.compressImagesStart();
+      await flush();
+      expect(s.permissions.requests).toEqual(['storage', 'storage']);
+      expect(folderChecks(exists)).toBe(4);
+    });
+
+    it('a folder removed during the run is made again and the photo saved; none is lost', async () => {
+      await setup(10, 4);
+      let calls = 0;
+      // The user deletes the whole application folder while photo 2 is compressed.
+      s.compressor.gate = async () => {
+        if (++calls === 2) await s.files.remove(appFolder);
+      };
+      await logic.compressImagesStart();
+      await flush();
+      const run = logic.lastRun.get()!;
+      expect(run).toMatchObject({ saved: 4, failed: [], end: 'completed' });
+      // Photo 1 went with the folder; 2 to 4 are in the new one.
+      expect(written()).toHaveLength(3);
+      expect(run.outputPaths.slice(1).every((p) => s.files.files.has(p))).toBe(true);
+      expect(AppData.totalCoin.get()).toBe(6);
+      // Photo 2 was tried twice, every other once.
+      expect(s.compressor.requests.map((r) => r.sourcePath)).toEqual([
+        '/picked/1/IMG_1.jpg',
+        '/picked/2/IMG_2.jpg',
+        '/picked/2/IMG_2.jpg',
+        '/picked/3/IMG_3.jpg',
+        '/picked/4/IMG_4.jpg',
+      ]);
+    });
+
+    it('access taken back during the run ends it at the photo that failed, as a refusal', async () => {
+      await setup(10, 4);
+      let calls = 0;
+      s.compressor.gate = async () => {
+        if (++calls !== 2) return;
+        // The write fails, and asked again, the system now refuses.
+        s.permissions.storage = 'denied';
+        s.permissions.photos = 'denied';
+        await s.files.remove(appFolder);
+      };
+      await logic.compressImagesStart();
+      await flush();
+      expect(logic.lastRun.get()!.photos.map((p) => [p.name, p.saved])).toEqual([
+        ['IMG_1.jpg', true],
+        ['IMG_2.jpg', false],
+      ]);
+      expect(logic.lastRun.get()).toMatchObject({ saved: 1, end: 'permission' });
+      expect(logic.lastRun.get()!.failed[0].reason).toBe('permission');
+      expect(s.compressor.requests).toHaveLength(2);
+      expect(AppData.totalCoin.get()).toBe(9);
+      expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
+      expect(logic.isComplete()).toBe(true);
+    });
+  });
+
   it('goes ahead with the photos permission when storage is refused', async () => {
     await setup(10, 1);
     s.permissions.storage = 'denied';
@@ -533,6 +611,11 @@ describe('selection after a run', () => {
     expect(logic.startPressed()).toBe('started');
     await flush();
     expect(s.compressor.requests).toHaveLength(0);
+    // The first photo, named ahead at START, is dropped with the refusal.
+    expect(s.compressor.prepared.map((r) => r?.sourcePath)).toEqual([
+      '/picked/1/IMG_1.jpg',
+      undefined,
+    ]);
     expect(logic.lastRun.get()?.end).toBe('credit');
     expect(runSummaryLines(logic.lastRun.get()!)).toEqual([
       '0 saved',

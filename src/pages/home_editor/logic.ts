@@ -7,6 +7,7 @@ import {
   CommonFunction,
   outputFolderName,
   type SaveOutcome,
+  type SaveRun,
 } from '../../functions/common_functions';
 import { newRunResult, walkPhotos, type RunResult } from './run';
 import { downloadRun, saveRunToFolder } from './web_export';
@@ -293,18 +294,24 @@ export class HomeEditorLogic extends Controller {
   private async _walk(run: ActiveRun): Promise<void> {
     const result = newRunResult(run.photos);
     let hold: CreditHold | undefined;
+    const prepare = (next: ImageFile | undefined) =>
+      new CommonFunction(outputFolderName).prepareNext(next, this.compressQuality.get());
     try {
+      // The first photo decodes while the credit is held and access and folders are checked.
+      prepare(run.photos[0]);
       const reserved = await this._reserve(run.photos.length);
       if (reserved === 'refused') {
+        prepare(undefined);
         result.end = 'credit';
         return;
       }
       hold = reserved;
+      // Access and folders are checked at the first photo, not again for every one.
+      const saves: SaveRun = {};
       await walkPhotos(run.photos, result, {
         stopRequested: () => this.isStopRequested.get(),
-        save: (file) => this._save(file),
-        prepare: (next) =>
-          new CommonFunction(outputFolderName).prepareNext(next, this.compressQuality.get()),
+        save: (file) => this._save(file, saves),
+        prepare,
         charge: () =>
           void (hold ? hold.spend() : SharedPref._instance.addOrRemoveCoin(-1)).catch((err) =>
             services().log(`Credit change failed: ${String(err)}`),
@@ -335,12 +342,13 @@ export class HomeEditorLogic extends Controller {
     }
   }
 
-  private async _save(file: ImageFile): Promise<SaveOutcome> {
+  private async _save(file: ImageFile, saves: SaveRun): Promise<SaveOutcome> {
     try {
       return await new CommonFunction(outputFolderName).compressAndSaveImage(
         file,
         this.outputMonth.get(),
         this.compressQuality.get(),
+        saves,
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.
