@@ -1,7 +1,7 @@
 // The UI scenario of the benchmark: 300 photos in the editor's grid, then a run of 30 through
 // the real screens. Reports the time until the grid shows, main-thread long tasks during the
 // run and the page's memory before and after it.
-/* global window, document */
+/* global window, document, MutationObserver */
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -125,16 +125,35 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
     await page.waitForTimeout(1500);
 
     const oneRun = async () => {
+      // Timed in the page, from the press of START to the finished view: Playwright's waiting
+      // polls every 500 ms once it has waited a moment, too coarse for a run of two seconds.
       await page.evaluate(() => {
         window.__longTasks.length = 0;
         window.__recording = true;
+        const marks = (window.__runMarks = {});
+        document.addEventListener('click', () => (marks.start = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        const finished = '[data-testid="processing"][data-state="finished"]';
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(finished)) return;
+          marks.end = performance.now();
+          seen.disconnect();
+        });
+        seen.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['data-state'],
+        });
       });
-      const runStart = Date.now();
       await page.getByRole('button', { name: 'START' }).click();
       await page
         .locator('[data-testid="processing"][data-state="finished"]')
         .waitFor({ timeout: 600_000 });
-      const ms = Date.now() - runStart;
+      const marks = await page.evaluate(() => window.__runMarks);
+      const ms = round(marks.end - marks.start);
       const tasks = await page.evaluate(() => {
         window.__recording = false;
         return [...window.__longTasks];
