@@ -162,6 +162,28 @@ describe('the worker compressor adapter', () => {
     ]);
   });
 
+  it('writes a free target without a look first; a write that fails tries no other name', async () => {
+    const exists = vi.spyOn(files, 'exists');
+    const first = compressor.compress(request(), { nextFreeName: true });
+    await settle();
+    workers[0].answer('new');
+    expect(await first).toMatchObject({ ok: true, path: '/out/1.jpeg' });
+    // On Android every look is a call over the bridge, and the write looks already.
+    expect(exists).not.toHaveBeenCalled();
+
+    files.failing.add('/out/7.jpeg'); // a full disk
+    const failed = compressor.compress(request({ targetPath: '/out/7.jpeg' }), {
+      nextFreeName: true,
+    });
+    await settle();
+    workers[0].answer('new');
+    expect(await failed).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/^cannot write/),
+    });
+    expect([...files.files.keys()].filter((p) => p.endsWith('.jpeg'))).toEqual(['/out/1.jpeg']);
+  });
+
   it('passes a not-an-image answer through', async () => {
     const answer = compressor.compress(request());
     await settle();

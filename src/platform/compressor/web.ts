@@ -240,17 +240,11 @@ export class WorkerImageCompressor implements ImageCompressor {
       // The worker gave the bytes back: this side picks the name and writes them.
       const jpeg = done.jpeg;
       if (!jpeg) return { ok: false, reason: 'the compressor sent no picture' };
-      try {
-        path = await this.freeName(request.targetPath, options.nextFreeName ?? false);
-      } catch (err) {
-        return { ok: false, reason: message(err) };
-      }
-      if (!path) return { ok: false, reason: `target exists: ${request.targetPath}` };
       const at = performance.now();
       try {
-        await this.files.write(path, jpeg);
+        path = await this.writeFree(request.targetPath, options.nextFreeName ?? false, jpeg);
       } catch (err) {
-        return { ok: false, reason: `cannot write ${path}: ${message(err)}` };
+        return { ok: false, reason: message(err) };
       }
       timings.write = performance.now() - at;
     }
@@ -266,15 +260,25 @@ export class WorkerImageCompressor implements ImageCompressor {
     };
   }
 
-  /** The target, or with `nextFree` the next free `<number>.jpeg` after it; undefined: taken. */
-  private async freeName(target: string, nextFree: boolean): Promise<string | undefined> {
+  /**
+   * Writes the target, or with `nextFree` the next free `<number>.jpeg` after it; answers the
+   * path written. The write refuses a taken name itself, so a free one is looked at once.
+   */
+  private async writeFree(target: string, nextFree: boolean, jpeg: Blob): Promise<string> {
     const m = /^(.*\/)(\d+)\.jpeg$/.exec(target);
     for (let n = 0; n <= 10_000; n++) {
       const path = n === 0 || !m ? target : `${m[1]}${BigInt(m[2]) + BigInt(n)}.jpeg`;
-      if (!(await this.files.exists(path))) return path;
-      if (!nextFree || !m) return undefined;
+      try {
+        await this.files.write(path, jpeg);
+        return path;
+      } catch (err) {
+        // A failed write leaves no file behind: one that is there was there before.
+        if (!(await this.files.exists(path).catch(() => false)))
+          throw new Error(`cannot write ${path}: ${message(err)}`, { cause: err });
+        if (!nextFree || !m) break;
+      }
     }
-    return undefined;
+    throw new Error(`target exists: ${target}`);
   }
 
   private freeSlot(): Slot {
