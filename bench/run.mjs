@@ -17,7 +17,7 @@ const workDir = path.join(root, 'bench/.work');
 const resultsFile = path.join(root, 'bench/results.json');
 const port = Number(process.env.BENCH_PORT ?? 4399);
 const suffix = process.env.PIXNEST_BUILD_SUFFIX ?? '-bench';
-const repeats = Number(process.env.BENCH_REPEATS ?? 3);
+const repeats = Number(process.env.BENCH_REPEATS ?? 5);
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 /** The request compress-and-save sends for every photo, at the editor's default quality. */
@@ -249,6 +249,7 @@ async function scenarioCompressor({ page, photos }) {
       photo: photo.name,
       synthetic: photo.name.startsWith('synthetic-'),
       input: `${meta.width}x${meta.height}`,
+      orientation: meta.orientation ?? 1,
       inputBytes: input.length,
       output: `${answer.width}x${answer.height}`,
       sharpOutput: `${refOut.width}x${refOut.height}`,
@@ -316,6 +317,21 @@ async function scenarioCompressor({ page, photos }) {
     meanSizeToSharp: round(mean(rows.map((r) => r.sizeToSharp)), 3),
     maxLongTaskMs: Math.max(0, ...rows.map((r) => r.maxLongTaskMs)),
   };
+  // Where the ratio comes from: a photo kept at its size is a plain decode and encode, where
+  // sharp's thread pool counts most; a photo scaled down is decoded smaller by the DCT.
+  const kept = (r) => r.output === r.input || r.output === r.input.split('x').reverse().join('x');
+  const turned = (r) => r.orientation > 1;
+  totals.groups = Object.fromEntries(
+    [
+      ['scaled down', (r) => !kept(r)],
+      ['kept at size, upright', (r) => kept(r) && !turned(r)],
+      ['kept at size, turned', (r) => kept(r) && turned(r)],
+    ].map(([name, test]) => {
+      const group = rows.filter(test);
+      const ratios = group.map((r) => r.timeRatio);
+      return [name, { photos: group.length, medianTimeRatio: group.length ? median(ratios) : 0 }];
+    }),
+  );
   console.log('\nms per step (median of the runs), per photo and in total:');
   const cols = [...steps, 'worker', 'other'];
   console.log(`${'photo'.padEnd(22)} ${cols.map((c) => c.padStart(8)).join(' ')}`);
@@ -326,6 +342,12 @@ async function scenarioCompressor({ page, photos }) {
   console.log(
     `per-photo ratios to sharp: median x${totals.medianTimeRatio} (bar <= 1.25), ` +
       `geometric mean x${totals.geomeanTimeRatio} (bar <= 1.5)`,
+  );
+  console.log(
+    'median of per-photo ratios by kind: ' +
+      Object.entries(totals.groups)
+        .map(([name, g]) => `${name} x${round(g.medianTimeRatio, 2)} (${g.photos})`)
+        .join(', '),
   );
   console.log(
     `total: ${totals.ms} ms (sharp ${totals.sharpMs} ms); median per photo ${totals.medianMs} ms vs sharp ` +
