@@ -229,3 +229,79 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('banners and the consent choices', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a change in "Privacy options" requests every mounted banner again, once; no change requests none', async ({
+    page,
+  }) => {
+    const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
+    device.ads.consent = {
+      status: 'REQUIRED',
+      isConsentFormAvailable: true,
+      canRequestAds: false,
+      privacyOptionsRequirementStatus: 'REQUIRED',
+    };
+    await startOnDevice(page, { device });
+    await page.mouse.move(206, 450);
+    await page.mouse.wheel(0, 2000);
+    await rest(page, device);
+    expect(sizes(device)).toEqual(['ADAPTIVE_BANNER', 'MEDIUM_RECTANGLE']);
+    const p = device.addPhoto({
+      name: 'a.jpg',
+      mimeType: 'image/jpeg',
+      bytes: await photo(320, 240, { r: 10, g: 200, b: 10 }),
+    });
+    await pickOnDevice(page, device, [p.uri]);
+    await rest(page, device);
+    expect(device.ads.drawn().map((d) => [d.size, d.choices])).toEqual([
+      ['BANNER', 'personalised'],
+    ]);
+
+    const privacyOptions = async () => {
+      await page.getByRole('button', { name: 'Info' }).click();
+      await page.getByRole('dialog', { name: 'Info' }).getByText('Privacy options').click();
+      await device.settle();
+      await device.pressBack();
+      await rest(page, device);
+    };
+    const before = device.ads.bannerRequests.length;
+    device.ads.afterPrivacyForm = { choices: 'non-personalised' };
+    await privacyOptions();
+    expect(device.ads.counts.privacyForms).toBe(1);
+    expect(device.ads.drawn().map((d) => [d.size, d.choices])).toEqual([
+      ['BANNER', 'non-personalised'],
+    ]);
+    // The home screen's banners, hidden under the editor, come back with new requests too.
+    await device.pressBack();
+    await expect(page.locator('[data-screen="HomeEditorPage"]')).toHaveCount(0);
+    await rest(page, device);
+    const drawn = device.ads.drawn();
+    expect(drawn.map((d) => [d.size, d.choices]).sort()).toEqual([
+      ['ADAPTIVE_BANNER', 'non-personalised'],
+      ['MEDIUM_RECTANGLE', 'non-personalised'],
+    ]);
+    await rest(page, device);
+    const renewed = device.ads.bannerRequests.slice(before);
+    expect(renewed.map((r) => r.choices)).toEqual(renewed.map(() => 'non-personalised'));
+    // One request per banner, and no more however long they stay.
+    expect(renewed.map((r) => r.size).sort()).toEqual([
+      'ADAPTIVE_BANNER',
+      'BANNER',
+      'MEDIUM_RECTANGLE',
+    ]);
+
+    // The form left without a change asks for nothing.
+    await pickOnDevice(page, device, [p.uri]);
+    await rest(page, device);
+    const settled = device.ads.bannerRequests.length;
+    await privacyOptions();
+    expect(device.ads.counts.privacyForms).toBe(2);
+    await device.pressBack();
+    await rest(page, device);
+    expect(device.ads.bannerRequests.length).toBe(settled);
+    expect(sizes(device)).toEqual(['ADAPTIVE_BANNER', 'MEDIUM_RECTANGLE']);
+    expect(device.unhandled).toEqual([]);
+  });
+});

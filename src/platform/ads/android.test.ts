@@ -15,6 +15,12 @@ const plugin = vi.hoisted(() => {
   const state = {
     consent: { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false },
     consentForm: { status: 'OBTAINED', canRequestAds: true },
+    /** The stored consent choices; undefined: the plugin cannot read them. */
+    choices: 'personalised' as string | undefined,
+    afterPrivacyForm: {
+      consent: { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false },
+      choices: 'personalised' as string | undefined,
+    },
     calls: [] as string[],
     prepares: [] as ReturnType<typeof deferred<{ adUnitId: string }>>[],
     listeners,
@@ -44,12 +50,21 @@ const plugin = vi.hoisted(() => {
     }),
     showRewardVideoAd: vi.fn(() => (state.calls.push('showReward'), new Promise(() => {}))),
     showInterstitial: vi.fn(async () => void state.calls.push('showInterstitial')),
+    showPrivacyOptionsForm: vi.fn(async () => {
+      state.calls.push('privacyForm');
+      state.consent = state.afterPrivacyForm.consent;
+      state.choices = state.afterPrivacyForm.choices;
+    }),
   };
   const banner = {
     show: vi.fn(async (o: unknown) => void state.calls.push(`show ${JSON.stringify(o)}`)),
     move: vi.fn(async (o: unknown) => void state.calls.push(`move ${JSON.stringify(o)}`)),
     hide: vi.fn(async () => void state.calls.push('hide')),
     remove: vi.fn(async () => void state.calls.push('remove')),
+    consentChoices: vi.fn(async () => {
+      if (state.choices === undefined) throw new Error('not implemented');
+      return { choices: state.choices };
+    }),
     addListener: vi.fn(async (event: string, l: Listener) => {
       listeners.set(event, [...(listeners.get(event) ?? []), l]);
       return { remove: async () => {} };
@@ -90,6 +105,7 @@ beforeEach(() => {
   state.listeners.clear();
   state.consent = { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false };
   state.consentForm = { status: 'OBTAINED', canRequestAds: true };
+  state.choices = 'personalised';
 });
 
 afterEach(() => {
@@ -216,5 +232,64 @@ describe('AdMob bridge', () => {
       'show {"slotId":"slot-1","x":0,"y":690,"width":392,"height":62,"adUnitId":"unit-b","size":"ADAPTIVE_BANNER","nonPersonalizedAds":false}',
       'remove',
     ]);
+  });
+
+  it('after the privacy options, renews the banners whose choices changed or cannot be read', async () => {
+    const request = {
+      adUnitId: 'unit-b',
+      size: 'BANNER' as const,
+      width: 320,
+      height: 50,
+      nonPersonalizedAds: false,
+    };
+    const rect = { x: 0, y: 100, width: 320, height: 50 };
+    const consent = { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false };
+    const cases = [
+      { name: 'unchanged', choices: 'personalised', canRequestAds: true, want: [] },
+      {
+        name: 'changed',
+        choices: 'non-personalised',
+        canRequestAds: true,
+        want: ['remove', 'consent', 'show'],
+      },
+      {
+        name: 'unreadable',
+        choices: undefined,
+        canRequestAds: true,
+        want: ['remove', 'consent', 'show'],
+      },
+      {
+        name: 'ads refused now',
+        choices: 'none',
+        canRequestAds: false,
+        want: ['remove', 'consent', 'failed'],
+      },
+    ];
+    for (const c of cases) {
+      state.choices = 'personalised';
+      state.consent = consent;
+      const bridge = createAndroidAdBridge();
+      const events: string[] = [];
+      const session = bridge.banners!.open(request, {
+        loaded: () => {},
+        failed: () => events.push('failed'),
+      });
+      session.place(rect);
+      await flush();
+      state.calls.length = 0;
+      state.afterPrivacyForm = {
+        consent: { ...consent, canRequestAds: c.canRequestAds },
+        choices: c.choices,
+      };
+      if (c.choices === undefined) state.choices = undefined;
+      await bridge.privacy!.show();
+      await flush();
+      const seen = [...state.calls.filter((k) => k !== 'privacyForm'), ...events];
+      expect(
+        seen.map((k) => k.split(' ')[0]),
+        c.name,
+      ).toEqual(c.want);
+      session.close();
+    }
   });
 });

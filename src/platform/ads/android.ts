@@ -64,6 +64,13 @@ export function createAndroidAdBridge(): AdBridge {
   let privacyRequired = false;
   /** A full-screen ad is up: every banner view is hidden under it until it is dismissed. */
   const fullScreen = { on: false, changed: new Set<() => void>() };
+  /** Called when the user's ad-consent choices changed: every banner is requested again. */
+  const consentChanged = new Set<() => void>();
+  const storedChoices = () =>
+    PixnestBanner.consentChoices().then(
+      (r) => r.choices,
+      () => undefined,
+    );
   const setFullScreen = (on: boolean) => {
     if (fullScreen.on === on) return;
     fullScreen.on = on;
@@ -247,7 +254,7 @@ export function createAndroidAdBridge(): AdBridge {
       setFullScreen(onScreen.rewarded !== undefined || onScreen.interstitial !== undefined);
     },
 
-    banners: createNativeBannerHost(whenReady, fullScreen),
+    banners: createNativeBannerHost(whenReady, fullScreen, consentChanged),
 
     privacy: {
       required: async () => {
@@ -255,9 +262,16 @@ export function createAndroidAdBridge(): AdBridge {
         return privacyRequired;
       },
       show: async () => {
+        const before = await storedChoices();
         await AdMob.showPrivacyOptionsForm();
         // The choices may have changed: the next request gathers them afresh.
         ready = undefined;
+        const after = await storedChoices();
+        // A banner on screen was chosen under the old choices. Unknown choices count as
+        // changed: one request too many beats an ad the user said no to.
+        if (before === undefined || after === undefined || before !== after) {
+          for (const fn of consentChanged) fn();
+        }
       },
     },
   };
@@ -267,6 +281,7 @@ export function createAndroidAdBridge(): AdBridge {
 function createNativeBannerHost(
   whenReady: () => Promise<boolean>,
   fullScreen: { readonly on: boolean; readonly changed: Set<() => void> },
+  consentChanged: Set<() => void>,
 ): BannerHost {
   let seq = 0;
   const listeners = new Map<string, BannerListener>();
@@ -347,12 +362,25 @@ function createNativeBannerHost(
       };
       const replace = () => place(latest);
       fullScreen.changed.add(replace);
+      // The view's ad was requested under the old choices: it goes, consent is asked again,
+      // and a new view makes a new request as soon as the slot can be seen.
+      const renew = () => {
+        if (closed) return;
+        if (shown) void PixnestBanner.remove({ slotId }).catch(() => {});
+        shown = false;
+        last = '';
+        allowed = undefined;
+        asked = false;
+        place(latest);
+      };
+      consentChanged.add(renew);
       return {
         place,
         close() {
           if (closed) return;
           closed = true;
           fullScreen.changed.delete(replace);
+          consentChanged.delete(renew);
           listeners.delete(slotId);
           if (shown) void PixnestBanner.remove({ slotId }).catch(() => {});
         },

@@ -51,6 +51,11 @@ export interface PixnestBannerPlugin {
   hide(options: { slotId: string }): Promise<void>;
   /** Destroys the view (its slot left the page). */
   remove(options: { slotId: string }): Promise<void>;
+  /**
+   * The user's stored ad-consent choices as one text, equal for equal choices (it leaves out
+   * the time they were saved); the ads SDK reads them at each request.
+   */
+  consentChoices(): Promise<{ choices: string }>;
   /** The ad is in; width and height are its real size in CSS pixels (may be fractional). */
   addListener(
     event: 'bannerLoaded',

@@ -54,6 +54,8 @@ export interface BannerView {
   visible: boolean;
   /** The ad's real size once loaded; the view draws nothing before. */
   ad?: { width: number; height: number };
+  /** The stored consent choices its ad request went out with. */
+  choices: string;
 }
 
 /** The anchored adaptive height for a width (the ad SDK's choice; an approximation here). */
@@ -68,6 +70,10 @@ export class AdService {
   };
   /** What the consent form leaves behind when the user has answered it. */
   afterConsentForm: Partial<ConsentInfo> = { status: 'OBTAINED', canRequestAds: true };
+  /** The user's stored choices (the consent SDK's IAB keys), which every ad request reads. */
+  choices = 'personalised';
+  /** What the user picks in the privacy options form, if anything changes there. */
+  afterPrivacyForm: { choices?: string; consent?: Partial<ConsentInfo> } = {};
   readonly fill: Record<Format | 'banner', Fill> = {
     rewarded: 'fill',
     interstitial: 'fill',
@@ -85,6 +91,8 @@ export class AdService {
   onScreen: { format: Format; adId: string; call: Call } | undefined;
   /** Every banner view that exists, by slot. */
   readonly banners = new Map<string, BannerView>();
+  /** Every banner ad request, in order. */
+  readonly bannerRequests: { slotId: string; size: string; choices: string }[] = [];
   /** Every call the banner plugin got, with the view's state after it. */
   readonly bannerLog: { op: string; slotId: string; frame?: Rect; visible: boolean }[] = [];
 
@@ -110,6 +118,8 @@ export class AdService {
       },
       showPrivacyOptionsForm: (c) => {
         this.counts.privacyForms += 1;
+        this.choices = this.afterPrivacyForm.choices ?? this.choices;
+        this.consent = { ...this.consent, ...this.afterPrivacyForm.consent };
         c.resolve();
       },
       resetConsentInfo: (c) => c.resolve(),
@@ -234,7 +244,15 @@ export class AdService {
           view.size === size &&
           view.adaptiveWidth === adaptiveWidth;
         if (!same) {
-          view = { slotId, adUnitId, size, adaptiveWidth, frame, visible: true };
+          view = {
+            slotId,
+            adUnitId,
+            size,
+            adaptiveWidth,
+            frame,
+            visible: true,
+            choices: this.choices,
+          };
           this.banners.set(slotId, view);
           this.loadBanner(view);
         }
@@ -264,10 +282,12 @@ export class AdService {
         log('remove', slotId);
         c.resolve();
       },
+      consentChoices: (c) => c.resolve({ choices: this.choices }),
     };
   }
 
   private loadBanner(view: BannerView) {
+    this.bannerRequests.push({ slotId: view.slotId, size: view.size, choices: view.choices });
     const mode = this.fill.banner;
     if (mode === 'hang') return;
     // The ad SDK answers on a later turn of the main loop.
@@ -292,12 +312,13 @@ export class AdService {
   }
 
   /** What is drawn over the WebView now: every visible view with a loaded ad. */
-  drawn(): (Rect & { slotId: string; size: string })[] {
+  drawn(): (Rect & { slotId: string; size: string; choices: string })[] {
     return [...this.banners.values()]
       .filter((v) => v.visible && v.ad)
       .map((v) => ({
         slotId: v.slotId,
         size: v.size,
+        choices: v.choices,
         x: v.frame.x,
         y: v.frame.y,
         width: v.ad!.width,

@@ -1,5 +1,7 @@
 package com.pixnest.keepframe;
 
+import android.content.Context;
+import android.content.SharedPreferences;
 import android.os.Bundle;
 import android.view.Gravity;
 import android.view.View;
@@ -22,6 +24,7 @@ import com.pixnest.keepframe.rules.BannerGeometry;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.Map;
+import java.util.TreeMap;
 
 /**
  * Inline banners: native ad views laid over the WebView exactly where the page keeps a slot for
@@ -169,6 +172,33 @@ public class PixnestBannerPlugin extends Plugin {
                 }
                 call.resolve();
             });
+    }
+
+    /**
+     * The user's stored ad-consent choices (the IAB keys the consent SDK writes to the default
+     * preferences and the ads SDK reads at each request), as one text that changes only when a
+     * choice does: the encoded strings that also carry the time they were saved are left out.
+     */
+    @PluginMethod
+    public void consentChoices(PluginCall call) {
+        Context context = getContext();
+        SharedPreferences prefs = context.getSharedPreferences(context.getPackageName() + "_preferences", Context.MODE_PRIVATE);
+        TreeMap<String, String> choices = new TreeMap<>();
+        for (Map.Entry<String, ?> e : prefs.getAll().entrySet()) {
+            String key = e.getKey();
+            boolean consentKey = key.startsWith("IABTCF_") || key.startsWith("IABGPP_") || key.equals("IABUSPrivacy_String");
+            boolean stamped = key.equals("IABTCF_TCString") || key.equals("IABGPP_HDR_GppString") || key.equals("IABGPP_2_String");
+            if (consentKey && !stamped) {
+                choices.put(key, String.valueOf(e.getValue()));
+            }
+        }
+        StringBuilder text = new StringBuilder();
+        for (Map.Entry<String, String> e : choices.entrySet()) {
+            text.append(e.getKey()).append('=').append(e.getValue()).append('\n');
+        }
+        JSObject result = new JSObject();
+        result.put("choices", text.toString());
+        call.resolve(result);
     }
 
     @Override
