@@ -250,6 +250,36 @@ test.describe('banners on the web', () => {
     expect((await gpt.slots()).filter((s) => s.kind === '300x250')).toHaveLength(2);
   });
 
+  test('the fluid banner fits a resized or turned window without a new request', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const gpt = gptDouble(page);
+    const adaptive = slot(page, 'ADAPTIVE_BANNER');
+    await page.clock.runFor(300);
+    await expect(adaptive).toHaveCSS('height', '62px');
+    // Narrower, turned, a wide window (the app is a 480 column there), back again.
+    for (const [width, height] of [
+      [390, 860],
+      [360, 860],
+      [860, 412],
+      [700, 860],
+      [412, 860],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.clock.runFor(100);
+      const column = width >= 600 ? 480 : width;
+      await expect.poll(async () => (await adaptive.boundingBox())?.width).toBe(column);
+      const creative = (await adaptive.getByTestId('gpt-creative').boundingBox())!;
+      expect([creative.width, Math.round(creative.height)]).toEqual([column, 62]);
+    }
+    const fluid = (await gpt.slots()).filter((s) => s.kind === 'fluid');
+    expect(fluid.map((s) => s.destroyed)).toEqual([false]);
+    expect((await gpt.calls()).filter((c) => c.startsWith('display '))).toHaveLength(
+      (await gpt.slots()).length,
+    );
+  });
+
   test('a slot leaving the page is destroyed first, and a new screen gets new slots', async ({
     page,
   }) => {

@@ -289,7 +289,8 @@ function createInlineBanners(
       el.className = 'pn-gpt-banner';
       // Laid out at its real width while the slot still takes no space, so a fluid ad
       // gets its height for that width.
-      el.style.width = `${request.width}px`;
+      let width = request.width;
+      el.style.width = `${width}px`;
       container.append(el);
       const fluid = request.size === 'ADAPTIVE_BANNER';
       let closed = false;
@@ -327,10 +328,11 @@ function createInlineBanners(
                     listener.loaded({ width: request.width, height: request.height });
                     return;
                   }
-                  // A fluid ad's height is the one its content takes, and may change.
+                  // A fluid ad's height is the one its content takes at the current width,
+                  // and changes with it.
                   const report = () => {
                     const height = el.getBoundingClientRect().height;
-                    if (!closed && height > 0) listener.loaded({ width: request.width, height });
+                    if (!closed && height > 0) listener.loaded({ width, height });
                   };
                   resize?.disconnect();
                   resize = new ResizeObserver(report);
@@ -345,6 +347,13 @@ function createInlineBanners(
         );
       }
       return {
+        resize(next: number) {
+          // The fluid creative fills its element's width and takes its height from it; the
+          // observer above reports the new size.
+          if (closed || !fluid || next <= 0 || next === width) return;
+          width = next;
+          el.style.width = `${width}px`;
+        },
         close() {
           if (closed) return;
           closed = true;

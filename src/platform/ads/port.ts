@@ -82,6 +82,11 @@ export interface BannerHost {
 
 /** One banner drawn inside the page, from the slot's mount to its unmount. */
 export interface InlineBannerSession {
+  /**
+   * Its place got a new width (a resized window, a turned phone). A fluid banner fits it
+   * without a new request; a fixed-size one keeps its size.
+   */
+  resize(width: number): void;
   /** Releases the banner and takes its content out of the container. */
   close(): void;
 }
