@@ -8,6 +8,7 @@ import {
   type GptDoubleOptions,
 } from '../../../e2e/fixtures/gpt_double';
 import { createGptAdBridge, lateGrantMs, type WebAdUnits } from './gpt';
+import { watchTcfChoices, type TcfApi } from './gpt_script';
 import type { AdBridge, AdEvent, AdHandle } from './port';
 
 const units: WebAdUnits = {
@@ -26,7 +27,7 @@ let args: (Record<string, unknown> | undefined)[];
 
 function start(
   options: Partial<GptDoubleOptions> = {},
-  { consentPlatform = false, scriptFails = 0 } = {},
+  { consentPlatform = false, scriptFails = 0, tcf = undefined as TcfApi | undefined } = {},
 ) {
   const page: { googletag?: unknown; __gptDouble?: GptDoubleControl } = {};
   gpt = installGptDouble({ ...gptDoubleDefaults, fillDelayMs: 300, ...options }, page);
@@ -37,7 +38,11 @@ function start(
     loadGpt: async () => {
       loads += 1;
       if (loads <= scriptFails) throw new Error('Could not load gpt.js');
-      return { googletag: page.googletag as typeof googletag, consentPlatform };
+      return {
+        googletag: page.googletag as typeof googletag,
+        consentPlatform,
+        ...(tcf ? { watchConsent: (changed: () => void) => watchTcfChoices(tcf, changed) } : {}),
+      };
     },
   });
   events = [];
@@ -190,5 +195,54 @@ describe('interstitials on the web', () => {
     expect(kinds).toEqual(['failedToLoad']);
     expect(await bridge.isLoaded(ad)).toBe(false);
     expect(loads).toBe(0);
+  });
+});
+
+describe('banners under a consent platform', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('are requested again when the choices change, and only the ones still on the page', async () => {
+    let answer!: Parameters<TcfApi>[2];
+    start({}, { consentPlatform: true, tcf: (_c, _v, cb) => (answer = cb) });
+    // Just enough of a page for two banner elements.
+    vi.stubGlobal('document', {
+      createElement: () => ({ style: {}, remove() {}, getBoundingClientRect: () => ({}) }),
+    });
+    const container = { append() {} } as unknown as HTMLElement;
+    const loaded: string[] = [];
+    const open = (role: 'editorBannerId' | 'homeRectangleId', width: number, height: number) =>
+      bridge.inlineBanners!.open(
+        { adUnitId: '', role, size: 'BANNER', width, height, nonPersonalizedAds: false },
+        container,
+        { loaded: () => loaded.push(role), failed: () => loaded.push(`${role} failed`) },
+      );
+    const editor = open('editorBannerId', 320, 50);
+    const home = open('homeRectangleId', 300, 250);
+    await advance(0);
+    const consent = (ads: boolean) => ({
+      eventStatus: 'useractioncomplete',
+      gdprApplies: true,
+      purpose: { consents: { 1: true, 3: ads, 4: ads } },
+    });
+    answer(consent(true), true);
+    await advance(300);
+    expect(loaded).toEqual(['editorBannerId', 'homeRectangleId']);
+
+    answer(consent(true), true);
+    await advance(300);
+    expect(called('refresh')).toEqual([]);
+
+    home.close();
+    answer(consent(false), true);
+    await advance(300);
+    expect(called('refresh')).toEqual(['refresh pn-gpt-banner-1']);
+    expect(loaded).toEqual(['editorBannerId', 'homeRectangleId', 'editorBannerId']);
+
+    editor.close();
+    answer(consent(true), true);
+    await advance(300);
+    expect(called('refresh')).toHaveLength(1);
   });
 });

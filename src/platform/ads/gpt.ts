@@ -84,16 +84,26 @@ export function createGptAdBridge(options: {
   let ready: Promise<Gpt> | undefined;
   /** GPT once loaded: a slot exists only then, and is destroyed at once, before its element goes. */
   let live: Gpt | undefined;
+  /** Display slots that have had an answer: their ads were chosen under the consent of then. */
+  const answered = new Set<googletag.Slot>();
   const destroy = (slot: googletag.Slot) => {
     slots.delete(slot);
+    answered.delete(slot);
     live?.destroySlots([slot]);
   };
 
   /** GPT, loaded at the first need and set up once: privacy first, then one listener per event. */
   const gpt = (): Promise<Gpt> => {
     ready ??= loadGpt().then(
-      ({ googletag: g, consentPlatform }) => {
+      ({ googletag: g, consentPlatform, watchConsent }) => {
         live = g;
+        // The consent platform's own controls may change the choices at any time; GPT reads
+        // them per request, so the banners on the page are requested again.
+        watchConsent?.(() =>
+          g.cmd.push(() => {
+            if (answered.size > 0) g.pubads().refresh([...answered]);
+          }),
+        );
         g.cmd.push(() => {
           const pubads = g.pubads();
           // Without a consent platform's signal, nobody is profiled. With one, GPT reads it
@@ -265,7 +275,7 @@ export function createGptAdBridge(options: {
       releaseSlot(entry);
     },
 
-    inlineBanners: createInlineBanners(units, gpt, slots, destroy),
+    inlineBanners: createInlineBanners(units, gpt, slots, answered, destroy),
   };
 }
 
@@ -274,6 +284,7 @@ function createInlineBanners(
   units: WebAdUnits,
   gpt: () => Promise<Gpt>,
   slots: Map<googletag.Slot, SlotListener>,
+  answered: Set<googletag.Slot>,
   destroy: (slot: googletag.Slot) => void,
 ): InlineBannerHost {
   let seq = 0;
@@ -320,6 +331,7 @@ function createInlineBanners(
               slots.set(defined, {
                 renderEnded: (e) => {
                   if (closed) return;
+                  answered.add(defined);
                   if (e.isEmpty) {
                     fail('No fill');
                     return;
