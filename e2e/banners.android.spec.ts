@@ -305,3 +305,58 @@ test.describe('banners and the consent choices', () => {
     expect(device.unhandled).toEqual([]);
   });
 });
+
+test.describe('banner placement while scrolling', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("follows the scroll without reading its ancestors' styles again, and an ancestor that starts to clip", async ({
+    page,
+  }) => {
+    // Counts style reads of the elements a banner slot sits in (through shadow roots).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __ancestorStyleReads: number };
+      w.__ancestorStyleReads = 0;
+      const read = window.getComputedStyle.bind(window);
+      const parent = (e: Element): Element | null =>
+        e.assignedSlot ??
+        e.parentElement ??
+        (e.parentNode instanceof ShadowRoot ? e.parentNode.host : null);
+      window.getComputedStyle = (el: Element, pseudo?: string | null) => {
+        for (const slot of document.querySelectorAll('[data-testid="banner-slot"]')) {
+          for (let a = parent(slot); a; a = parent(a)) if (a === el) w.__ancestorStyleReads += 1;
+        }
+        return read(el, pseudo);
+      };
+    });
+    const reads = () =>
+      page.evaluate(
+        () => (window as unknown as { __ancestorStyleReads: number }).__ancestorStyleReads,
+      );
+    const device = await startOnDevice(page);
+    await rest(page, device);
+    expect(sizes(device)).toEqual(['ADAPTIVE_BANNER']);
+    const before = await reads();
+    await page.mouse.move(180, 300);
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.wheel(0, 120);
+      await rest(page, device);
+    }
+    // (Read before the check below, which reads those styles itself.)
+    expect((await reads()) - before).toBe(0);
+    // Scrolled to its end, the rectangle came fully into view and was shown where it is.
+    expect(await faults(page, device)).toEqual([]);
+    expect(sizes(device)).toEqual(['ADAPTIVE_BANNER', 'MEDIUM_RECTANGLE']);
+
+    // An ancestor that starts to clip the slot, all else staying where it is, hides its banner,
+    // which comes back when it stops.
+    const box = page.locator('.pn-home-rectangle');
+    await box.evaluate(
+      (el) => (el.style.cssText = 'height: 100px; margin-bottom: 150px; overflow: hidden'),
+    );
+    await rest(page, device);
+    expect(sizes(device)).toEqual(['ADAPTIVE_BANNER']);
+    await box.evaluate((el) => (el.style.cssText = ''));
+    await rest(page, device);
+    expect(sizes(device)).toEqual(['ADAPTIVE_BANNER', 'MEDIUM_RECTANGLE']);
+  });
+});

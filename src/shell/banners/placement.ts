@@ -64,15 +64,51 @@ function composedParent(el: Element): Element | null {
   return root instanceof ShadowRoot ? root.host : null;
 }
 
-/** The part of the window that an element's clipping ancestors (scrollers) let be seen. */
-function visibleArea(el: HTMLElement): Box {
-  let area: Box = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
-  for (let a = composedParent(el); a; a = composedParent(a)) {
-    const style = getComputedStyle(a);
-    if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
-      area = cut(area, boxOf(a.getBoundingClientRect()));
+/**
+ * An element's clipping ancestors (scrollers). Their styles are read once, and again only
+ * when the element has moved in the tree, an ancestor's attributes changed or the window was
+ * resized (a style may depend on its size): reading them on every frame of a scroll is the
+ * costly part of placing a banner.
+ */
+function clippersOf(el: HTMLElement) {
+  let chain: Element[] = [];
+  let members = new Set<Element>();
+  let clipping: Element[] = [];
+  let stale = true;
+  const moved = () => {
+    let i = 0;
+    for (let a = composedParent(el); a; a = composedParent(a), i++) {
+      if (chain[i] !== a) return true;
     }
-  }
+    return i !== chain.length;
+  };
+  return {
+    invalidate() {
+      stale = true;
+    },
+    /** Whether a change to this node may change what clips the element. */
+    concerns(node: Node) {
+      return members.has(node as Element);
+    },
+    get(): Element[] {
+      if (!stale && !moved()) return clipping;
+      stale = false;
+      chain = [];
+      for (let a = composedParent(el); a; a = composedParent(a)) chain.push(a);
+      members = new Set(chain);
+      clipping = chain.filter((a) => {
+        const style = getComputedStyle(a);
+        return style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      });
+      return clipping;
+    },
+  };
+}
+
+/** The part of the window that the clipping ancestors let be seen. */
+function visibleArea(clippers: readonly Element[]): Box {
+  let area: Box = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
+  for (const a of clippers) area = cut(area, boxOf(a.getBoundingClientRect()));
   return area;
 }
 
@@ -100,6 +136,7 @@ export function trackBannerSlot(el: HTMLElement, session: BannerSession): () => 
   let frame = 0;
   let stopped = false;
   const me = { shown: undefined as BannerRect | undefined, schedule: () => {} };
+  const clippers = clippersOf(el);
 
   const decide = (): BannerRect | undefined => {
     if (overlay.dialogs.length > 0 || el.closest('[aria-hidden="true"]')) return undefined;
@@ -110,7 +147,7 @@ export function trackBannerSlot(el: HTMLElement, session: BannerSession): () => 
       width: round(r.width),
       height: round(r.height),
     };
-    if (rect.width <= 0 || !within(rect, visibleArea(el))) return undefined;
+    if (rect.width <= 0 || !within(rect, visibleArea(clippers.get()))) return undefined;
     // An adaptive slot has no height until its ad is in: its view draws nothing yet, but must
     // be placed so that the ad loads at all.
     if (rect.height <= 0) return rect;
@@ -145,8 +182,20 @@ export function trackBannerSlot(el: HTMLElement, session: BannerSession): () => 
   const ro = new ResizeObserver(schedule);
   ro.observe(el);
   ro.observe(document.documentElement);
-  const mo = new MutationObserver(schedule);
+  const mo = new MutationObserver((records) => {
+    for (const r of records)
+      if (r.type === 'attributes' && clippers.concerns(r.target)) {
+        clippers.invalidate();
+        break;
+      }
+    schedule();
+  });
   mo.observe(document.body, { childList: true, subtree: true, attributes: true });
+  const resized = () => {
+    clippers.invalidate();
+    schedule();
+  };
+  window.addEventListener('resize', resized, { passive: true });
   const events = [
     'scroll',
     'resize',
@@ -170,6 +219,7 @@ export function trackBannerSlot(el: HTMLElement, session: BannerSession): () => 
     io.disconnect();
     ro.disconnect();
     mo.disconnect();
+    window.removeEventListener('resize', resized);
     for (const name of events) window.removeEventListener(name, schedule, { capture: true });
     stopReaction();
     slots.delete(el);
