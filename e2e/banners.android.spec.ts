@@ -360,3 +360,29 @@ test.describe('banner placement while scrolling', () => {
     expect(sizes(device)).toEqual(['ADAPTIVE_BANNER', 'MEDIUM_RECTANGLE']);
   });
 });
+
+test.describe('the adaptive banner and a changing window width', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a resize drag requests it again once, for the width the window settles at', async ({
+    page,
+  }) => {
+    const device = await startOnDevice(page);
+    await rest(page, device);
+    const adaptive = () =>
+      device.ads.bannerRequests.filter((r) => r.size === 'ADAPTIVE_BANNER').length;
+    expect(adaptive()).toBe(1);
+    for (const width of [400, 380, 350]) {
+      await page.setViewportSize({ width, height: 915 });
+      await page.clock.runFor(100);
+      await device.settle();
+    }
+    await page.clock.runFor(1000);
+    await rest(page, device);
+    expect(adaptive()).toBe(2);
+    const views = [...device.ads.banners.values()].filter((v) => v.size === 'ADAPTIVE_BANNER');
+    expect(views.map((v) => v.adaptiveWidth)).toEqual([350]);
+    expect(await faults(page, device)).toEqual([]);
+    expect(sizes(device)).toContain('ADAPTIVE_BANNER');
+  });
+});

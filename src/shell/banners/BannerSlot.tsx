@@ -33,6 +33,27 @@ export function BannerSlot(props: BannerSlotProps) {
 }
 
 /**
+ * A native adaptive banner is made for one width, so a new width is a new ad. A resize drag
+ * (split screen, a foldable) passes many widths: the banner is requested again only once the
+ * width has held this long.
+ */
+const adaptiveWidthSettleMs = 500;
+
+/** The width to request: a fixed size's at once, the adaptive one's once it has settled. */
+function useRequestWidth(width: number, adaptive: boolean): number {
+  const [settled, setSettled] = useState(width);
+  useEffect(() => {
+    if (!adaptive || width === settled) return;
+    const { clock } = services();
+    const wait = settled > 0 ? adaptiveWidthSettleMs : 0;
+    const timer = clock.setTimeout(() => setSettled(width), wait);
+    return () => clock.clearTimeout(timer);
+  }, [adaptive, width, settled]);
+  // A first width (none before) needs no waiting.
+  return adaptive && settled > 0 ? settled : width;
+}
+
+/**
  * Reserves a banner's place. A fixed-size banner holds its place from the start, whether an ad
  * comes or not, so nothing moves under the user's finger; the adaptive one takes no space until
  * the ad service has told its height. The banner itself is a native view laid over the slot
@@ -41,11 +62,12 @@ export function BannerSlot(props: BannerSlotProps) {
 function OverlaidBannerSlot({
   adUnitId,
   size,
-  width,
+  width: placeWidth,
   height,
   nonPersonalizedAds = false,
 }: BannerSlotProps) {
   const host = services().ads.banners;
+  const width = useRequestWidth(placeWidth, size === 'ADAPTIVE_BANNER');
   const ref = useRef<HTMLDivElement>(null);
   const request = `${adUnitId}|${size}|${width}|${height}|${nonPersonalizedAds}`;
   const [loaded, setLoaded] = useState<{ request: string; size: BannerSize } | undefined>();
