@@ -1,7 +1,8 @@
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { openEditor, openHome } from './app';
 import { writeNoisyJpegs } from './photos';
 
@@ -16,7 +17,27 @@ test.beforeAll(async () => {
     ...[1, 2, 3, 4, 5].map((i) => [`big_${i}.jpg`, 4000, 3000] as const),
   ] as const);
   writeFileSync(file('broken.jpg'), 'this is no photo at all');
+  // A long run: one photo under many names.
+  for (let i = 0; i < 48; i++) copyFileSync(file('big_1.jpg'), file(`long_${i}.jpg`));
 });
+
+/** The month folders of the private file system that hold photos. */
+function monthFolders(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['storage', 'emulated', '0', 'pictures', 'PixnestFrameKeep'])
+      dir = await dir.getDirectoryHandle(part);
+    const names: string[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<
+      [string, FileSystemDirectoryHandle]
+    >) {
+      let photos = 0;
+      for await (const _ of handle as unknown as AsyncIterable<unknown>) photos++;
+      if (photos > 0) names.push(name);
+    }
+    return names.sort();
+  });
+}
 
 /** Every distinct text of the "k of N" line, as the run shows them. */
 async function recordCounts(page: Page) {
@@ -120,5 +141,45 @@ test.describe('what a run tells', () => {
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
     await expect(page.getByTestId('grid-cell')).toHaveCount(5);
+  });
+
+  test('a month changed from an editor opened again during the run: the view names every folder written', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openEditor(
+      page,
+      Array.from({ length: 48 }, (_, i) => file(`long_${i}.jpg`)),
+    );
+    await page.getByRole('button', { name: 'START' }).click();
+    // Away and back in while it runs; the new editor shows the settings, month included.
+    await page.goBack();
+    await openEditor(page, [file('one.jpg')]);
+    await page.getByTestId('output-location').click();
+    await page.getByTestId('month-picker').getByRole('option', { name: '2023' }).click();
+    await page.getByTestId('month-picker').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'START' }).click();
+    // Still the first run: the rest of its photos go to the month now chosen.
+    await expect(page.getByTestId('run-count')).toHaveText(/^\d+ of 48$/);
+    const status = page.getByTestId('status');
+    await expect(status).toContainText('Compressed & Save Completed!', { timeout: 60_000 });
+    expect(await monthFolders(page)).toEqual(['April2023', 'April2024']);
+    expect((await status.innerText()).split('\n')).toEqual([
+      'Compressed & Save Completed!',
+      'Output Location:',
+      'Pictures/PixnestFrameKeep/April2024',
+      'Pictures/PixnestFrameKeep/April2023',
+    ]);
+
+    // The zip keeps them apart, a folder per month.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download photos (.zip)' }).click();
+    const zip = await download;
+    expect(zip.suggestedFilename()).toBe('PixnestFrameKeep.zip');
+    const entries = Object.keys(unzipSync(readFileSync(await zip.path())));
+    expect(entries).toHaveLength(48);
+    expect(new Set(entries.map((e) => e.split('/')[0]))).toEqual(
+      new Set(['April2023', 'April2024']),
+    );
   });
 });

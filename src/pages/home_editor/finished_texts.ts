@@ -27,6 +27,20 @@ export function progressText(done: number, total: number): string {
   return `${done} of ${total}`;
 }
 
+/** The month folder a written photo lies in: the name before its own. */
+export function folderOf(path: string): string {
+  const parts = path.split('/');
+  return parts.length > 1 ? parts[parts.length - 2] : '';
+}
+
+/**
+ * The month folders the run's photos went into, first written first. The output month is read
+ * for every photo, so a month changed during the run (from an editor opened again) splits it.
+ */
+export function runFolders(run: RunResult): string[] {
+  return [...new Set(run.outputPaths.map(folderOf))];
+}
+
 /** The status text of a run ended by Stop: how far it got. */
 export function stoppedText(run: RunResult): string {
   return `Stopped after ${run.saved + run.failed.length} of ${run.total}`;

@@ -13,7 +13,7 @@ import { newRunResult, walkPhotos, type RunResult } from './run';
 import { downloadRun, saveRunToFolder } from './web_export';
 
 export type { FailedPhoto, RunResult } from './run';
-export { photoRow, progressText, runSummaryLines, stoppedText } from './finished_texts';
+export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
 import { SharedPref, type CreditHold } from '../../repository/share_pref';
 import { AppData } from '../../utilits/app_data';
 import { gol } from '../../app_globals';
@@ -197,7 +197,7 @@ export class HomeEditorLogic extends Controller {
 
   /** The last run's photos as one zip (web). */
   async downloadLastRun(): Promise<void> {
-    await downloadRun(this.lastRun.get(), this.outputMonth.get());
+    await downloadRun(this.lastRun.get());
   }
 
   /** The last run's photos copied into a folder the user picks (web). */

@@ -8,6 +8,7 @@ import { setFastAnimatedSlidingCrossFade } from '../../widgets/AnimatedSlidingCr
 import {
   photoRow,
   progressText,
+  runFolders,
   runSummaryLines,
   stoppedText,
   type HomeEditorLogic,
@@ -67,7 +68,9 @@ export const ProcessingView = observer(function ProcessingView({
   const month = new CommonFunction(outputFolderName).getMonthYearString(logic.outputMonth.get());
 
   const stopping = !complete && logic.isStopRequested.get();
-  const location = `Output Location:\nPictures/PixnestFrameKeep/${month}`;
+  // Where this run's photos really went; the month shown in the settings may have moved since.
+  const folders = run && run.outputPaths.length > 0 ? runFolders(run) : [month];
+  const location = `Output Location:\n${folders.map((f) => `Pictures/PixnestFrameKeep/${f}`).join('\n')}`;
   let status = stopping ? 'Stopping after this photo..' : 'Compressing..';
   if (complete) {
     if (run?.end === 'stopped') status = `${stoppedText(run)}\n${location}`;

@@ -1,5 +1,6 @@
 import { services } from '../../shell/services';
-import { CommonFunction, outputFolderName } from '../../functions/common_functions';
+import { outputFolderName } from '../../functions/common_functions';
+import { folderOf, runFolders } from './finished_texts';
 import type { FolderExport } from '../../platform/download/port';
 import type { SnackbarRequest } from '../../shell/overlay/store';
 import type { RunResult } from './run';
@@ -13,12 +14,22 @@ function exportFailed(err: unknown): void {
   });
 }
 
-/** A run's photos as one zip named after the month (web). */
-export async function downloadRun(run: RunResult | undefined, month: Date): Promise<void> {
+/** A run's photos as one zip named after its month, a folder per month when it wrote into several (web). */
+export async function downloadRun(run: RunResult | undefined): Promise<void> {
   if (!run || run.outputPaths.length === 0) return;
-  const monthYear = new CommonFunction(outputFolderName).getMonthYearString(month);
+  const months = runFolders(run);
   try {
-    await services().downloads.downloadZip(run.outputPaths, `${outputFolderName}-${monthYear}.zip`);
+    if (months.length === 1)
+      await services().downloads.downloadZip(
+        run.outputPaths,
+        `${outputFolderName}-${months[0]}.zip`,
+      );
+    else
+      await services().downloads.downloadZip(
+        run.outputPaths,
+        `${outputFolderName}.zip`,
+        run.outputPaths.map(folderOf),
+      );
   } catch (err) {
     exportFailed(err);
   }
