@@ -133,6 +133,20 @@ describe('saved photos', () => {
     expect(await s.files.exists(`${savedPhotosFolder}/March2024/1.jpeg`)).toBe(true);
   });
 
+  it('deletes only the photos it named: one saved since by another tab stays, and so does its month', async () => {
+    save('April2024', '1.jpeg', 3);
+    save('April2024', '2.jpeg', 3);
+    const logic = await open();
+    const april = logic.months.get()![0];
+    const asked = logic.askDelete(april);
+    save('April2024', '3.jpeg', 5);
+    (s.overlay.topDialog!.content as DeleteMonthRequest).answer(true);
+    await asked;
+    await flush();
+    expect(listed(logic)).toEqual([['April2024', 1, 5]]);
+    expect(await s.files.list(`${savedPhotosFolder}/April2024`)).toEqual(['3.jpeg']);
+  });
+
   it('does not delete while a run may be writing, and says why', async () => {
     save('April2024', '1.jpeg', 3);
     const editor = s.registry.put(new HomeEditorLogic());

@@ -195,8 +195,15 @@ export class SavedPhotosLogic extends Controller {
   async deleteMonth(month: SavedMonth): Promise<void> {
     if (this._runSaving()) return;
     await this._exclusive(async () => {
+      const { files } = services();
+      const folder = `${savedPhotosFolder}/${month.name}`;
       try {
-        await services().files.remove(`${savedPhotosFolder}/${month.name}`);
+        // Only the photos the question named: a run in another tab may have saved more here
+        // since this list was made.
+        let failed: unknown;
+        for (const path of month.paths) await files.remove(path).catch((err) => (failed ??= err));
+        if (failed) throw failed;
+        if ((await files.list(folder)).length === 0) await files.remove(folder);
       } finally {
         // Whatever went, the list shows what is really left.
         await this.load();
