@@ -480,6 +480,7 @@ async function main() {
     chromium: chromiumPath,
     request,
     repeats,
+    sharpThreads: sharp.concurrency(),
     scenarios: {},
   };
   let app;
@@ -487,7 +488,8 @@ async function main() {
     app = await openApp(server.url);
     results.browserVersion = app.browser.version();
     console.log(
-      `Chromium ${results.browserVersion}, sharp ${sharp.versions.sharp} (libvips ${sharp.versions.vips}); median of ${repeats} runs per photo`,
+      `Chromium ${results.browserVersion}, sharp ${sharp.versions.sharp} (libvips ${sharp.versions.vips}, ` +
+        `${sharp.concurrency()} thread${sharp.concurrency() === 1 ? '' : 's'}); median of ${repeats} runs per photo`,
     );
     const ctx = { ...app, root, server, photos, large: [s48, s100], sharpCompress, workDir };
     for (const n of names) {
