@@ -24,6 +24,11 @@ test.beforeAll(async () => {
     .toFile(file('p3-turned.jpg'));
   // The first 60% of a photo with an end marker glued on.
   const whole = await noisyPhoto(1024, 768).jpeg({ quality: 90 }).toBuffer();
+  // Big noisy photos: about 500 KB each once compressed.
+  for (const i of [0, 1, 2, 3, 4, 5])
+    await noisyPhoto(3000, 2000)
+      .jpeg()
+      .toFile(file(`full_${i}.jpg`));
   writeFileSync(
     file('cut.jpg'),
     Buffer.concat([whole.subarray(0, Math.floor(whole.length * 0.6)), Buffer.from([0xff, 0xd9])]),
@@ -80,4 +85,40 @@ test('a Display-P3 photo is written in sRGB; a cut JPEG is refused as damaged an
       Math.max(...px.map((v, i) => Math.abs(v - [fill.r, fill.g, fill.b][i]))),
     ).toBeLessThanOrEqual(6);
   }
+});
+
+test('a storage too small for the run: the photos that fit are whole and paid, the rest fail as out of space, uncharged, leaving nothing', async ({
+  page,
+  context,
+}) => {
+  await openHome(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: 1_200_000,
+  });
+  const names = [0, 1, 2, 3, 4, 5].map((i) => `full_${i}.jpg`);
+  await openEditor(page, names.map(file));
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('processing')).toHaveAttribute('data-state', 'finished', {
+    timeout: 30_000,
+  });
+
+  const written = await outputs(page);
+  const rows = await page.getByTestId('run-photos').locator('li').allInnerTexts();
+  const failed = rows.filter((r) => r.includes('failed'));
+  expect(written.length).toBeGreaterThan(0);
+  expect(failed.length).toBeGreaterThan(0);
+  expect(written.length + failed.length).toBe(names.length);
+  for (const row of failed)
+    expect(row).toMatch(/failed, could not be saved: .*not enough storage space$/);
+  for (const bytes of written) {
+    const jpeg = Buffer.from(bytes);
+    expect(jpeg.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
+    expect((await sharp(jpeg).metadata()).width).toBe(1920);
+  }
+  await expect(page.getByTestId('run-summary')).toContainText(`${written.length} saved`);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount'))).toBe(
+    String(50 - written.length),
+  );
 });

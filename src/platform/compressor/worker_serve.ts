@@ -102,22 +102,29 @@ function unreserve(r: Promise<Reserved> | undefined): Promise<void> {
     : Promise.resolve();
 }
 
+const noSpace = 'not enough storage space';
+
 /** Writes the bytes through the reserved file's synchronous access handle. */
 async function fill(r: Reserved, bytes: Uint8Array<ArrayBuffer>, t: StepTimings): Promise<string> {
   const at = performance.now();
   try {
     try {
       // The file was created empty under the lock: no truncate (it costs a millisecond or two).
-      if (r.access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
+      // Past the origin's quota the browser writes what fits and says how much.
+      if (r.access.write(bytes, { at: 0 }) !== bytes.length) throw new Error(noSpace);
     } finally {
       r.access.close();
     }
   } catch (err) {
     // A new file that could not be written (a full disk) is not left behind empty.
     await r.dir.removeEntry(r.name).catch(() => {});
-    throw new Error(`cannot write ${r.path}: ${err instanceof Error ? err.message : String(err)}`, {
-      cause: err,
-    });
+    const why =
+      (err as { name?: string } | undefined)?.name === 'QuotaExceededError'
+        ? noSpace
+        : err instanceof Error
+          ? err.message
+          : String(err);
+    throw new Error(`cannot write ${r.path}: ${why}`, { cause: err });
   }
   lap(t, 'write', at);
   return r.path;
