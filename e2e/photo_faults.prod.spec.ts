@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openEditor, openHome } from './app';
+import { thumbnails } from './shares';
 import { noisyPhoto } from './photos';
 
 const month = '/storage/emulated/0/pictures/PixnestFrameKeep/April2024';
@@ -87,7 +88,7 @@ test('a Display-P3 photo is written in sRGB; a cut JPEG is refused as damaged an
   }
 });
 
-test('a storage too small for the run: the photos that fit are whole and paid, the rest fail as out of space, uncharged, leaving nothing', async ({
+test('a storage too small for the run: the photos that fit are whole and paid; the run ends at the first that does not fit, which is uncharged and leaves nothing, and the rest stay to START again', async ({
   page,
   context,
 }) => {
@@ -108,17 +109,28 @@ test('a storage too small for the run: the photos that fit are whole and paid, t
   const rows = await page.getByTestId('run-photos').locator('li').allInnerTexts();
   const failed = rows.filter((r) => r.includes('failed'));
   expect(written.length).toBeGreaterThan(0);
-  expect(failed.length).toBeGreaterThan(0);
-  expect(written.length + failed.length).toBe(names.length);
-  for (const row of failed)
-    expect(row).toMatch(/failed, could not be saved: .*not enough storage space$/);
+  expect(written.length).toBeLessThan(names.length - 1);
+  // Every later photo would fail the same way: the run stops at the first.
+  expect(failed).toEqual([expect.stringMatching(/failed, not enough storage space$/)]);
   for (const bytes of written) {
     const jpeg = Buffer.from(bytes);
     expect(jpeg.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
     expect((await sharp(jpeg).metadata()).width).toBe(1920);
   }
-  await expect(page.getByTestId('run-summary')).toContainText(`${written.length} saved`);
+  const notTried = names.length - written.length - 1;
+  const summary = page.getByTestId('run-summary');
+  await expect(summary).toContainText(`${written.length} saved`);
+  await expect(summary).toContainText(
+    `${notTried} not tried: free some storage space, then press START again`,
+  );
+  await expect(page.getByTestId('processing')).toContainText(
+    `Storage full: ${written.length} of ${names.length} saved`,
+  );
+  await expect(page.getByText('Storage Full')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount'))).toBe(
     String(50 - written.length),
   );
+  // Go Back leaves the photos not saved selected, for a START once there is room.
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await expect.poll(() => thumbnails(page)).toEqual(names.slice(written.length));
 });

@@ -11,7 +11,7 @@ export type SaveOutcome =
   | { ok: true; path: string; bytes: number; sourceBytes: number }
   | { ok: false; reason: SaveFailure; message: string };
 
-export type SaveFailure = 'permission' | 'not-image' | 'damaged' | 'error';
+export type SaveFailure = 'permission' | 'space' | 'not-image' | 'damaged' | 'error';
 
 /** What one run of saves has checked already; a new run starts with `{}`. */
 export interface SaveRun {
@@ -231,7 +231,13 @@ export class CommonFunction {
     log(`Error compressing saved to: ${target}`);
     log(`Error compressing saved to: File: '${file.path}'`);
     log('Error compressing image');
-    const reason = !answer.notImage ? 'error' : answer.reason === DAMAGED ? 'damaged' : 'not-image';
+    const reason = answer.noSpace
+      ? 'space'
+      : !answer.notImage
+        ? 'error'
+        : answer.reason === DAMAGED
+          ? 'damaged'
+          : 'not-image';
     return { ok: false, reason, message: answer.reason };
   }
 

@@ -10,6 +10,7 @@ export function formatBytes(bytes: number): string {
 
 const failureTexts: Record<SaveFailure, string> = {
   permission: 'no storage permission',
+  space: 'not enough storage space',
   'not-image': 'not an image',
   damaged: 'damaged photo',
   error: 'could not be saved',
@@ -76,6 +77,7 @@ export function runSummaryLines(run: RunResult): string[] {
   if (notTried > 0) {
     const why: Record<RunResult['end'], string> = {
       permission: 'not tried: allow storage access in Settings, then press START again',
+      space: 'not tried: free some storage space, then press START again',
       credit: 'not started: not enough credit',
       completed: 'not started',
       stopped: 'not started',

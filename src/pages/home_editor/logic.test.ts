@@ -527,6 +527,34 @@ describe('compression run', () => {
     });
   });
 
+  it('a full storage ends the run at the photo that did not fit; Go Back keeps the rest', async () => {
+    await setup(10, 5);
+    let calls = 0;
+    s.compressor.gate = async () => {
+      if (++calls === 3) s.compressor.spaceLeft = 0;
+    };
+    await logic.compressImagesStart();
+    await flush();
+    const run = logic.lastRun.get()!;
+    expect(run.photos.map((p) => [p.name, p.saved])).toEqual([
+      ['IMG_1.jpg', true],
+      ['IMG_2.jpg', true],
+      ['IMG_3.jpg', false],
+    ]);
+    expect(run).toMatchObject({ saved: 2, end: 'space' });
+    expect(run.failed[0].reason).toBe('space');
+    // Photos 4 and 5 would fail the same way: not tried, not charged.
+    expect(s.compressor.requests).toHaveLength(3);
+    expect(AppData.totalCoin.get()).toBe(8);
+    expect(s.overlay.snackbars[0].title).toBe('Storage Full');
+    logic.stopOrGoBack();
+    expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual([
+      'IMG_3.jpg',
+      'IMG_4.jpg',
+      'IMG_5.jpg',
+    ]);
+  });
+
   it('goes ahead with the photos permission when storage is refused', async () => {
     await setup(10, 1);
     s.permissions.storage = 'denied';

@@ -229,6 +229,15 @@ export class HomeEditorLogic extends Controller {
     }
     const run = this.lastRun.get();
     if (run?.end === 'permission' || run?.end === 'credit' || run?.end === 'stopped') return;
+    if (run?.end === 'space') {
+      // The photos saved before the storage ran full go; the rest stay to START again.
+      const notSaved = new Set(run.failed.map((f) => f.path));
+      const tried = new Set(run.sourcePaths.slice(0, run.saved + run.failed.length));
+      this.selectedImages.replace(
+        this.selectedImages.filter((f) => !tried.has(f.path) || notSaved.has(f.path)),
+      );
+      return;
+    }
     if (!run) {
       this.selectedImages.clear();
       return;
@@ -317,6 +326,7 @@ export class HomeEditorLogic extends Controller {
             services().log(`Credit change failed: ${String(err)}`),
           ),
         permissionRefused: () => this._permissionRefused(),
+        storageFull: () => this._storageFull(),
         // The last photo is not counted: the end below resets the count with the flag.
         progress: (finished) => {
           if (finished < run.photos.length) runInAction(() => this.compressedCount.set(finished));
@@ -354,6 +364,16 @@ export class HomeEditorLogic extends Controller {
       // A save that throws fails that photo only; the run goes on.
       return { ok: false, reason: 'error', message: String(err) };
     }
+  }
+
+  private _storageFull(): void {
+    services().overlay.showSnackbar({
+      title: 'Storage Full',
+      message:
+        'There is not enough free space to save more photos. Free some space, then press START again: the photos not saved are still selected.',
+      color: 'danger',
+      durationMs: 6000,
+    });
   }
 
   private _permissionRefused(): void {

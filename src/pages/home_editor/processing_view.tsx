@@ -74,6 +74,8 @@ export const ProcessingView = observer(function ProcessingView({
   let status = stopping ? 'Stopping after this photo..' : 'Compressing..';
   if (complete) {
     if (run?.end === 'stopped') status = `${stoppedText(run)}\n${location}`;
+    else if (run?.end === 'space' && !nothingSaved)
+      status = `Storage full: ${run.saved} of ${run.total} saved\n${location}`;
     else if (nothingSaved) status = 'No photo was saved.';
     else status = `Compressed & Save Completed!\n${location}`;
   }
@@ -88,8 +90,12 @@ export const ProcessingView = observer(function ProcessingView({
       <div style={{ height: 30 }} />
       {!complete ? (
         <IonSpinner name="circular" className="pn-spinner" aria-label="Compressing" />
-      ) : nothingSaved ? (
-        <IonIcon icon={alertCircleOutline} className="pn-failed-icon" aria-label="Nothing saved" />
+      ) : nothingSaved || run?.end === 'space' ? (
+        <IonIcon
+          icon={alertCircleOutline}
+          className="pn-failed-icon"
+          aria-label={nothingSaved ? 'Nothing saved' : 'Storage full'}
+        />
       ) : (
         <IonIcon icon={checkmarkCircleOutline} className="pn-done-icon" aria-label="Done" />
       )}

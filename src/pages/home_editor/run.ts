@@ -30,7 +30,7 @@ export interface RunResult {
    * How the run ended; 'credit': refused at its start because another tab's run had taken or
    * held the credit meanwhile.
    */
-  end: 'completed' | 'stopped' | 'permission' | 'credit';
+  end: 'completed' | 'stopped' | 'permission' | 'space' | 'credit';
 }
 
 /** What the run loop asks of its controller. */
@@ -43,6 +43,8 @@ export interface RunSteps {
   charge(): void;
   /** Storage access was refused: the run ends, the user is told. */
   permissionRefused(): void;
+  /** The storage is full: the run ends there, the photos left stay to START again. */
+  storageFull(): void;
   /** `finished` photos of the run are done, saved or failed. */
   progress(finished: number): void;
   /**
@@ -121,6 +123,11 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
         // Every later photo would be refused the same way.
         result.end = 'permission';
         steps.permissionRefused();
+        return;
+      }
+      if (outcome.reason === 'space') {
+        result.end = 'space';
+        steps.storageFull();
         return;
       }
     }

@@ -60,8 +60,11 @@ export type CompressAnswer =
       sourceBytes: number;
       timings?: StepTimings;
     }
-  /** `notImage`: the source is not a whole, decodable image (as opposed to a failure here). */
-  | { ok: false; reason: string; notImage?: boolean; timings?: StepTimings };
+  /**
+   * `notImage`: the source is not a whole, decodable image (as opposed to a failure here).
+   * `noSpace`: the storage is full; every later photo would fail the same way.
+   */
+  | { ok: false; reason: string; notImage?: boolean; noSpace?: boolean; timings?: StepTimings };
 
 export interface CompressOptions {
   /**

@@ -65,6 +65,8 @@ export type JobDone =
       ok: false;
       reason: string;
       notImage: boolean;
+      /** The storage is full. */
+      noSpace?: boolean;
       timings: StepTimings;
     };
 

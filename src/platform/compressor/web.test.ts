@@ -184,6 +184,36 @@ describe('the worker compressor adapter', () => {
     expect([...files.files.keys()].filter((p) => p.endsWith('.jpeg'))).toEqual(['/out/1.jpeg']);
   });
 
+  it('tells a full storage apart, from the worker or from the write', async () => {
+    const fromWorker = compressor.compress(request());
+    await settle();
+    const id = workers[0].jobs[workers[0].jobs.length - 1].id;
+    workers[0].send({
+      type: 'done',
+      id,
+      ok: false,
+      reason: 'cannot write /out/1.jpeg: not enough storage space',
+      notImage: false,
+      noSpace: true,
+      timings: {},
+    });
+    expect(await fromWorker).toMatchObject({ ok: false, noSpace: true });
+
+    for (const [error, noSpace] of [
+      ['open failed: ENOSPC (No space left on device)', true],
+      ['open failed: EACCES (Permission denied)', false],
+    ] as const) {
+      vi.spyOn(files, 'write').mockRejectedValueOnce(new Error(error));
+      const written = compressor.compress(request({ targetPath: '/out/9.jpeg' }));
+      await settle();
+      workers[0].answer('new');
+      expect({ error, noSpace: ((await written) as { noSpace?: boolean }).noSpace }).toEqual({
+        error,
+        noSpace,
+      });
+    }
+  });
+
   it('passes a not-an-image answer through', async () => {
     const answer = compressor.compress(request());
     await settle();

@@ -21,6 +21,8 @@ const SILENCE_MS = 5_000;
 const LEFTOVER_RETRY_MS = [250, 500, 1_000, 2_000, 2_000, 2_000, 2_000, 2_000, 2_000];
 
 const now = () => performance.timeOrigin + performance.now();
+/** How a full storage shows in a write's error: Android's ENOSPC, the web's quota. */
+const FULL_STORAGE = /no space left|ENOSPC|QuotaExceeded|quota|not enough storage space/i;
 
 /** One worker and the photos it has. */
 interface Slot {
@@ -234,7 +236,14 @@ export class WorkerImageCompressor implements ImageCompressor {
     ms: number,
   ): Promise<CompressAnswer> {
     const timings: StepTimings = { ...done.timings };
-    if (!done.ok) return { ok: false, reason: done.reason, notImage: done.notImage, timings };
+    if (!done.ok)
+      return {
+        ok: false,
+        reason: done.reason,
+        notImage: done.notImage,
+        noSpace: done.noSpace,
+        timings,
+      };
     let path = done.path;
     if (!path) {
       // The worker gave the bytes back: this side picks the name and writes them.
@@ -244,7 +253,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       try {
         path = await this.writeFree(request.targetPath, options.nextFreeName ?? false, jpeg);
       } catch (err) {
-        return { ok: false, reason: message(err) };
+        return { ok: false, reason: message(err), noSpace: FULL_STORAGE.test(message(err)) };
       }
       timings.write = performance.now() - at;
     }

@@ -124,7 +124,9 @@ async function fill(r: Reserved, bytes: Uint8Array<ArrayBuffer>, t: StepTimings)
         : err instanceof Error
           ? err.message
           : String(err);
-    throw new Error(`cannot write ${r.path}: ${why}`, { cause: err });
+    throw Object.assign(new Error(`cannot write ${r.path}: ${why}`, { cause: err }), {
+      noSpace: why === noSpace,
+    });
   }
   lap(t, 'write', at);
   return r.path;
@@ -214,6 +216,7 @@ export function serve(
         ok: false,
         reason: err instanceof Error ? err.message : String(err),
         notImage: false,
+        noSpace: (err as { noSpace?: boolean }).noSpace === true,
       });
     }
   }

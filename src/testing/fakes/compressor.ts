@@ -15,6 +15,8 @@ export class FakeCompressor implements ImageCompressor {
   readonly requests: CompressRequest[] = [];
   /** When set, each compression waits for the returned promise before finishing. */
   gate: (() => Promise<void>) | undefined;
+  /** Bytes the storage still takes; a photo that does not fit fails as out of space. */
+  spaceLeft = Infinity;
 
   constructor(private readonly files: FileService) {}
 
@@ -46,6 +48,9 @@ export class FakeCompressor implements ImageCompressor {
       for (let n = Number(numbered[2]); await this.files.exists(path); n++)
         path = `${numbered[1]}${n + 1}.jpeg`;
     }
+    if (out.length > this.spaceLeft)
+      return { ok: false, reason: 'not enough storage space', noSpace: true };
+    this.spaceLeft -= out.length;
     try {
       await this.files.write(path, out);
     } catch (err) {
