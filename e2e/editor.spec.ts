@@ -313,6 +313,32 @@ test.describe('editor', () => {
     await expect(page.getByText("You don't have added any image")).toBeVisible();
   });
 
+  test('the quality slider takes the keys of a slider: arrows step, Home/End and Page keys jump', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openEditor(page, []);
+    const slider = page.getByRole('slider', { name: 'Compress quality' });
+    const pressed = () =>
+      page
+        .getByRole('group', { name: 'Compress Quality' })
+        .locator('[aria-pressed="true"]')
+        .allTextContents();
+    await slider.focus();
+    for (const [key, value, preset] of [
+      ['End', 100, ['High']],
+      ['PageDown', 90, ['Standard']],
+      ['Home', 0, []],
+      ['PageDown', 0, []],
+      ['PageUp', 10, []],
+      ['ArrowRight', 11, []],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(slider).toHaveAttribute('aria-valuenow', String(value));
+      expect(await pressed()).toEqual(preset);
+    }
+  });
+
   test('the month picker and the Info dialog', async ({ page }) => {
     await openHome(page);
     await openEditor(page, []);

@@ -162,6 +162,14 @@ const QualitySlider = observer(function QualitySlider({ logic }: { logic: HomeEd
           pin
           value={logic.compressQuality.get()}
           onIonInput={(e) => logic.setQuality(Number(e.detail.value))}
+          // The range itself moves by arrows only; a slider's other keys jump as usual.
+          onKeyDown={(e) => {
+            const q = logic.compressQuality.get();
+            const to = { Home: 0, End: 100, PageUp: q + 10, PageDown: q - 10 }[e.key];
+            if (to === undefined) return;
+            e.preventDefault();
+            logic.setQuality(to);
+          }}
         />
       }
     />
