@@ -139,7 +139,12 @@ type DoneBody = JobDone extends infer U
     : never
   : never;
 
-type Release = { output: Exclude<Output, { to: 'hold' }> | undefined; at: number };
+/** `at`: when the adapter posted it; `arrived`: when this worker read it. */
+type Release = {
+  output: Exclude<Output, { to: 'hold' }> | undefined;
+  at: number;
+  arrived: number;
+};
 
 /** A photo decoded ahead, until the adapter says where it goes (undefined: dropped). */
 interface Held {
@@ -198,7 +203,9 @@ export function serve(
       const r =
         entry.decided ?? (await new Promise<Release>((resolve) => (entry.waiter = resolve)));
       t.held = performance.now() - waitFrom;
-      t.handover = (t.handover ?? 0) + Math.max(0, now() - r.at);
+      // Only the message's way here: a release that came while the photo was still being
+      // encoded waited for nothing.
+      t.handover = (t.handover ?? 0) + Math.max(0, r.arrived - r.at);
       output = r.output;
       // Dropped: no answer, the adapter has forgotten it.
       if (!output) return undefined;
@@ -230,7 +237,8 @@ export function serve(
         held.delete(m.id);
         if (done) post(done);
       });
-    } else if (m.type === 'release') decide(m.id, { output: m.output, at: m.postedAt });
-    else if (m.type === 'drop') decide(m.id, { output: undefined, at: now() });
+    } else if (m.type === 'release')
+      decide(m.id, { output: m.output, at: m.postedAt, arrived: now() });
+    else if (m.type === 'drop') decide(m.id, { output: undefined, at: now(), arrived: now() });
   };
 }
