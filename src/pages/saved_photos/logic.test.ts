@@ -147,6 +147,18 @@ describe('saved photos', () => {
     expect(await s.files.list(`${savedPhotosFolder}/April2024`)).toEqual(['3.jpeg']);
   });
 
+  it('a month that another tab deleted meanwhile goes without a failure', async () => {
+    save('April2024', '1.jpeg', 3);
+    const logic = await open();
+    const april = logic.months.get()![0];
+    await s.files.remove(`${savedPhotosFolder}/April2024`);
+    // The browser's listing of a folder that is gone fails.
+    vi.spyOn(s.files, 'list').mockRejectedValueOnce(new Error('not found'));
+    await logic.deleteMonth(april);
+    expect(s.overlay.snackbars).toEqual([]);
+    expect(listed(logic)).toEqual([]);
+  });
+
   it('does not delete while a run may be writing, and says why', async () => {
     save('April2024', '1.jpeg', 3);
     const editor = s.registry.put(new HomeEditorLogic());

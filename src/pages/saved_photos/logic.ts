@@ -203,7 +203,9 @@ export class SavedPhotosLogic extends Controller {
         let failed: unknown;
         for (const path of month.paths) await files.remove(path).catch((err) => (failed ??= err));
         if (failed) throw failed;
-        if ((await files.list(folder)).length === 0) await files.remove(folder);
+        // A folder already gone was deleted by another tab meanwhile: nothing failed.
+        const left = await files.list(folder).catch(() => undefined);
+        if (left?.length === 0) await files.remove(folder);
       } finally {
         // Whatever went, the list shows what is really left.
         await this.load();
