@@ -24,6 +24,8 @@ let drawn: unknown[];
 let transforms: number[][];
 /** Bitmaps wider than this fail as if memory ran out. */
 let memoryLimit: number;
+/** Every decode fails as the browser's decoder does on a picture it cannot open. */
+let undecodable: boolean;
 
 class FakeCanvas {
   constructor(
@@ -117,6 +119,7 @@ beforeEach(() => {
   drawn = [];
   transforms = [];
   memoryLimit = Infinity;
+  undecodable = false;
   vi.stubGlobal('ImageBitmap', FakeBitmap);
   vi.stubGlobal('ImageData', FakeImageData);
   vi.stubGlobal('OffscreenCanvas', FakeCanvas);
@@ -132,6 +135,10 @@ beforeEach(() => {
         return b;
       }
       asked.push({ width: options.resizeWidth, height: options.resizeHeight });
+      if (undecodable)
+        throw Object.assign(new Error('The source image cannot be decoded.'), {
+          name: 'EncodingError',
+        });
       const w = options.resizeWidth ?? 4000;
       if (w > memoryLimit) throw new RangeError('Out of memory');
       const b = new FakeBitmap(w, options.resizeHeight ?? 3000);
@@ -166,6 +173,16 @@ describe('the compression pipeline', () => {
     expect(failed).toMatchObject({ ok: false, notImage: false });
     expect(asked.map((a) => a.width)).toEqual([1920, 960, 480]);
     expect(bitmaps.every((b) => b.closed)).toBe(true);
+  });
+
+  it('a picture no road can open is no image, unless its header says it is huge', async () => {
+    undecodable = true;
+    expect(await run(job(jpegOf(4000, 3000)))).toMatchObject({ ok: false, notImage: true });
+    expect(await run(job(jpegOf(45000, 45000)))).toEqual({
+      ok: false,
+      notImage: false,
+      reason: 'the photo is too large to open in this browser (45000x45000)',
+    });
   });
 
   it('answers a bad file without decoding or retrying it', async () => {

@@ -62,6 +62,8 @@ function isDecodeError(err: unknown): boolean {
 }
 
 const HEAD_BYTES = 64 * 1024;
+/** Above this, a picture that fails to decode is taken for too big rather than for no image. */
+const TOO_MANY_PIXELS = 250_000_000;
 
 /** The blob without the given byte ranges (sorted, not overlapping), made of slices: no copy. */
 function withoutRanges(blob: Blob, ranges: [number, number][]): Blob {
@@ -201,6 +203,15 @@ export async function compressJob(
     onlyDecodeErrors &&
     !caps.decoderKinds.includes(info.kind) &&
     (info.kind === 'heic' || info.kind === 'avif');
+  // A whole header whose picture no road could open at any size is a photo too big for the
+  // browser's decoders (a PNG is never decoded smaller), not a file that is no image.
+  const tooLarge = tried && onlyDecodeErrors && info.width * info.height > TOO_MANY_PIXELS;
+  if (tooLarge)
+    return {
+      ok: false,
+      reason: `the photo is too large to open in this browser (${info.width}x${info.height})`,
+      notImage: false,
+    };
   return {
     ok: false,
     reason:
