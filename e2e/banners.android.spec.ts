@@ -99,6 +99,24 @@ async function rest(page: Page, device: AndroidDevice) {
   }
 }
 
+/** Picks one photo of the given size and colour on the device and lets the banners settle. */
+async function pickOne(
+  page: Page,
+  device: AndroidDevice,
+  width: number,
+  height: number,
+  rgb: { r: number; g: number; b: number },
+) {
+  const p = device.addPhoto({
+    name: 'a.jpg',
+    mimeType: 'image/jpeg',
+    bytes: await photo(width, height, rgb),
+  });
+  await pickOnDevice(page, device, [p.uri]);
+  await rest(page, device);
+  return p;
+}
+
 const sizes = (device: AndroidDevice) =>
   device.ads
     .drawn()
@@ -126,13 +144,7 @@ for (const viewport of [
       expect(await faults(page, device)).toEqual([]);
       expect(sizes(device)).toContain('MEDIUM_RECTANGLE');
 
-      const p = device.addPhoto({
-        name: 'a.jpg',
-        mimeType: 'image/jpeg',
-        bytes: await photo(640, 480, { r: 10, g: 10, b: 200 }),
-      });
-      await pickOnDevice(page, device, [p.uri]);
-      await rest(page, device);
+      await pickOne(page, device, 640, 480, { r: 10, g: 10, b: 200 });
       expect(await faults(page, device)).toEqual([]);
       expect(sizes(device)).toEqual(['BANNER']);
 
@@ -168,13 +180,7 @@ for (const viewport of [
 
     test('under the tutorial and a snackbar no banner is drawn over them', async ({ page }) => {
       const device = await startOnDevice(page, { preferences: { myCoinCount: '0' } });
-      const p = device.addPhoto({
-        name: 'a.jpg',
-        mimeType: 'image/jpeg',
-        bytes: await photo(320, 240, { r: 10, g: 200, b: 10 }),
-      });
-      await pickOnDevice(page, device, [p.uri]);
-      await rest(page, device);
+      await pickOne(page, device, 320, 240, { r: 10, g: 200, b: 10 });
       expect(sizes(device)).toEqual(['BANNER']);
       // A run the balance does not cover: the red snackbar floats at the top.
       await page.getByRole('button', { name: 'START' }).click();
@@ -209,13 +215,7 @@ for (const viewport of [
           width: 300,
           height: 250,
         });
-        const p = device.addPhoto({
-          name: 'a.jpg',
-          mimeType: 'image/jpeg',
-          bytes: await photo(320, 240, { r: 10, g: 200, b: 10 }),
-        });
-        await pickOnDevice(page, device, [p.uri]);
-        await rest(page, device);
+        await pickOne(page, device, 320, 240, { r: 10, g: 200, b: 10 });
         expect(await slot('BANNER').boundingBox(), fill).toMatchObject({ width: 320, height: 50 });
         await page.getByRole('button', { name: 'START' }).click();
         await rest(page, device);
@@ -248,13 +248,7 @@ test.describe('banners and the consent choices', () => {
     await page.mouse.wheel(0, 2000);
     await rest(page, device);
     expect(sizes(device)).toEqual(['ADAPTIVE_BANNER', 'MEDIUM_RECTANGLE']);
-    const p = device.addPhoto({
-      name: 'a.jpg',
-      mimeType: 'image/jpeg',
-      bytes: await photo(320, 240, { r: 10, g: 200, b: 10 }),
-    });
-    await pickOnDevice(page, device, [p.uri]);
-    await rest(page, device);
+    const p = await pickOne(page, device, 320, 240, { r: 10, g: 200, b: 10 });
     expect(device.ads.drawn().map((d) => [d.size, d.choices])).toEqual([
       ['BANNER', 'personalised'],
     ]);
