@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { AndroidDevice, photo, pickOnDevice, startOnDevice } from './android';
+import { AndroidDevice, deviceAskingConsent, photo, pickOnDevice, startOnDevice } from './android';
 
 const credit = (n: number) => `You Have ${n} Photos Credit Reaming`;
 
@@ -133,13 +133,7 @@ test.describe('consent on the device', () => {
     test(`the Info dialog ${required ? 'offers' : 'does not offer'} "Privacy options" where the consent information ${required ? 'requires' : 'does not require'} them`, async ({
       page,
     }) => {
-      const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
-      device.ads.consent = {
-        status: 'REQUIRED',
-        isConsentFormAvailable: true,
-        canRequestAds: false,
-        privacyOptionsRequirementStatus: required ? 'REQUIRED' : 'NOT_REQUIRED',
-      };
+      const device = deviceAskingConsent(required);
       await startOnDevice(page, { device });
       // The consent form came first, and ads only after it.
       expect(device.ads.counts.consentForms).toBe(1);

@@ -13,6 +13,21 @@ export function photo(width: number, height: number, tint: { r: number; g: numbe
 }
 
 /**
+ * A device double past its first permission prompt whose user must still answer the consent
+ * form, with or without "Privacy options" to offer afterwards.
+ */
+export function deviceAskingConsent(privacyOptions: boolean): AndroidDevice {
+  const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
+  device.ads.consent = {
+    status: 'REQUIRED',
+    isConsentFormAvailable: true,
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: privacyOptions ? 'REQUIRED' : 'NOT_REQUIRED',
+  };
+  return device;
+}
+
+/**
  * Starts the app on a fresh device double: mid-April 2024 on the page's clock, the first-launch
  * permission prompt already offered unless `offered` is false, past the splash screen.
  */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AndroidDevice, photo, pickOnDevice, startOnDevice } from './android';
+import { AndroidDevice, deviceAskingConsent, photo, pickOnDevice, startOnDevice } from './android';
 
 interface Box {
   x: number;
@@ -236,13 +236,7 @@ test.describe('banners and the consent choices', () => {
   test('a change in "Privacy options" requests every mounted banner again, once; no change requests none', async ({
     page,
   }) => {
-    const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
-    device.ads.consent = {
-      status: 'REQUIRED',
-      isConsentFormAvailable: true,
-      canRequestAds: false,
-      privacyOptionsRequirementStatus: 'REQUIRED',
-    };
+    const device = deviceAskingConsent(true);
     await startOnDevice(page, { device });
     await page.mouse.move(206, 450);
     await page.mouse.wheel(0, 2000);
