@@ -35,3 +35,21 @@ export async function openEditor(page: Page, paths: string[]) {
   await pick(page, page.getByTestId('picker-card'), paths);
   await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
 }
+
+/** The app's output folder in the private file system. */
+export const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
+
+/** The names of the files in one month folder of the private file system, sorted. */
+export function monthFiles(page: Page, month: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+    return names.sort();
+  }, `${outRoot}/${month}`);
+}

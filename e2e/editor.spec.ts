@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
-import { openEditor, openHome, pick } from './app';
+import { monthFiles, openEditor, openHome, outRoot, pick } from './app';
 import { noisyPhoto } from './photos';
 
-const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
 const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-editor-'));
 const file = (...parts: string[]) => join(fixtures, ...parts);
 
@@ -32,21 +31,6 @@ test.beforeAll(async () => {
     await photo(file('big', `big_${i}.jpg`), 4000, 3000, { r: 40 * i, g: 90, b: 160 });
   }
 });
-
-/** Names and sizes of the files in an output folder of the origin-private file system. */
-function listOutput(page: Page, month: string) {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(name);
-    return names.sort();
-  }, `${outRoot}/${month}`);
-}
 
 function readOutput(page: Page, path: string): Promise<Buffer> {
   return page
@@ -169,7 +153,7 @@ test.describe('editor', () => {
       'finished:0/3:Compressed & Save Completed!',
     ]);
 
-    const names = await listOutput(page, 'April2024');
+    const names = await monthFiles(page, 'April2024');
     expect(names).toHaveLength(3);
     for (const n of names) expect(n).toMatch(/^\d{13}\.jpeg$/);
     // The first of the two IMG_0001.jpg (the red one) was kept, and saved first.
@@ -217,7 +201,7 @@ test.describe('editor', () => {
     await expect(page.getByTestId('grid-cell')).toHaveCount(3);
     await page.clock.runFor(600);
     await expect(snackbar).toHaveCount(0);
-    expect(await listOutput(page, 'April2024')).toEqual([]);
+    expect(await monthFiles(page, 'April2024')).toEqual([]);
     expect(await balance(page)).toBe('2');
   });
 
@@ -261,14 +245,14 @@ test.describe('editor', () => {
     // Let the photo in hand finish; then nothing more may be written.
     await expect
       .poll(
-        async () => (await listOutput(page, 'April2024')).length + Number(await balance(page)),
+        async () => (await monthFiles(page, 'April2024')).length + Number(await balance(page)),
         {
           timeout: 30_000,
         },
       )
       .toBe(50);
     await page.waitForTimeout(1500);
-    const files = (await listOutput(page, 'April2024')).length;
+    const files = (await monthFiles(page, 'April2024')).length;
     expect(files).toBeGreaterThanOrEqual(1);
     expect(files).toBeLessThan(5);
     expect(await balance(page)).toBe(String(50 - files));

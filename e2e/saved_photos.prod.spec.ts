@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import sharp from 'sharp';
-import { openEditor, openHome } from './app';
+import { monthFiles, openEditor, openHome } from './app';
 import { writeNoisyJpegs } from './photos';
 
-const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
 const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-saved-'));
 const file = (name: string) => join(fixtures, name);
 
@@ -20,21 +19,6 @@ test.beforeAll(async () => {
     ...[1, 2, 3, 4, 5].map((i) => [`big_${i}.jpg`, 4000, 3000] as const),
   ] as const);
 });
-
-/** The files of one month folder of the private file system, by name. */
-function monthFiles(page: Page, month: string) {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(name);
-    return names.sort();
-  }, `${outRoot}/${month}`);
-}
 
 async function runToEnd(page: Page) {
   await page.getByRole('button', { name: 'START' }).click();

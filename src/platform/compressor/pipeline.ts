@@ -66,7 +66,7 @@ const HEAD_BYTES = 64 * 1024;
 const TOO_MANY_PIXELS = 250_000_000;
 
 /** The blob without the given byte ranges (sorted, not overlapping), made of slices: no copy. */
-function withoutRanges(blob: Blob, ranges: [number, number][]): Blob {
+function blobWithout(blob: Blob, ranges: [number, number][]): Blob {
   const parts: Blob[] = [];
   let from = 0;
   for (const [start, end] of ranges) {
@@ -143,7 +143,7 @@ export async function compressJob(
         // The head reaches the first scan when the quick look settled the photo.
         const known = whole ?? looked.head;
         const ranges = (known && exifSegments(known)) ?? exifSegments(await bytes()) ?? [];
-        cut = withoutRanges(job.source, ranges);
+        cut = blobWithout(job.source, ranges);
       }
       return cut;
     },

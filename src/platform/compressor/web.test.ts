@@ -222,6 +222,16 @@ describe('the worker compressor adapter', () => {
     expect(files.files.has('/out/1.jpeg')).toBe(false);
   });
 
+  /** The photo after a lost worker's is compressed by a new worker. */
+  async function expectNextPhotoOnFreshWorker() {
+    const next = compressor.compress(request());
+    await settle();
+    const fresh = workers.find((w) => !w.terminated && w.jobs.length > 0)!;
+    expect(fresh).not.toBe(workers[0]);
+    fresh.answer('ok');
+    expect(await next).toMatchObject({ ok: true });
+  }
+
   it('a worker that dies fails its photo, and the next photo gets a fresh worker', async () => {
     const first = compressor.compress(request());
     await settle();
@@ -232,12 +242,7 @@ describe('the worker compressor adapter', () => {
     });
     expect(workers[0].terminated).toBe(true);
 
-    const second = compressor.compress(request());
-    await settle();
-    const fresh = workers.find((w) => !w.terminated && w.jobs.length > 0)!;
-    expect(fresh).not.toBe(workers[0]);
-    fresh.answer('ok');
-    expect(await second).toMatchObject({ ok: true });
+    await expectNextPhotoOnFreshWorker();
   });
 
   it('a worker that falls silent fails its photo within seconds, and the next one goes on', async () => {
@@ -253,12 +258,7 @@ describe('the worker compressor adapter', () => {
     });
     expect(workers[0].terminated).toBe(true);
 
-    const second = compressor.compress(request());
-    await settle();
-    const fresh = workers.find((w) => !w.terminated && w.jobs.length > 0)!;
-    expect(fresh).not.toBe(workers[0]);
-    fresh.answer('ok');
-    expect(await second).toMatchObject({ ok: true });
+    await expectNextPhotoOnFreshWorker();
   });
 
   it('timers that stood still (a hidden tab, a paused WebView) do not count as silence', async () => {
