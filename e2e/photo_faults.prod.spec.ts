@@ -104,6 +104,8 @@ test('a storage too small for the run: the photos that fit are whole and paid; t
   await expect(page.getByTestId('processing')).toHaveAttribute('data-state', 'finished', {
     timeout: 30_000,
   });
+  // The message lasts 6 s: look for it before the slower checks below.
+  await expect(page.getByText('Storage Full', { exact: true })).toBeVisible();
 
   const written = await outputs(page);
   const rows = await page.getByTestId('run-photos').locator('li').allInnerTexts();
@@ -126,7 +128,6 @@ test('a storage too small for the run: the photos that fit are whole and paid; t
   await expect(page.getByTestId('processing')).toContainText(
     `Storage full: ${written.length} of ${names.length} saved`,
   );
-  await expect(page.getByText('Storage Full')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount'))).toBe(
     String(50 - written.length),
   );
