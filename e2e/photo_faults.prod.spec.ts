@@ -131,7 +131,24 @@ test('a storage too small for the run: the photos that fit are whole and paid; t
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount'))).toBe(
     String(50 - written.length),
   );
-  // Go Back leaves the photos not saved selected, for a START once there is room.
-  await page.getByRole('button', { name: 'Go Back' }).click();
+  // Room is made in Saved photos, opened over the editor: back there, the photos not saved are
+  // still selected, and START saves them.
+  await page.getByRole('button', { name: 'Free space in Saved photos' }).click();
+  const month = (await page.getByTestId('saved-month').innerText()).split('\n')[0].trim();
+  await page.getByRole('button', { name: `Delete ${month}` }).click();
+  await page
+    .getByRole('dialog', { name: `Delete ${month}?` })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(page.getByTestId('saved-empty')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => thumbnails(page)).toEqual(names.slice(written.length));
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('processing')).toHaveAttribute('data-state', 'finished', {
+    timeout: 30_000,
+  });
+  expect((await outputs(page)).length).toBeGreaterThan(0);
+  await expect(page.getByTestId('run-photos').locator('li').first()).toContainText(
+    names[written.length],
+  );
 });

@@ -17,7 +17,7 @@ export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from
 import { SharedPref, type CreditHold } from '../../repository/share_pref';
 import { AppData } from '../../utilits/app_data';
 import { gol } from '../../app_globals';
-import { Dialogs, namedDialog } from '../../routes';
+import { Dialogs, Screens, namedDialog } from '../../routes';
 
 /** Quality presets are multiples of this step: Low 23, Medium 46, Standard 69, High 92. */
 const presetStep = 23;
@@ -244,6 +244,15 @@ export class HomeEditorLogic extends Controller {
     }
     const used = new Set(run.sourcePaths);
     this.selectedImages.replace(this.selectedImages.filter((f) => !used.has(f.path)));
+  }
+
+  /**
+   * After a full storage: Saved photos opens over the editor, so that the photos not saved are
+   * still selected when the user comes back with room made.
+   */
+  openSavedPhotos(): void {
+    this.stopOrGoBack();
+    services().nav.push(Screens.savedPhotos);
   }
 
   /**

@@ -140,6 +140,19 @@ export const ProcessingView = observer(function ProcessingView({
         </div>
       ) : null}
       {complete ? <ExportRow logic={logic} /> : null}
+      {complete && run?.end === 'space' && services().downloads.offersDownload ? (
+        // On the web the app's own saved photos are where room is made.
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={() => {
+            logic.openSavedPhotos();
+            setFastAnimatedSlidingCrossFade(true);
+          }}
+        >
+          Free space in Saved photos
+        </IonButton>
+      ) : null}
       <div style={{ height: 10 }} />
       <IonButton
         className="pn-stop"
