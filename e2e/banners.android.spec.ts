@@ -349,6 +349,57 @@ test.describe('banner placement while scrolling', () => {
   });
 });
 
+test.describe('banner placement while something animates', () => {
+  test('an animation elsewhere that only repaints places no banner frame by frame; one that moves layout does', async ({
+    page,
+  }) => {
+    // Counts how often the page measures its banner slots.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __slotReads: number };
+      w.__slotReads = 0;
+      const measure = Element.prototype.getBoundingClientRect;
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        if (this.matches('[data-testid="banner-slot"]')) w.__slotReads += 1;
+        return measure.call(this);
+      };
+    });
+    const device = await startOnDevice(page);
+    await rest(page, device);
+    expect(sizes(device)).toEqual(['ADAPTIVE_BANNER']);
+    const readsOver = async (css: string) => {
+      await page.evaluate((style) => {
+        const el = document.createElement('div');
+        el.className = 'pn-test-animated';
+        el.style.cssText = style;
+        document.body.prepend(el);
+      }, css);
+      await rest(page, device);
+      const before = await page.evaluate(
+        () => (window as unknown as { __slotReads: number }).__slotReads,
+      );
+      await page.clock.runFor(1000);
+      const after = await page.evaluate(
+        () => (window as unknown as { __slotReads: number }).__slotReads,
+      );
+      await page.evaluate(() => document.querySelector('.pn-test-animated')?.remove());
+      return after - before;
+    };
+    await page.addStyleTag({
+      content:
+        '@keyframes pn-test-turn { to { transform: rotate(1turn); } } @keyframes pn-test-grow { to { height: 40px; } }',
+    });
+    // A turning spinner, as during a run.
+    expect(
+      await readsOver('width: 20px; height: 20px; animation: pn-test-turn 1s linear infinite'),
+    ).toBeLessThan(3);
+    // A height that grows may push a slot down: followed.
+    expect(
+      await readsOver('height: 0; animation: pn-test-grow 1s linear infinite alternate'),
+    ).toBeGreaterThan(20);
+    expect(await faults(page, device)).toEqual([]);
+  });
+});
+
 test.describe('the adaptive banner and a changing window width', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 

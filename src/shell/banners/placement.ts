@@ -120,6 +120,33 @@ function covered(rect: Box): boolean {
   return false;
 }
 
+/** Properties whose animation repaints without moving anything (`getKeyframes` spelling). */
+const paintOnlyProperty =
+  /^(transform|translate|rotate|scale|opacity|filter|color|background\w*|fill\w*|stroke\w*|offset|easing|composite|computedOffset)$/i;
+
+function touchesCover(target: Element): boolean {
+  if (target.querySelector(coverSelector)) return true;
+  for (let a: Element | null = target; a; a = composedParent(a)) {
+    if (a.matches(coverSelector)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a running animation may move a slot or what covers it, so that the slot must be
+ * followed frame by frame: one on the slot or an ancestor (a sliding panel, an entering
+ * screen), on a dialog or snackbar, or one that animates layout. A spinner or a ripple elsewhere
+ * only repaints. Decided once per animation and slot.
+ */
+function mayMove(a: Animation, slot: HTMLElement, ancestors: { concerns(n: Node): boolean }) {
+  const effect = a.effect;
+  const target = effect instanceof KeyframeEffect ? effect.target : null;
+  if (!target || target === slot || ancestors.concerns(target) || touchesCover(target)) return true;
+  return !(effect as KeyframeEffect)
+    .getKeyframes()
+    .every((frame) => Object.keys(frame).every((k) => paintOnlyProperty.test(k)));
+}
+
 /** Every tracked slot and where its banner is shown now, so that no two banners overlap. */
 const slots = new Map<HTMLElement, { shown: BannerRect | undefined; schedule: () => void }>();
 
@@ -137,6 +164,13 @@ export function trackBannerSlot(el: HTMLElement, session: BannerSession): () => 
   let stopped = false;
   const me = { shown: undefined as BannerRect | undefined, schedule: () => {} };
   const clippers = clippersOf(el);
+  const moving = new WeakMap<Animation, boolean>();
+  const follow = (a: Animation) => {
+    if (a.playState !== 'running') return false;
+    let may = moving.get(a);
+    if (may === undefined) moving.set(a, (may = mayMove(a, el, clippers)));
+    return may;
+  };
 
   const decide = (): BannerRect | undefined => {
     if (overlay.dialogs.length > 0 || el.closest('[aria-hidden="true"]')) return undefined;
@@ -168,8 +202,8 @@ export function trackBannerSlot(el: HTMLElement, session: BannerSession): () => 
     // A banner that gave up its place, or moved, may free one for another.
     if (!same(before, me.shown)) for (const [other, o] of slots) if (other !== el) o.schedule();
     // A sliding panel or an entering screen moves the slot without any event: follow it
-    // frame by frame while something animates.
-    if (document.getAnimations().some((a) => a.playState === 'running')) schedule();
+    // frame by frame while such an animation runs (not while only a spinner turns).
+    if (document.getAnimations().some(follow)) schedule();
   };
   const schedule = () => {
     if (!stopped && frame === 0) frame = window.requestAnimationFrame(place);
