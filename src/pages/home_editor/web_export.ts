@@ -1,7 +1,7 @@
 import { services } from '../../shell/services';
 import { outputFolderName } from '../../functions/common_functions';
 import { folderOf, runFolders } from './finished_texts';
-import type { FolderExport } from '../../platform/download/port';
+import type { FolderExport, ZipExport } from '../../platform/download/port';
 import type { SnackbarRequest } from '../../shell/overlay/store';
 import type { RunResult } from './run';
 
@@ -14,38 +14,76 @@ function exportFailed(err: unknown): void {
   });
 }
 
+const photos = (n: number) => `${n} photo${n === 1 ? '' : 's'}`;
+const were = (n: number) => (n === 1 ? 'was' : 'were');
+
+/** Tells the user of photos a zip left out because they had been deleted; silent when none. */
+export function tellZipGone({ zipped, gone }: ZipExport): void {
+  if (gone === 0) return;
+  services().overlay.showSnackbar(
+    zipped === 0
+      ? {
+          title: 'Nothing to download',
+          message: `${gone === 1 ? 'This photo is' : 'These photos are'} no longer in the app: deleted from this browser meanwhile.`,
+          color: 'warning',
+        }
+      : {
+          title: 'Not all downloaded',
+          message: `${photos(gone)} ${were(gone)} deleted from this browser meanwhile and ${gone === 1 ? 'is' : 'are'} not in the zip; ${photos(zipped)} ${were(zipped)} zipped.`,
+          color: 'warning',
+          durationMs: 5000,
+        },
+  );
+}
+
 /** A run's photos as one zip named after its month, a folder per month when it wrote into several (web). */
 export async function downloadRun(run: RunResult | undefined): Promise<void> {
   if (!run || run.outputPaths.length === 0) return;
   const months = runFolders(run);
   try {
-    if (months.length === 1)
-      await services().downloads.downloadZip(
-        run.outputPaths,
-        `${outputFolderName}-${months[0]}.zip`,
-      );
-    else
-      await services().downloads.downloadZip(
-        run.outputPaths,
-        `${outputFolderName}.zip`,
-        run.outputPaths.map(folderOf),
-      );
+    tellZipGone(
+      months.length === 1
+        ? await services().downloads.downloadZip(
+            run.outputPaths,
+            `${outputFolderName}-${months[0]}.zip`,
+          )
+        : await services().downloads.downloadZip(
+            run.outputPaths,
+            `${outputFolderName}.zip`,
+            run.outputPaths.map(folderOf),
+          ),
+    );
   } catch (err) {
     exportFailed(err);
   }
 }
 
-const photos = (n: number) => `${n} photo${n === 1 ? '' : 's'}`;
-
 /** What the user is told after copying into a folder: exactly how many went and how many not. */
-function folderExportSnackbar({ written, failed, folderLost }: FolderExport): SnackbarRequest {
+function folderExportSnackbar({
+  written,
+  failed,
+  folderLost,
+  gone = 0,
+}: FolderExport): SnackbarRequest {
   if (failed === 0)
     return {
       title: 'Saved',
       message: `${photos(written)} copied to the folder you chose`,
       color: 'success',
     };
-  const kept = 'They are still kept in the app.';
+  // Only what is really still there is said to be kept.
+  const kept =
+    gone === 0
+      ? 'They are still kept in the app.'
+      : gone === failed
+        ? `${gone === 1 ? 'It was' : 'They were'} deleted from this browser meanwhile.`
+        : `${gone} of them ${were(gone)} deleted from this browser meanwhile; the others are still kept in the app.`;
+  if (written === 0 && gone === failed)
+    return {
+      title: 'Could not export',
+      message: `${gone === 1 ? 'This photo is' : 'These photos are'} no longer in the app: deleted from this browser meanwhile.`,
+      color: 'danger',
+    };
   if (written === 0)
     return {
       title: 'Could not export',

@@ -97,6 +97,17 @@ describe('saved photos', () => {
     expect(logic.busy.get()).toBe(false);
   });
 
+  it('a month another tab deleted since the list was made is not said to be kept; the list shows it gone', async () => {
+    save('April2024', '1.jpeg', 3);
+    save('March2024', '1.jpeg', 3);
+    const logic = await open();
+    s.downloads.zipAnswer = { zipped: 0, gone: 1 };
+    await s.files.remove(`${savedPhotosFolder}/April2024`);
+    await logic.download(logic.months.get()![0]);
+    expect(s.overlay.snackbars.map((b) => b.title)).toEqual(['Nothing to download']);
+    expect(listed(logic)).toEqual([['March2024', 1, 3]]);
+  });
+
   it('deletes a month only after the confirmation names it and its count', async () => {
     save('April2024', '1.jpeg', 3);
     save('April2024', '2.jpeg', 3);

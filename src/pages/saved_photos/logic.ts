@@ -2,10 +2,12 @@ import { observable, reaction, runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
 import { services } from '../../shell/services';
 import type { StorageEstimate } from '../../platform/storage/port';
+import type { ZipExport } from '../../platform/download/port';
 import { CommonFunction, outputFolderName as folderName } from '../../functions/common_functions';
 import { Dialogs } from '../../routes';
 import { HomeEditorLogic } from '../home_editor/logic';
 import { formatBytes } from '../home_editor/finished_texts';
+import { tellZipGone } from '../home_editor/web_export';
 
 export { formatBytes };
 
@@ -155,7 +157,7 @@ export class SavedPhotosLogic extends Controller {
   /** One month as a zip. */
   async download(month: SavedMonth): Promise<void> {
     await this._exclusive(() =>
-      services().downloads.downloadZip(month.paths, `${folderName}-${month.name}.zip`),
+      this._zip(services().downloads.downloadZip(month.paths, `${folderName}-${month.name}.zip`)),
     );
   }
 
@@ -166,8 +168,16 @@ export class SavedPhotosLogic extends Controller {
     const paths = months.flatMap((m) => m.paths);
     const folders = months.flatMap((m) => m.paths.map(() => m.name));
     await this._exclusive(() =>
-      services().downloads.downloadZip(paths, `${folderName}.zip`, folders),
+      this._zip(services().downloads.downloadZip(paths, `${folderName}.zip`, folders)),
     );
+  }
+
+  /** Photos another tab deleted since the list was made were left out: say so, list anew. */
+  private async _zip(made: Promise<ZipExport>): Promise<void> {
+    const outcome = await made;
+    if (outcome.gone === 0) return;
+    tellZipGone(outcome);
+    await this.load();
   }
 
   /** Asks first; deletes the month's folder only on a confirmation. */

@@ -8,13 +8,14 @@ export interface DownloadService {
   readonly canSaveToFolder: boolean;
   /**
    * Offers the photos as one zip file named `zipName`; with `folders`, the photo at `paths[i]`
-   * goes into the archive's folder `folders[i]`.
+   * goes into the archive's folder `folders[i]`. A photo deleted meanwhile (another tab, the
+   * site's data cleared) is left out and counted; when none is left, nothing is offered.
    */
   downloadZip(
     paths: readonly string[],
     zipName: string,
     folders?: readonly string[],
-  ): Promise<void>;
+  ): Promise<ZipExport>;
   /**
    * Copies the photos into a folder the user picks; undefined when the user cancelled. A photo
    * that cannot be copied leaves nothing behind and the rest go on, unless the folder is gone.
@@ -22,11 +23,20 @@ export interface DownloadService {
   saveToFolder(paths: readonly string[]): Promise<FolderExport | undefined>;
 }
 
+/** What went into a zip: `zipped + gone` is every photo asked for. */
+export interface ZipExport {
+  zipped: number;
+  /** Photos no longer in the app's storage when the zip was made. */
+  gone: number;
+}
+
 /** How a copy into a picked folder went; `written + failed` is every photo asked for. */
 export interface FolderExport {
   written: number;
   /** Photos not copied: a failed read or write, or never tried once the folder was gone. */
   failed: number;
+  /** Of `failed`, photos that were no longer in the app's storage; absent when none. */
+  gone?: number;
   /** The folder went away or can no longer be written; the photos after that were not tried. */
   folderLost: boolean;
   /** The first failure, for the log. */
@@ -60,6 +70,6 @@ export function uniqueNames(names: readonly string[], taken: ReadonlySet<string>
 export const noDownloads: DownloadService = {
   offersDownload: false,
   canSaveToFolder: false,
-  downloadZip: async () => {},
+  downloadZip: async () => ({ zipped: 0, gone: 0 }),
   saveToFolder: async () => undefined,
 };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileService } from '../../testing/fakes/files';
+import { unzipSync } from 'fflate';
 import { WebDownloads } from './web';
 
 const notFound = () => Object.assign(new Error('not found'), { name: 'NotFoundError' });
@@ -102,6 +103,8 @@ describe('saving a run into a folder the user picks', () => {
     expect(await save(photos('1.jpeg', '2.jpeg', '3.jpeg'), picked, paths)).toEqual({
       written: 2,
       failed: 2,
+      // The one that could not be read is no longer in the app; the refused write's is.
+      gone: 1,
       folderLost: false,
       firstError: 'quota',
     });
@@ -123,5 +126,47 @@ describe('saving a run into a folder the user picks', () => {
     });
     // Only the first file was ever made: nothing is tried once the folder is gone.
     expect(picked.asked).toEqual(['1.jpeg']);
+  });
+});
+
+describe('a run downloaded as a zip', () => {
+  /** Downloads through a stubbed page; answers the outcome and the zip's entry names. */
+  async function download(fs: FakeFileService, paths: string[]) {
+    const zips: Blob[] = [];
+    const link = { style: {}, click: vi.fn(), remove: vi.fn() };
+    vi.stubGlobal('document', { createElement: () => link, body: { append: vi.fn() } });
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      zips.push(b as Blob);
+      return 'blob:zip';
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const outcome = await new WebDownloads(fs).downloadZip(paths, 'run.zip');
+    const entries = await Promise.all(
+      zips.map(async (z) => Object.keys(unzipSync(new Uint8Array(await z.arrayBuffer())))),
+    );
+    return { outcome, entries, clicked: link.click.mock.calls.length };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      'one deleted meanwhile is left out, the rest are zipped',
+      ['1.jpeg', '3.jpeg'],
+      1,
+      [['1.jpeg', '3.jpeg']],
+    ],
+    ['every one deleted: nothing is offered', [], 3, []],
+  ])('%s', async (_, present, gone, entries) => {
+    const got = await download(photos(...present), ['/out/1.jpeg', '/out/2.jpeg', '/out/3.jpeg']);
+    expect(got.outcome).toEqual({ zipped: 3 - gone, gone });
+    expect(got.entries).toEqual(entries);
+    expect(got.clicked).toBe(entries.length);
+  });
+
+  it('a photo that is there but cannot be read fails the zip', async () => {
+    const fs = photos('1.jpeg');
+    vi.spyOn(fs, 'read').mockRejectedValue(new Error('NotReadableError'));
+    await expect(download(fs, ['/out/1.jpeg'])).rejects.toThrow('NotReadableError');
   });
 });

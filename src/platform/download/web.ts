@@ -1,7 +1,13 @@
 import { Zip, ZipPassThrough } from 'fflate';
 import { baseName, type FileService } from '../files/port';
 import { underNamesLock } from '../files/web';
-import { uniqueNames, zipEntryNames, type DownloadService, type FolderExport } from './port';
+import {
+  uniqueNames,
+  zipEntryNames,
+  type DownloadService,
+  type FolderExport,
+  type ZipExport,
+} from './port';
 
 interface WritableLike {
   write(data: Blob): Promise<void>;
@@ -50,29 +56,46 @@ type DirectoryPicker = (options: {
   startIn?: string;
 }) => Promise<DirectoryHandleLike>;
 
-/** Builds a zip without recompressing (JPEGs do not shrink), one file at a time. */
+/** A photo whose read failed because it is no longer there, rather than unreadable. */
+async function isGone(files: FileService, path: string): Promise<boolean> {
+  return !(await files.exists(path).catch(() => true));
+}
+
+/**
+ * Builds a zip without recompressing (JPEGs do not shrink), one file at a time; photos deleted
+ * meanwhile are left out and counted. No zip when none is left.
+ */
 async function zipFiles(
   files: FileService,
   paths: readonly string[],
   folders?: readonly string[],
-): Promise<Blob> {
+): Promise<{ blob?: Blob; gone: number }> {
   const chunks: Uint8Array[] = [];
   let failed: unknown;
+  let gone = 0;
   const zip = new Zip((err, data) => {
     if (err) failed = err;
     else chunks.push(data);
   });
   const names = zipEntryNames(paths, folders);
   for (let i = 0; i < paths.length; i++) {
-    const bytes = new Uint8Array(await (await files.read(paths[i])).arrayBuffer());
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await (await files.read(paths[i])).arrayBuffer());
+    } catch (err) {
+      if (!(await isGone(files, paths[i]))) throw err;
+      gone += 1;
+      continue;
+    }
     const entry = new ZipPassThrough(names[i]);
     zip.add(entry);
     entry.push(bytes, true);
     if (failed) throw failed;
   }
+  if (gone === paths.length) return { gone };
   zip.end();
   if (failed) throw failed;
-  return new Blob(chunks as BlobPart[], { type: 'application/zip' });
+  return { blob: new Blob(chunks as BlobPart[], { type: 'application/zip' }), gone };
 }
 
 export class WebDownloads implements DownloadService {
@@ -88,8 +111,9 @@ export class WebDownloads implements DownloadService {
     paths: readonly string[],
     zipName: string,
     folders?: readonly string[],
-  ): Promise<void> {
-    const blob = await zipFiles(this.files, paths, folders);
+  ): Promise<ZipExport> {
+    const { blob, gone } = await zipFiles(this.files, paths, folders);
+    if (!blob) return { zipped: 0, gone };
     const url = URL.createObjectURL(blob);
     const a = document.createElement('a');
     a.href = url;
@@ -100,6 +124,7 @@ export class WebDownloads implements DownloadService {
     a.remove();
     // The browser has taken the URL by the time this fires.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return { zipped: paths.length - gone, gone };
   }
 
   async saveToFolder(paths: readonly string[]): Promise<FolderExport | undefined> {
@@ -125,6 +150,7 @@ export class WebDownloads implements DownloadService {
       } catch (err) {
         result.failed += 1;
         result.firstError ??= message(err);
+        if (await isGone(this.files, paths[i])) result.gone = (result.gone ?? 0) + 1;
         if (!(await reachable(dir))) {
           result.folderLost = true;
           result.failed += paths.length - i - 1;

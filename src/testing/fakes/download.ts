@@ -1,4 +1,4 @@
-import type { DownloadService, FolderExport } from '../../platform/download/port';
+import type { DownloadService, FolderExport, ZipExport } from '../../platform/download/port';
 
 /** Records what was offered. */
 export class FakeDownloads implements DownloadService {
@@ -10,9 +10,13 @@ export class FakeDownloads implements DownloadService {
     paths: readonly string[],
     zipName: string,
     folders?: readonly string[],
-  ): Promise<void> {
+  ): Promise<ZipExport> {
     this.zips.push({ paths: [...paths], name: zipName, folders: folders && [...folders] });
+    return this.zipAnswer ?? { zipped: paths.length, gone: 0 };
   }
+
+  /** What the next zips answer; unset: every photo went in. */
+  zipAnswer: ZipExport | undefined;
 
   /** What the next copy into a folder answers; undefined: the user cancelled the picker. */
   folderAnswer: FolderExport | undefined;
