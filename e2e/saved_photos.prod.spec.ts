@@ -150,4 +150,37 @@ test.describe('saved photos', () => {
       `${written} photo${written === 1 ? '' : 's'}`,
     );
   });
+
+  test("a run's photos that another tab deleted meanwhile are not offered as a zip, nor said to be kept", async ({
+    context,
+    page,
+  }) => {
+    await openHome(page);
+    await openEditor(page, [file('a.jpg'), file('b.jpg')]);
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.getByTestId('processing')).toHaveAttribute('data-state', 'finished', {
+      timeout: 30_000,
+    });
+
+    const other = await context.newPage();
+    await other.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
+    await other.goto('./');
+    await other.clock.runFor(2100);
+    await other.getByRole('button', { name: 'Saved photos' }).click();
+    await other.getByRole('button', { name: 'Delete April2024' }).click();
+    await other
+      .getByRole('dialog', { name: 'Delete April2024?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect(other.getByTestId('saved-empty')).toBeVisible();
+
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.getByRole('button', { name: 'Download photos (.zip)' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Nothing to download' })).toContainText(
+      'These photos are no longer in the app: deleted from this browser meanwhile.',
+    );
+    await expect(page.getByRole('status').filter({ hasText: 'still kept' })).toHaveCount(0);
+    expect(downloads).toBe(0);
+  });
 });
