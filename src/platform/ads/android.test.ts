@@ -189,6 +189,47 @@ describe('AdMob bridge', () => {
     expect(state.calls).not.toContain('showInterstitial');
   });
 
+  it('after the privacy options changed the choices, the full-screen ads held ready are asked for again', async () => {
+    const cases = [
+      { name: 'unchanged', choices: 'personalised', canRequestAds: true, loads: 0, shown: true },
+      { name: 'changed', choices: 'non-personalised', canRequestAds: true, loads: 2, shown: true },
+      { name: 'ads refused now', choices: 'none', canRequestAds: false, loads: 0, shown: false },
+    ];
+    for (const c of cases) {
+      state.choices = 'personalised';
+      state.consent = { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false };
+      state.prepares.length = 0;
+      const bridge = createAndroidAdBridge();
+      const r = recorder();
+      const i = recorder();
+      const reward = bridge.createRewarded('unit-r', r.cb);
+      const inter = bridge.createInterstitial('unit-i', i.cb);
+      void bridge.load(reward, opts);
+      void bridge.load(inter, opts);
+      await flush();
+      state.prepares.forEach((p) => p.resolve({ adUnitId: '' }));
+      await flush();
+      state.calls.length = 0;
+      state.afterPrivacyForm = {
+        consent: { ...state.consent, canRequestAds: c.canRequestAds },
+        choices: c.choices,
+      };
+      await bridge.privacy!.show();
+      await flush();
+      expect(
+        state.calls.filter((k) => k.startsWith('prepare')),
+        c.name,
+      ).toHaveLength(c.loads);
+      // Not shown from the old request while the new one is on its way.
+      expect(await bridge.isLoaded(reward), c.name).toBe(c.loads === 0 && c.shown);
+      state.prepares.slice(2).forEach((p) => p.resolve({ adUnitId: '' }));
+      await flush();
+      expect(await bridge.isLoaded(reward), c.name).toBe(c.shown);
+      expect(await bridge.isLoaded(inter), c.name).toBe(c.shown);
+      if (!c.shown) expect(i.events, c.name).toEqual(['loaded', 'failedToLoad']);
+    }
+  });
+
   it('puts a banner view over its slot only after consent, follows it, hides it and removes it', async () => {
     let consent!: (v: typeof state.consent) => void;
     plugin.AdMob.requestConsentInfo.mockImplementationOnce(() => new Promise((r) => (consent = r)));

@@ -28,6 +28,8 @@ interface Entry {
   state: State;
   /** Bumped by every load, so a late answer of an earlier load is dropped. */
   loadToken: number;
+  /** What the last load asked with, to ask again when the consent choices change. */
+  options?: AdLoadOptions;
 }
 
 function messageOf(error: unknown): string {
@@ -174,45 +176,51 @@ export function createAndroidAdBridge(): AdBridge {
     return handle;
   };
 
+  const load = async (handle: AdHandle, options: AdLoadOptions) => {
+    const entry = entries.get(handle.id);
+    if (!entry || entry.state === 'disposed' || entry.state === 'showing') return;
+    entry.state = 'loading';
+    entry.options = options;
+    // Until this load answers, an ad prepared by an earlier one is not shown.
+    if (prepared[handle.format].get(handle.adUnitId) === handle.id) {
+      prepared[handle.format].delete(handle.adUnitId);
+    }
+    const token = ++entry.loadToken;
+    const current = () => entry.loadToken === token && entry.state === 'loading';
+    try {
+      if (!(await whenReady())) throw new Error('Ads may not be requested (consent)');
+      const base = { adId: handle.adUnitId, npa: options.nonPersonalizedAds };
+      if (handle.format === 'rewarded') {
+        const ssv = options.userId
+          ? {
+              userId: options.userId,
+              ...(options.customData ? { customData: options.customData } : {}),
+            }
+          : options.customData
+            ? { customData: options.customData }
+            : undefined;
+        await AdMob.prepareRewardVideoAd(ssv ? { ...base, ssv } : base);
+      } else {
+        await AdMob.prepareInterstitial(base);
+      }
+      if (!current()) return;
+      entry.state = 'loaded';
+      prepared[handle.format].set(handle.adUnitId, handle.id);
+      deliver(entry, { kind: 'loaded' });
+    } catch (error) {
+      if (!current()) return;
+      entry.state = 'failed';
+      deliver(entry, { kind: 'failedToLoad', args: { message: messageOf(error) } });
+    }
+  };
+
   return {
     initialize: async () => {
       await whenReady();
     },
     createRewarded: (adUnitId, callback) => create('rewarded', adUnitId, callback),
     createInterstitial: (adUnitId, callback) => create('interstitial', adUnitId, callback),
-
-    load: async (handle: AdHandle, options: AdLoadOptions) => {
-      const entry = entries.get(handle.id);
-      if (!entry || entry.state === 'disposed' || entry.state === 'showing') return;
-      entry.state = 'loading';
-      const token = ++entry.loadToken;
-      const current = () => entry.loadToken === token && entry.state === 'loading';
-      try {
-        if (!(await whenReady())) throw new Error('Ads may not be requested (consent)');
-        const base = { adId: handle.adUnitId, npa: options.nonPersonalizedAds };
-        if (handle.format === 'rewarded') {
-          const ssv = options.userId
-            ? {
-                userId: options.userId,
-                ...(options.customData ? { customData: options.customData } : {}),
-              }
-            : options.customData
-              ? { customData: options.customData }
-              : undefined;
-          await AdMob.prepareRewardVideoAd(ssv ? { ...base, ssv } : base);
-        } else {
-          await AdMob.prepareInterstitial(base);
-        }
-        if (!current()) return;
-        entry.state = 'loaded';
-        prepared[handle.format].set(handle.adUnitId, handle.id);
-        deliver(entry, { kind: 'loaded' });
-      } catch (error) {
-        if (!current()) return;
-        entry.state = 'failed';
-        deliver(entry, { kind: 'failedToLoad', args: { message: messageOf(error) } });
-      }
-    },
+    load,
 
     isLoaded: async (handle: AdHandle) => {
       const entry = entries.get(handle.id);
@@ -271,6 +279,13 @@ export function createAndroidAdBridge(): AdBridge {
         // changed: one request too many beats an ad the user said no to.
         if (before === undefined || after === undefined || before !== after) {
           for (const fn of consentChanged) fn();
+          // So are the rewarded and interstitial ads held ready: each is asked for again under
+          // the new choices (or fails to load where ads may no longer be requested).
+          for (const entry of entries.values()) {
+            if ((entry.state === 'loaded' || entry.state === 'loading') && entry.options) {
+              void load(entry.handle, entry.options);
+            }
+          }
         }
       },
     },

@@ -245,4 +245,27 @@ describe('banners under a consent platform', () => {
     await advance(300);
     expect(called('refresh')).toHaveLength(1);
   });
+
+  it('a rewarded ad prepared ahead is requested again when the choices change', async () => {
+    let answer!: Parameters<TcfApi>[2];
+    start({}, { consentPlatform: true, tcf: (_c, _v, cb) => (answer = cb) });
+    const consent = (ads: boolean) => ({
+      eventStatus: 'useractioncomplete',
+      gdprApplies: true,
+      purpose: { consents: { 1: true, 3: ads, 4: ads } },
+    });
+    const ad = rewarded();
+    await bridge.load(ad, { nonPersonalizedAds: false });
+    answer(consent(true), true);
+    await advance(300);
+    expect(events).toEqual(['loaded']);
+
+    answer(consent(false), true);
+    expect(await bridge.isLoaded(ad)).toBe(false);
+    await advance(300);
+    expect(called('defineOutOfPageSlot')).toHaveLength(2);
+    expect(called('destroySlots')).toHaveLength(1);
+    expect(events).toEqual(['loaded', 'loaded']);
+    expect(await bridge.isLoaded(ad)).toBe(true);
+  });
 });

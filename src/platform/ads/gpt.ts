@@ -99,11 +99,15 @@ export function createGptAdBridge(options: {
         live = g;
         // The consent platform's own controls may change the choices at any time; GPT reads
         // them per request, so the banners on the page are requested again.
-        watchConsent?.(() =>
+        watchConsent?.(() => {
           g.cmd.push(() => {
             if (answered.size > 0) g.pubads().refresh([...answered]);
-          }),
-        );
+          });
+          // So is a rewarded ad prepared ahead: its slot is defined and requested anew.
+          for (const entry of entries.values()) {
+            if (entry.state === 'ready' || entry.state === 'loading') void loadRewarded(entry);
+          }
+        });
         g.cmd.push(() => {
           const pubads = g.pubads();
           // Without a consent platform's signal, nobody is profiled. With one, GPT reads it
