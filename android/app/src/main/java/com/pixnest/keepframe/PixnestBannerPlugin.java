@@ -290,6 +290,9 @@ public class PixnestBannerPlugin extends Plugin {
         return slot;
     }
 
+    // The anchored adaptive size the AdMob plugin's own banners use; the SDK now points to its
+    // large anchored size instead, whose heights the page's slots have not been measured with.
+    @SuppressWarnings("deprecation")
     private AdSize adSizeFor(String size, int adaptiveWidth) {
         switch (size) {
             case BannerGeometry.ADAPTIVE_BANNER:

@@ -1,0 +1,14 @@
+package android.app;
+
+import android.content.Intent;
+import android.os.Bundle;
+import android.view.ContextThemeWrapper;
+
+public class Activity extends ContextThemeWrapper {
+    public Activity() { throw new RuntimeException(); }
+    public Intent getIntent() { throw new RuntimeException(); }
+    public void setIntent(Intent newIntent) { throw new RuntimeException(); }
+    public final void runOnUiThread(Runnable action) { throw new RuntimeException(); }
+    protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException(); }
+    protected void onNewIntent(Intent intent) { throw new RuntimeException(); }
+}

@@ -1,0 +1,17 @@
+package android.content;
+
+public class Intent {
+    public static final String ACTION_MAIN = "android.intent.action.MAIN";
+    public static final String ACTION_SEND = "android.intent.action.SEND";
+    public static final String ACTION_SEND_MULTIPLE = "android.intent.action.SEND_MULTIPLE";
+    public static final String EXTRA_STREAM = "android.intent.extra.STREAM";
+    public static final String EXTRA_TEXT = "android.intent.extra.TEXT";
+    public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
+
+    public Intent(String action) { throw new RuntimeException(); }
+    public String getAction() { throw new RuntimeException(); }
+    public String getType() { throw new RuntimeException(); }
+    public int getFlags() { throw new RuntimeException(); }
+    public ClipData getClipData() { throw new RuntimeException(); }
+    public CharSequence getCharSequenceExtra(String name) { throw new RuntimeException(); }
+}

@@ -1,0 +1,8 @@
+package android.net;
+
+public abstract class Uri {
+    Uri() { throw new RuntimeException(); }
+    public abstract String getScheme();
+    public abstract String getAuthority();
+    public abstract String getLastPathSegment();
+}

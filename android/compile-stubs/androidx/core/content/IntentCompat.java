@@ -1,0 +1,14 @@
+package androidx.core.content;
+
+import android.content.Intent;
+import java.util.ArrayList;
+
+public final class IntentCompat {
+    private IntentCompat() { throw new RuntimeException(); }
+
+    public static <T> T getParcelableExtra(Intent in, String name, Class<T> clazz) { throw new RuntimeException(); }
+
+    public static <T> ArrayList<T> getParcelableArrayListExtra(Intent in, String name, Class<? extends T> clazz) {
+        throw new RuntimeException();
+    }
+}

@@ -1,0 +1,9 @@
+package com.google.ads.mediation;
+
+import com.google.android.gms.ads.mediation.MediationExtrasReceiver;
+
+// The real class reaches MediationExtrasReceiver through the mediation adapter interfaces it
+// implements; only that subtype relation matters to the code compiled here.
+public abstract class AbstractAdViewAdapter implements MediationExtrasReceiver {
+    public AbstractAdViewAdapter() { throw new RuntimeException(); }
+}

@@ -1,0 +1,12 @@
+package com.google.android.gms.ads;
+
+import androidx.annotation.NonNull;
+
+public class AdRequest {
+    AdRequest() { throw new RuntimeException(); }
+
+    public static class Builder extends AbstractAdRequestBuilder<Builder> {
+        public Builder() { throw new RuntimeException(); }
+        @NonNull public AdRequest build() { throw new RuntimeException(); }
+    }
+}
