@@ -4,6 +4,8 @@
  * worker and in unit tests alike.
  */
 
+import { adobeRgbProfile, greyAsRgbProfile } from './icc';
+
 export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'avif' | 'heic';
 
 export const mimeOf: Record<ImageKind, string> = {
@@ -27,6 +29,11 @@ export interface ImageInfo {
   colour?: 'srgb' | 'other';
   /** A progressive JPEG (its picture comes in several scans). */
   progressive?: boolean;
+  /**
+   * A JPEG whose colour the browser would read wrong from the file as it is: decoded with `icc`
+   * in place of the segments `cut` (byte ranges of the file's own ICC segments, maybe none).
+   */
+  recolour?: { cut: [number, number][]; icc: Uint8Array<ArrayBuffer> };
 }
 
 export type Inspection = { ok: true; info: ImageInfo } | { ok: false; reason: string };
@@ -90,6 +97,49 @@ export function tiffOrientation(b: Uint8Array, start: number, end: number): numb
   return 1;
 }
 
+/** The entries of the IFD at `ifd`, as [tag, entry offset]; none when it does not fit. */
+function ifdEntries(b: Uint8Array, ifd: number, end: number, little: boolean): [number, number][] {
+  if (ifd + 2 > end) return [];
+  const out: [number, number][] = [];
+  const count = readU16(b, ifd, little);
+  for (let i = 0; i < count && ifd + 2 + i * 12 + 12 <= end; i++) {
+    const entry = ifd + 2 + i * 12;
+    out.push([readU16(b, entry, little), entry]);
+  }
+  return out;
+}
+
+/**
+ * Whether a TIFF block says Adobe RGB without a profile, as cameras in their Adobe RGB mode do:
+ * ColorSpace "uncalibrated" with the interoperability index R03 (the design rule for camera
+ * files), or the ColorSpace value 2 that some cameras write instead.
+ */
+export function tiffSaysAdobeRgb(b: Uint8Array, start: number, end: number): boolean {
+  if (end - start < 8) return false;
+  const order = ascii(b, start, 2);
+  if (order !== 'II' && order !== 'MM') return false;
+  const little = order === 'II';
+  if (readU16(b, start + 2, little) !== 42) return false;
+  const pointer = (entries: [number, number][], tag: number) => {
+    const e = entries.find(([t]) => t === tag)?.[1];
+    return e === undefined ? undefined : start + readU32(b, e + 8, little);
+  };
+  const exifIfd = pointer(
+    ifdEntries(b, start + readU32(b, start + 4, little), end, little),
+    0x8769,
+  );
+  if (exifIfd === undefined) return false;
+  const exif = ifdEntries(b, exifIfd, end, little);
+  const cs = exif.find(([t]) => t === 0xa001)?.[1];
+  const colorSpace = cs === undefined ? undefined : readU16(b, cs + 8, little);
+  if (colorSpace === 2) return true;
+  if (colorSpace !== 0xffff) return false;
+  const interopIfd = pointer(exif, 0xa005);
+  if (interopIfd === undefined) return false;
+  const index = ifdEntries(b, interopIfd, end, little).find(([t]) => t === 0x0001)?.[1];
+  return index !== undefined && ascii(b, index + 8, 3) === 'R03';
+}
+
 const SOF_MARKERS = new Set([
   0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
 ]);
@@ -113,6 +163,25 @@ export function iccColour(b: Uint8Array, start: number, end: number): 'srgb' | '
     return /sRGB/i.test(text) ? 'srgb' : 'other';
   }
   return 'other';
+}
+
+/**
+ * The tone curve tag (`curv` or `para`) of a grey ICC profile (the body of the first
+ * ICC_PROFILE segment after its 14-byte tag); undefined for any other profile.
+ */
+export function iccGreyCurve(b: Uint8Array, start: number, end: number): Uint8Array | undefined {
+  if (end - start < 132 || ascii(b, start + 16, 4) !== 'GRAY') return undefined;
+  const count = readU32(b, start + 128, false);
+  for (let i = 0; i < count && start + 132 + i * 12 + 12 <= end; i++) {
+    const entry = start + 132 + i * 12;
+    if (ascii(b, entry, 4) !== 'kTRC') continue;
+    const from = start + readU32(b, entry + 4, false);
+    const to = from + readU32(b, entry + 8, false);
+    const type = ascii(b, from, 4);
+    if (to > end || to - from < 12 || (type !== 'curv' && type !== 'para')) return undefined;
+    return b.slice(from, to);
+  }
+  return undefined;
 }
 
 /** Per component, which of the 64 coefficients a scan has brought to full precision. */
@@ -153,6 +222,11 @@ export function inspectJpeg(b: Uint8Array): Inspection {
   let orientation = 1;
   let colour: 'srgb' | 'other' | undefined;
   let progressive = false;
+  let components = 0;
+  let exifSeen = false;
+  let exifAdobe = false;
+  let greyCurve: Uint8Array | undefined;
+  const iccSegments: [number, number][] = [];
   const coverage = new ScanCoverage();
   let pos = 2;
   let sawScan = false;
@@ -183,6 +257,18 @@ export function inspectJpeg(b: Uint8Array): Inspection {
       const info: ImageInfo = { kind: 'jpeg', width, height, orientation };
       if (colour === 'other') info.colour = colour;
       if (progressive) info.progressive = true;
+      // The JPEG decoder ignores a grey profile (and EXIF's colour space): such a photo is
+      // decoded with an RGB profile that means the same, converted to sRGB like any other.
+      const recolour =
+        greyCurve && components === 1
+          ? { cut: iccSegments, icc: greyAsRgbProfile(greyCurve) }
+          : exifAdobe && iccSegments.length === 0 && components === 3
+            ? { cut: [], icc: adobeRgbProfile() }
+            : undefined;
+      if (recolour) {
+        info.recolour = recolour;
+        info.colour = 'other';
+      }
       return { ok: true, info };
     }
     if (pos + 4 > b.length) break;
@@ -195,12 +281,19 @@ export function inspectJpeg(b: Uint8Array): Inspection {
       height = readU16(b, body + 1, false);
       width = readU16(b, body + 3, false);
       progressive = PROGRESSIVE_SOF.has(marker);
+      components = b[body + 5];
       for (let c = 0; c < b[body + 5] && body + 6 + c * 3 < end; c++)
         coverage.component(b[body + 6 + c * 3]);
-    } else if (marker === 0xe1 && orientation === 1 && ascii(b, body, 6) === 'Exif\0\0') {
-      orientation = tiffOrientation(b, body + 6, end);
-    } else if (marker === 0xe2 && colour === undefined && ascii(b, body, 12) === 'ICC_PROFILE\0') {
-      colour = iccColour(b, body + 14, end);
+    } else if (marker === 0xe1 && ascii(b, body, 6) === 'Exif\0\0') {
+      if (orientation === 1) orientation = tiffOrientation(b, body + 6, end);
+      if (!exifSeen) exifAdobe = tiffSaysAdobeRgb(b, body + 6, end);
+      exifSeen = true;
+    } else if (marker === 0xe2 && ascii(b, body, 12) === 'ICC_PROFILE\0') {
+      if (colour === undefined) {
+        colour = iccColour(b, body + 14, end);
+        greyCurve = iccGreyCurve(b, body + 14, end);
+      }
+      iccSegments.push([pos, end]);
     } else if (marker === 0xda) {
       sawScan = true;
       coverage.scan(b, body, end);

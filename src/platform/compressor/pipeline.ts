@@ -7,6 +7,7 @@ import {
   type ImageInfo,
   type ImageKind,
 } from './image_info';
+import { jpegIccSegments } from './icc';
 import { decode, endsInFill, type Decoded, type SourceBytes } from './pipeline/decode';
 import { encode, lap, stripMetadata } from './pipeline/encode';
 import {
@@ -65,11 +66,22 @@ const HEAD_BYTES = 64 * 1024;
 /** Above this, a picture that fails to decode is taken for too big rather than for no image. */
 const TOO_MANY_PIXELS = 250_000_000;
 
-/** The blob without the given byte ranges (sorted, not overlapping), made of slices: no copy. */
-function blobWithout(blob: Blob, ranges: [number, number][]): Blob {
-  const parts: Blob[] = [];
+/**
+ * The blob without the given byte ranges (not overlapping, none in the first two bytes), made of
+ * slices: no copy. `insert` goes in after the first two bytes (a JPEG's start marker).
+ */
+function blobWithout(
+  blob: Blob,
+  ranges: [number, number][],
+  insert?: Uint8Array<ArrayBuffer>,
+): Blob {
+  const parts: BlobPart[] = [];
   let from = 0;
-  for (const [start, end] of ranges) {
+  if (insert) {
+    parts.push(blob.slice(0, 2), insert);
+    from = 2;
+  }
+  for (const [start, end] of [...ranges].sort((a, b) => a[0] - b[0])) {
     parts.push(blob.slice(from, start));
     from = end;
   }
@@ -126,6 +138,11 @@ export async function compressJob(
   let info = looked.info;
   let whole = looked.bytes;
   let cut: Blob | undefined;
+  // A photo decoded with another profile than its own is read from the edited file on every road.
+  const recolour = info.recolour;
+  const profile = recolour && jpegIccSegments(recolour.icc);
+  const edited = (ranges: [number, number][]) =>
+    blobWithout(job.source, [...ranges, ...(recolour?.cut ?? [])], profile);
   const bytes = async () => {
     if (!whole) {
       const at = performance.now();
@@ -135,15 +152,15 @@ export async function compressJob(
     return whole;
   };
   const src: SourceBytes = {
-    blob: job.source,
+    blob: recolour ? edited([]) : job.source,
     bytes,
-    loaded: () => whole,
+    loaded: () => (recolour ? undefined : whole),
     withoutExif: async () => {
       if (!cut) {
         // The head reaches the first scan when the quick look settled the photo.
         const known = whole ?? looked.head;
         const ranges = (known && exifSegments(known)) ?? exifSegments(await bytes()) ?? [];
-        cut = blobWithout(job.source, ranges);
+        cut = edited(ranges);
       }
       return cut;
     },
