@@ -3,6 +3,8 @@ import sharp from 'sharp';
 import type { Capabilities } from '../src/platform/compressor/pipeline';
 import { SAVE_REQUEST_VALUES } from '../src/platform/compressor/port';
 import { fileContractAnswers } from '../src/testing/files_contract';
+import { readFileSync } from 'node:fs';
+import { chartImage, patches, profiles, withExifColourSpace, worstPatch } from './colour';
 
 /**
  * The app's own compressor, file service and compress-and-save in real Chromium, with photos
@@ -347,12 +349,16 @@ test.describe('faults the compressor refuses or survives', () => {
       const turned = await plain
         .clone()
         .rotate(90)
-        .withIccProfile('p3')
+        // withMetadata after withIccProfile would write plain sRGB numbers with an sRGB profile.
         .withMetadata({ orientation: 8 })
+        .withIccProfile('p3')
         .jpeg({ quality: 95 })
         .toBuffer();
       expect([
         ...(await sharp(upright, { ignoreIcc: true }).raw().toBuffer()).subarray(0, 3),
+      ]).toEqual([97, 197, 81]);
+      expect([
+        ...(await sharp(turned, { ignoreIcc: true }).raw().toBuffer()).subarray(0, 3),
       ]).toEqual([97, 197, 81]);
       for (const [road, caps] of roads) {
         await page.evaluate((c) => window.__pixnestTest!.setCapabilities(c), caps);
@@ -374,6 +380,154 @@ test.describe('faults the compressor refuses or survives', () => {
           expectNoMetadata(jpeg);
         }
       }
+    }
+  });
+
+  test('every kind of photo comes out in the colours sharp reads from it, on every road', async ({
+    page,
+  }) => {
+    test.setTimeout(300_000);
+    type Row = {
+      kind: string;
+      photo: (w: number, h: number) => Promise<Buffer>;
+      /** The same pixels tagged the way sharp reads them right, when the photo is not. */
+      twin?: (w: number, h: number) => Promise<Buffer>;
+    };
+    const jpeg = (img: ReturnType<typeof sharp>) => img.jpeg({ quality: 95 }).toBuffer();
+    // Stored turned a quarter to the left, shown upright by EXIF orientation 8 (given before the
+    // profile: withMetadata after withIccProfile writes sRGB numbers).
+    const turned = (w: number, h: number) => chartImage(w, h).rotate(90);
+    const adobe = (w: number, h: number) =>
+      jpeg(chartImage(w, h).withIccProfile(profiles.adobeRgb));
+    const adobeTurned = (w: number, h: number) =>
+      jpeg(turned(w, h).withMetadata({ orientation: 8 }).withIccProfile(profiles.adobeRgb));
+    const rows: Row[] = [
+      { kind: 'sRGB, no profile', photo: (w, h) => jpeg(chartImage(w, h)) },
+      { kind: 'Adobe RGB profile', photo: adobe },
+      {
+        kind: 'ProPhoto profile',
+        photo: (w, h) => jpeg(chartImage(w, h).withIccProfile(profiles.proPhoto)),
+      },
+      {
+        kind: 'grey, grey gamma 1.8 profile',
+        photo: (w, h) =>
+          jpeg(chartImage(w, h).toColourspace('b-w').withIccProfile(profiles.grey18)),
+      },
+      {
+        kind: 'grey, grey profile, turned',
+        photo: (w, h) =>
+          jpeg(
+            turned(w, h)
+              .toColourspace('b-w')
+              .withMetadata({ orientation: 8 })
+              .withIccProfile(profiles.grey18),
+          ),
+      },
+      {
+        kind: 'Adobe RGB in EXIF only (uncalibrated, R03)',
+        photo: async (w, h) => withExifColourSpace(await adobe(w, h), 0xffff, 'R03'),
+        twin: adobe,
+      },
+      {
+        kind: 'Adobe RGB in EXIF only, turned',
+        photo: async (w, h) => withExifColourSpace(await adobeTurned(w, h), 0xffff, 'R03', 8),
+        twin: adobeTurned,
+      },
+      {
+        kind: 'Adobe RGB in EXIF only (ColorSpace 2)',
+        photo: async (w, h) => withExifColourSpace(await adobe(w, h), 2),
+        twin: adobe,
+      },
+      {
+        kind: 'PNG with alpha and a P3 profile, on white',
+        photo: (w, h) => chartImage(w, h, true).withIccProfile('p3').png().toBuffer(),
+      },
+      {
+        kind: 'WebP, P3 profile',
+        photo: (w, h) => chartImage(w, h).withIccProfile('p3').webp({ quality: 95 }).toBuffer(),
+      },
+      {
+        kind: 'AVIF, P3 profile',
+        photo: (w, h) => chartImage(w, h).withIccProfile('p3').avif({ quality: 90 }).toBuffer(),
+      },
+    ];
+    let n = 0;
+    for (const [w, h, ow, oh] of [
+      [640, 480, 640, 480],
+      [2400, 1800, 1920, 1440],
+    ]) {
+      for (const { kind, photo, twin } of rows) {
+        const bytes = await photo(w, h);
+        const expected = await patches(
+          sharp(await (twin ?? photo)(w, h))
+            .rotate()
+            .resize(ow, oh, { fit: 'fill' })
+            .flatten({ background: '#fff' })
+            .toColourspace('srgb'),
+        );
+        const source = await addPicked(page, `colour-${n++}.img`, bytes);
+        const got: Record<string, number> = {};
+        for (const [road, caps] of roads) {
+          await page.evaluate((c) => window.__pixnestTest!.setCapabilities(c), caps);
+          const outcome = await save(page, source, 95);
+          if (!outcome.ok) throw new Error(`${kind} ${road}: ${JSON.stringify(outcome)}`);
+          got[road] = worstPatch(await patches(await readBack(page, outcome.path)), expected);
+        }
+        await page.evaluate(() => window.__pixnestTest!.setCapabilities({}));
+        // Decoded at half the size, as a retry after a memory failure decodes it.
+        const half = `${month}/half-${n}.jpeg`;
+        const answer = await page.evaluate(
+          ([source, target, fixed]) =>
+            window.__pixnestTest!.compress({
+              ...fixed,
+              sampleSize: 2,
+              quality: 95,
+              sourcePath: source,
+              targetPath: target,
+            }),
+          [source, half, SAVE_REQUEST_VALUES] as const,
+        );
+        expect(answer, kind).toMatchObject({ ok: true, width: ow / 2, height: oh / 2 });
+        got['at half size'] = worstPatch(await patches(await readBack(page, half)), expected);
+        // A mean difference of up to 4 levels on a patch is rounding and the encoder's.
+        const far = Object.entries(got).filter(([, d]) => d > 4);
+        expect({ kind, size: `${w}x${h}`, far }).toEqual({ kind, size: `${w}x${h}`, far: [] });
+      }
+    }
+  });
+
+  test('an HDR AVIF (BT.2020, PQ or HLG) is tone mapped alike on every road, hues kept', async ({
+    page,
+  }) => {
+    // A 64x48 chart in BT.2020 at 203 cd/m² reference white (PQ) or 75% signal (HLG), 10 bits.
+    for (const name of ['chart-pq.avif', 'chart-hlg.avif']) {
+      const source = await addPicked(page, name, readFileSync(`e2e/fixtures/${name}`));
+      const seen: number[][][] = [];
+      for (const [, caps] of roads) {
+        await page.evaluate((c) => window.__pixnestTest!.setCapabilities(c), caps);
+        const outcome = await save(page, source, 95);
+        if (!outcome.ok) throw new Error(`${name}: ${JSON.stringify(outcome)}`);
+        seen.push(await patches(await readBack(page, outcome.path)));
+      }
+      for (const other of seen.slice(1))
+        expect(worstPatch(other, seen[0]), name).toBeLessThanOrEqual(2);
+      const [red, green, blue] = seen[0];
+      const [grey, dark, light, white] = seen[0].slice(8);
+      const spread = (p: number[]) => Math.max(...p) - Math.min(...p);
+      expect({
+        name,
+        hues: [red[0] > 2 * red[1], green[1] > 2 * green[0], blue[2] > 2 * blue[1]],
+        neutral: [grey, dark, light, white].every((p) => spread(p) <= 6),
+        // Darker than the SDR chart (headroom is kept for highlights), in the same order.
+        order: dark[0] < grey[0] && grey[0] < light[0] && light[0] <= white[0],
+        whiteIsLight: white[0] >= 150,
+      }).toEqual({
+        name,
+        hues: [true, true, true],
+        neutral: true,
+        order: true,
+        whiteIsLight: true,
+      });
     }
   });
 
