@@ -8,6 +8,7 @@ import {
   targetSize,
   withoutRanges,
 } from './image_info';
+import { gammaCurve, greyProfile, jpegIccSegments, rgbProfile, SRGB_PRIMARIES } from './icc';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Uint8Array.from(
@@ -155,5 +156,97 @@ describe('stripping metadata', () => {
     expect(inspectImage(cut)).toMatchObject({ ok: true, info: { orientation: 1, width: 64 } });
     expect(metadataSegments(cut)!.map(([s]) => cut[s + 1])).toEqual([0xe1, 0xe2]);
     expect(cut.length).toBe(withXmp.length - (exif(6, false).length + 4));
+  });
+});
+
+/** EXIF of ColorSpace and, when given, the interoperability index, in either byte order. */
+function exifColour(colorSpace: number, interop: string | undefined, little: boolean): Uint8Array {
+  const u16 = (v: number) => (little ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
+  const u32 = (v: number) => (little ? [v, 0, 0, 0] : [0, 0, 0, v]);
+  const entry = (tag: number, type: number, count: number, value: number[]) => [
+    ...u16(tag),
+    ...u16(type),
+    ...u32(count),
+    ...value,
+  ];
+  // IFD0 at 8 (one entry: 18 bytes), Exif IFD at 26 (two entries: 30 bytes), Interop IFD at 56.
+  return bytes(
+    'Exif\0\0',
+    little ? 'II' : 'MM',
+    u16(42),
+    u32(8),
+    u16(1),
+    entry(0x8769, 4, 1, u32(26)),
+    u32(0),
+    u16(interop ? 2 : 1),
+    entry(0xa001, 3, 1, [...u16(colorSpace), 0, 0]),
+    interop ? entry(0xa005, 4, 1, u32(56)) : [],
+    u32(0),
+    interop ? [...u16(1), ...entry(0x0001, 2, 4, [...bytes(interop, [0])]), ...u32(0)] : [],
+  );
+}
+
+/** A whole JPEG of `components` components with the given APP1 and ICC profile. */
+function colourJpeg(components: 1 | 3, app1?: Uint8Array, icc?: Uint8Array): Uint8Array {
+  const comps = components === 1 ? [1, 0x11, 0] : [1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return bytes(
+    [0xff, 0xd8],
+    app1 ? segment(0xe1, app1) : [],
+    icc ? [...jpegIccSegments(icc)] : [],
+    segment(0xc0, bytes([8, 0, 32, 0, 64, components], comps)),
+    segment(0xda, bytes([1, 1, 0, 0, 0x3f, 0])),
+    [0x12, 0x34, 0xff, 0xd9],
+  );
+}
+
+describe('colour the browser would read wrong', () => {
+  const grey18 = greyProfile('Grey 1.8', gammaCurve(1.8));
+  const wide = rgbProfile('Wide', SRGB_PRIMARIES, gammaCurve(2.2));
+  it.each([
+    [
+      'EXIF uncalibrated + R03, little-endian',
+      3,
+      exifColour(0xffff, 'R03', true),
+      undefined,
+      'adobe',
+    ],
+    [
+      'EXIF uncalibrated + R03, big-endian',
+      3,
+      exifColour(0xffff, 'R03', false),
+      undefined,
+      'adobe',
+    ],
+    ['EXIF ColorSpace 2', 3, exifColour(2, undefined, true), undefined, 'adobe'],
+    ['EXIF uncalibrated + R98 (sRGB)', 3, exifColour(0xffff, 'R98', true), undefined, undefined],
+    ['EXIF uncalibrated, no index', 3, exifColour(0xffff, undefined, true), undefined, undefined],
+    ['EXIF sRGB', 3, exifColour(1, 'R98', true), undefined, undefined],
+    ['EXIF R03 with a profile of its own', 3, exifColour(0xffff, 'R03', true), wide, undefined],
+    ['a grey profile on a grey picture', 1, undefined, grey18, 'grey'],
+    ['a grey profile on a colour picture', 3, undefined, grey18, undefined],
+    ['an RGB profile on a grey picture', 1, undefined, wide, undefined],
+  ] as const)('%s', (_name, components, app1, icc, want) => {
+    const file = colourJpeg(components, app1, icc);
+    const r = inspectImage(file);
+    if (!r.ok) throw new Error(r.reason);
+    const { recolour } = r.info;
+    if (!want) {
+      expect(recolour).toBeUndefined();
+      return;
+    }
+    expect(r.info.colour).toBe('other');
+    const profile = recolour!.icc;
+    const text = String.fromCharCode(...profile);
+    // An RGB profile either way; the grey one keeps the file's own tone curve, the file's own
+    // profile is cut and nothing else.
+    expect(text.slice(16, 20)).toBe('RGB ');
+    if (want === 'grey') {
+      expect(text).toContain(String.fromCharCode(...gammaCurve(1.8)));
+      const at = file.indexOf(0xe2) - 1;
+      expect(recolour!.cut).toEqual([[at, at + jpegIccSegments(grey18).length]]);
+    } else {
+      expect(text).toContain('Adobe RGB');
+      expect(recolour!.cut).toEqual([]);
+    }
   });
 });
