@@ -36,3 +36,44 @@ test('after a run stopped by refused storage access, Go Back keeps the photos fo
   expect(device.files.filesUnder(outRoot)).toHaveLength(2);
   expect(device.preferences.get('myCoinCount')).toBe('48');
 });
+
+test('storage access taken back mid-run: the view says so, and Go Back keeps only the photos not saved', async ({
+  page,
+}) => {
+  const device = await startOnDevice(page, { sdk: 29 });
+  const uris = await Promise.all(
+    ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(async (name, i) => {
+      const bytes = await photo(320, 240, { r: 60 + i * 40, g: 90, b: 200 });
+      return device.addPhoto({ name, mimeType: 'image/jpeg', bytes }).uri;
+    }),
+  );
+  await pickOnDevice(page, device, uris);
+  // The third photo's write finds access gone, and asked again the user refuses.
+  let writes = 0;
+  device.beforeWrite = (path) => {
+    if (!path.includes('PixnestFrameKeep') || ++writes !== 3) return;
+    for (const p of [READ, WRITE]) {
+      device.permissionStates.set(p, 'denied');
+      device.answers[p] = 'deny';
+    }
+  };
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('status')).toContainText('Storage access refused: 2 of 4 saved', {
+    timeout: 30_000,
+  });
+  await expect(page.getByLabel('Access refused')).toBeVisible();
+  expect(device.files.filesUnder(outRoot)).toHaveLength(2);
+  expect(device.preferences.get('myCoinCount')).toBe('48');
+
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await expect(page.getByTestId('grid-cell')).toHaveCount(2);
+  device.beforeWrite = undefined;
+  for (const p of [READ, WRITE]) device.permissionStates.set(p, 'granted');
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
+    timeout: 30_000,
+  });
+  // Each photo once: the two saved before are not written or paid again.
+  expect(device.files.filesUnder(outRoot)).toHaveLength(4);
+  expect(device.preferences.get('myCoinCount')).toBe('46');
+});

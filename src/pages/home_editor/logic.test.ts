@@ -524,6 +524,13 @@ describe('compression run', () => {
       expect(AppData.totalCoin.get()).toBe(9);
       expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
       expect(logic.isComplete()).toBe(true);
+      // The photo saved and paid before the refusal is not run (and charged) again.
+      logic.stopOrGoBack();
+      expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual([
+        'IMG_2.jpg',
+        'IMG_3.jpg',
+        'IMG_4.jpg',
+      ]);
     });
   });
 

@@ -219,8 +219,9 @@ export class HomeEditorLogic extends Controller {
   /**
    * "Stop" while running, "Go Back" when finished. Going back takes the finished run's photos
    * out of the selection, and only those: photos added or shared in during the run stay for the
-   * next START. A run that could not go ahead (storage access or credit refused) or was
-   * stopped leaves the selection as it was, to START again.
+   * next START. A run that could not go ahead (credit refused) or was stopped leaves the
+   * selection as it was, to START again; one ended by a full storage or by storage access
+   * refused keeps only the photos it did not save.
    */
   stopOrGoBack(): void {
     if (!this.isComplete()) {
@@ -228,9 +229,9 @@ export class HomeEditorLogic extends Controller {
       return;
     }
     const run = this.lastRun.get();
-    if (run?.end === 'permission' || run?.end === 'credit' || run?.end === 'stopped') return;
-    if (run?.end === 'space') {
-      // The photos saved before the storage ran full go; the rest stay to START again.
+    if (run?.end === 'credit' || run?.end === 'stopped') return;
+    if (run?.end === 'space' || run?.end === 'permission') {
+      // The photos saved (and paid) before the run ended go; the rest stay to START again.
       const notSaved = new Set(run.failed.map((f) => f.path));
       const tried = new Set(run.sourcePaths.slice(0, run.saved + run.failed.length));
       this.selectedImages.replace(

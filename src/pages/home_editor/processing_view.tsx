@@ -76,6 +76,8 @@ export const ProcessingView = observer(function ProcessingView({
     if (run?.end === 'stopped') status = `${stoppedText(run)}\n${location}`;
     else if (run?.end === 'space' && !nothingSaved)
       status = `Storage full: ${run.saved} of ${run.total} saved\n${location}`;
+    else if (run?.end === 'permission' && !nothingSaved)
+      status = `Storage access refused: ${run.saved} of ${run.total} saved\n${location}`;
     else if (nothingSaved) status = 'No photo was saved.';
     else status = `Compressed & Save Completed!\n${location}`;
   }
@@ -90,11 +92,17 @@ export const ProcessingView = observer(function ProcessingView({
       <div style={{ height: 30 }} />
       {!complete ? (
         <IonSpinner name="circular" className="pn-spinner" aria-label="Compressing" />
-      ) : nothingSaved || run?.end === 'space' ? (
+      ) : nothingSaved || run?.end === 'space' || run?.end === 'permission' ? (
         <IonIcon
           icon={alertCircleOutline}
           className="pn-failed-icon"
-          aria-label={nothingSaved ? 'Nothing saved' : 'Storage full'}
+          aria-label={
+            nothingSaved
+              ? 'Nothing saved'
+              : run?.end === 'space'
+                ? 'Storage full'
+                : 'Access refused'
+          }
         />
       ) : (
         <IonIcon icon={checkmarkCircleOutline} className="pn-done-icon" aria-label="Done" />

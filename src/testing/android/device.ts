@@ -138,6 +138,8 @@ export class AndroidDevice {
   readonly gallery: GalleryPhoto[] = [];
   /** The next photo-picker answer: the photos the user ticks, or 'cancel'. */
   nextPick: GalleryPhoto[] | 'cancel' = 'cancel';
+  /** Called with the path of every file the app asks to write, before the plugin runs. */
+  beforeWrite: ((path: string) => void) | undefined;
   /** The share that launched the app (a delivery of the PixnestShare plugin). */
   launchShare: { files: unknown[]; error?: string } = { files: [] };
 
@@ -583,6 +585,7 @@ window.Capacitor.PluginHeaders = ${headers};`,
         c.resolve();
       },
       writeFile: (c) => {
+        this.beforeWrite?.(String(c.options.path ?? ''));
         const path = resolve(c);
         const n = this.files.get(path);
         if (n?.kind === 'directory') throw new CallError(fsError.notForDirectories('writeFile'));
