@@ -392,6 +392,29 @@ describe('the next photo, decoded ahead', () => {
     expect(files.files.has('/out/2.jpeg')).toBe(false);
   });
 
+  it('asked for with other settings (the quality changed meanwhile), is dropped, and the next is decoded ahead again', async () => {
+    files.addFile('/picked/3/c.jpg', 'third bytes');
+    const third = request({ sourcePath: '/picked/3/c.jpg', targetPath: '/out/3.jpeg' });
+    compressor.prepare(next);
+    await settle();
+    const stale = workers[0].jobs[0];
+    // As a run does: the photo after is named, then the prepared one is saved.
+    compressor.prepare(third);
+    const second = compressor.compress({ ...next, quality: 40 });
+    await settle();
+    expect(workers[0].got).toContainEqual({ type: 'drop', id: stale.id });
+    const jobs = workers.flatMap((w) => w.jobs);
+    expect(jobs.map((j) => [j.quality, j.output.to])).toEqual([
+      [70, 'hold'],
+      [40, 'adapter'],
+      [70, 'hold'],
+    ]);
+    const fresh = workers.find((w) => w.jobs.includes(jobs[1]))!;
+    fresh.answer('second', jobs[1].id);
+    expect(await second).toMatchObject({ ok: true, path: '/out/2.jpeg' });
+    expect(text('/out/2.jpeg')).toBe('second');
+  });
+
   it('in a run (the next named before each save) two photos are always in hand', async () => {
     files.addFile('/picked/3/c.jpg', 'third bytes');
     const third = request({ sourcePath: '/picked/3/c.jpg', targetPath: '/out/3.jpeg' });

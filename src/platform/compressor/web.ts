@@ -84,7 +84,7 @@ function keyOf(r: PhotoRequest): string {
 export class WorkerImageCompressor implements ImageCompressor {
   private readonly slots: Slot[];
   private seq = 0;
-  private ahead: { key: string; job: Promise<Job | undefined> } | undefined;
+  private ahead: { key: string; source: string; job: Promise<Job | undefined> } | undefined;
   /** The photo to prepare once the one ahead is claimed. */
   private pending: PhotoRequest | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
@@ -123,8 +123,11 @@ export class WorkerImageCompressor implements ImageCompressor {
         this.post(job.slot, { type: 'release', id: job.id, output, postedAt: now() });
       }
       this.startPending();
-    } else if (this.pending && keyOf(this.pending) === key) {
-      this.pending = undefined;
+    } else {
+      if (this.pending && keyOf(this.pending) === key) this.pending = undefined;
+      // This very photo prepared with other settings (the quality changed meanwhile) is never
+      // claimed now, and would keep a worker from the photos after it.
+      if (this.ahead?.source === request.sourcePath) this.dropAhead();
     }
     if (!job) {
       started = performance.now();
@@ -147,9 +150,7 @@ export class WorkerImageCompressor implements ImageCompressor {
   prepare(next: PhotoRequest | undefined): void {
     if (!next) {
       this.pending = undefined;
-      const dropped = this.ahead?.job;
-      this.ahead = undefined;
-      void dropped?.then((job) => job && this.drop(job));
+      this.dropAhead();
       return;
     }
     const key = keyOf(next);
@@ -157,6 +158,12 @@ export class WorkerImageCompressor implements ImageCompressor {
     // The photo prepared before is saved first; this one follows when it is claimed.
     this.pending = next;
     this.startPending();
+  }
+
+  private dropAhead(): void {
+    const dropped = this.ahead?.job;
+    this.ahead = undefined;
+    void dropped?.then((job) => job && this.drop(job));
   }
 
   /** Starts the photo waiting to be prepared, once none is ahead and a worker is free. */
@@ -169,6 +176,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     const key = keyOf(next);
     this.ahead = {
       key,
+      source: next.sourcePath,
       job: this.files.read(next.sourcePath).then(
         (source) => this.start(next, source, { to: 'hold' }, key, slot),
         () => undefined,
