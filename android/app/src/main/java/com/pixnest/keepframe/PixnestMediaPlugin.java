@@ -43,16 +43,24 @@ public class PixnestMediaPlugin extends Plugin {
                 call.resolve();
             }
         };
-        // A null MIME type lets the scanner go by the extension (.jpeg).
-        MediaScannerConnection.scanFile(getContext(), new String[] { path }, null, (scannedPath, uri) -> {
-            if (answered.compareAndSet(false, true)) {
-                main.removeCallbacks(timeout);
-                if (uri == null) {
-                    Logger.warn(TAG, "The media scanner did not index " + scannedPath);
+        try {
+            // A null MIME type lets the scanner go by the extension (.jpeg).
+            MediaScannerConnection.scanFile(getContext(), new String[] { path }, null, (scannedPath, uri) -> {
+                if (answered.compareAndSet(false, true)) {
+                    main.removeCallbacks(timeout);
+                    if (uri == null) {
+                        Logger.warn(TAG, "The media scanner did not index " + scannedPath);
+                    }
+                    call.resolve();
                 }
-                call.resolve();
+            });
+        } catch (RuntimeException e) {
+            // Thrown from a plugin method it would end the app; the file itself is written.
+            if (answered.compareAndSet(false, true)) {
+                call.reject("The media scanner could not be reached: " + e.getMessage());
             }
-        });
+            return;
+        }
         main.postDelayed(timeout, SCAN_TIMEOUT_MS);
     }
 }

@@ -28,6 +28,7 @@ import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * Receives photos shared from other apps. Each shared content:// stream is copied into the app's
@@ -56,11 +57,11 @@ public class PixnestSharePlugin extends Plugin {
     public void load() {
         final File root = sharedRoot();
         // Copies from an earlier process are no longer referenced by anything.
-        worker.execute(() -> deleteTree(root));
+        queue(() -> deleteTree(root), null);
         launchIntent = getActivity().getIntent();
         final Intent intent = launchIntent;
         if (isShare(intent) && !launchedFromHistory(intent)) {
-            worker.execute(() -> launchDelivery = receive(intent));
+            queue(() -> launchDelivery = receive(intent), null);
         }
     }
 
@@ -71,7 +72,7 @@ public class PixnestSharePlugin extends Plugin {
             return;
         }
         // Retained, so a share that arrives before the page listens is still delivered.
-        worker.execute(() -> notifyListeners(EVENT_MEDIA_SHARED, receive(intent), true));
+        queue(() -> notifyListeners(EVENT_MEDIA_SHARED, receive(intent), true), null);
     }
 
     @Override
@@ -83,20 +84,36 @@ public class PixnestSharePlugin extends Plugin {
     @PluginMethod
     public void getInitialMedia(PluginCall call) {
         // Queued behind the launch copy, so it answers once that is complete.
-        worker.execute(() -> call.resolve(launchDelivery));
+        queue(() -> call.resolve(launchDelivery), call);
     }
 
     @PluginMethod
     public void reset(PluginCall call) {
-        worker.execute(() -> {
-            launchDelivery = delivery(new JSArray(), null);
-            getActivity()
-                .runOnUiThread(() -> {
-                    // A recreated activity must not take the same share again.
-                    getActivity().setIntent(new Intent(Intent.ACTION_MAIN));
-                    call.resolve();
-                });
-        });
+        queue(
+            () -> {
+                launchDelivery = delivery(new JSArray(), null);
+                getActivity()
+                    .runOnUiThread(() -> {
+                        // A recreated activity must not take the same share again.
+                        getActivity().setIntent(new Intent(Intent.ACTION_MAIN));
+                        call.resolve();
+                    });
+            },
+            call
+        );
+    }
+
+    /** Runs {@code task} on the worker; once the worker has stopped, {@code call} is rejected. */
+    private void queue(Runnable task, PluginCall call) {
+        try {
+            worker.execute(task);
+        } catch (RejectedExecutionException e) {
+            // The activity is being destroyed: an exception here would end the app instead.
+            Logger.warn(TAG, "The share receiver has stopped");
+            if (call != null) {
+                call.reject("The share receiver has stopped.");
+            }
+        }
     }
 
     private static boolean isShare(Intent intent) {
@@ -112,8 +129,20 @@ public class PixnestSharePlugin extends Plugin {
         return (intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0;
     }
 
-    /** Worker thread: turns one share into a delivery. */
+    /**
+     * Worker thread: turns one share into a delivery. Never throws: an exception escaping the
+     * worker would end the app, and the sending app controls everything the intent holds.
+     */
     private JSObject receive(Intent intent) {
+        try {
+            return receiveItems(intent);
+        } catch (RuntimeException e) {
+            Logger.error(TAG, "A share could not be received", e);
+            return delivery(new JSArray(), ShareReport.NOTHING_SHARED);
+        }
+    }
+
+    private JSObject receiveItems(Intent intent) {
         JSArray files = new JSArray();
         List<Uri> items;
         try {
@@ -202,8 +231,7 @@ public class PixnestSharePlugin extends Plugin {
             }
             return null;
         }
-        String authority = uri.getAuthority();
-        if (authority == null || authority.startsWith(getContext().getPackageName())) {
+        if (ShareLimits.isOwnAuthority(uri.getAuthority(), getContext().getPackageName())) {
             // Our own provider: another app must not make us copy our private files.
             report.unsupported(label);
             return null;

@@ -3,6 +3,7 @@ package com.pixnest.keepframe.rules;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.Locale;
 
 /**
  * How much one share may bring in, so a share cannot fill the device's storage, and the kind of
@@ -68,6 +69,20 @@ public final class ShareLimits {
             return "text";
         }
         return "file";
+    }
+
+    /**
+     * Whether a shared content:// item would be served by one of this app's own providers (or has
+     * no authority at all), which another app must not be able to make us copy from. The
+     * resolver routes "userId@authority" to the provider "authority", so the user prefix is cut
+     * off before comparing; case is ignored, refusing more rather than less.
+     */
+    public static boolean isOwnAuthority(String authority, String packageName) {
+        if (authority == null || authority.isEmpty()) {
+            return true;
+        }
+        String provider = authority.substring(authority.lastIndexOf('@') + 1).toLowerCase(Locale.ROOT);
+        return provider.isEmpty() || provider.startsWith(packageName.toLowerCase(Locale.ROOT));
     }
 
     /** Only content:// items are read; file:// links and anything else are refused. */

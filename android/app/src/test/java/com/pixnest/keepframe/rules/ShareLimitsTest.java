@@ -85,6 +85,29 @@ public class ShareLimitsTest {
     }
 
     @Test
+    public void ownProvidersAreRefusedWhateverUserPrefixTheyCarry() {
+        String pkg = "com.pixnest.keepframe";
+        Object[][] cases = {
+            { "com.pixnest.keepframe.fileprovider", true },
+            // The resolver strips a user id: this is our FileProvider too.
+            { "0@com.pixnest.keepframe.fileprovider", true },
+            { "10@com.pixnest.keepframe.fileprovider", true },
+            { "x@y@com.pixnest.keepframe.fileprovider", true },
+            { "COM.Pixnest.KeepFrame.fileprovider", true },
+            { "0@", true },
+            { "", true },
+            { null, true },
+            { "media", false },
+            { "0@media", false },
+            { "com.android.providers.media.documents", false },
+            { "com.pixnest.keepframe@evil.example", false },
+        };
+        for (Object[] c : cases) {
+            assertEquals(String.valueOf(c[0]), c[1], ShareLimits.isOwnAuthority((String) c[0], pkg));
+        }
+    }
+
+    @Test
     public void reportNamesWhatWasLeftOut() {
         ShareReport none = new ShareReport();
         assertNull(none.message());
