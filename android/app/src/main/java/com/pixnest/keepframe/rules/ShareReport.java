@@ -12,6 +12,13 @@ public final class ShareReport {
     public static final String NOTHING_SHARED = "The share contained no photos.";
     public static final String TEXT_ONLY = "Only photos can be shared into Pixnest Keep & Frame, not text.";
     static final int LISTED = 3;
+    /**
+     * Longest name quoted in a message, in UTF-16 units: three of them with the longest reason and
+     * the count of the rest stay within the 400 characters the app shows of a refusal.
+     */
+    static final int QUOTED_NAME_LENGTH = 48;
+    /** The page shows at most this much of a refusal's text. */
+    static final int SHOWN_LENGTH = 400;
 
     private final List<String> refusals = new ArrayList<>();
 
@@ -59,6 +66,23 @@ public final class ShareReport {
     }
 
     private static String quote(String name) {
-        return "\"" + ShareNaming.sanitize(name, null) + "\"";
+        return "\"" + shorten(ShareNaming.sanitize(name, null)) + "\"";
+    }
+
+    /** A long name as its start, an ellipsis and its end (so the extension still shows). */
+    static String shorten(String name) {
+        if (name.length() <= QUOTED_NAME_LENGTH) {
+            return name;
+        }
+        int head = 30;
+        int tail = name.length() - (QUOTED_NAME_LENGTH - 1 - head);
+        // Never between the two halves of a surrogate pair.
+        if (Character.isHighSurrogate(name.charAt(head - 1))) {
+            head--;
+        }
+        if (Character.isLowSurrogate(name.charAt(tail))) {
+            tail++;
+        }
+        return name.substring(0, head) + "\u2026" + name.substring(tail);
     }
 }

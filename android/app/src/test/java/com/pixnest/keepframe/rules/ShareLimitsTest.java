@@ -128,4 +128,34 @@ public class ShareLimitsTest {
         assertTrue(message, message.endsWith("2 more items were not taken."));
         assertFalse(message, message.contains("d.jpg"));
     }
+
+    @Test
+    public void reportOfLongNamesFitsWhatThePageShows() {
+        // The longest names the naming rules let through, in plain and in astral characters.
+        String[] bases = { "a", "\uD83D\uDE00" };
+        for (String base : bases) {
+            StringBuilder raw = new StringBuilder();
+            for (int i = 0; i < 300; i++) {
+                raw.append(base);
+            }
+            ShareReport report = new ShareReport();
+            for (int i = 0; i < ShareLimits.MAX_ITEMS; i++) {
+                report.fileLink(raw.toString() + i + ".jpeg");
+            }
+            String message = report.message();
+            assertTrue(message.length() + ": " + message, message.length() <= ShareReport.SHOWN_LENGTH);
+            assertTrue(message, message.endsWith(" 497 more items were not taken."));
+            assertTrue(message, message.contains(".jpeg\" was refused"));
+            // Whole characters only: no half of a surrogate pair is left.
+            for (int i = 0; i < message.length(); i++) {
+                char c = message.charAt(i);
+                if (Character.isHighSurrogate(c)) {
+                    assertTrue(message, Character.isLowSurrogate(message.charAt(++i)));
+                } else {
+                    assertFalse(message, Character.isLowSurrogate(c));
+                }
+            }
+        }
+        assertEquals("short.jpg", ShareReport.shorten("short.jpg"));
+    }
 }
