@@ -119,3 +119,45 @@ test.describe('shares into the app on the device', () => {
     expect(device.unhandled).toEqual([]);
   });
 });
+
+test.describe('shares the receiver took only in part', () => {
+  test('a launch share opens the photos it took and names what it left out; a refused live share keeps the selection', async ({
+    page,
+  }) => {
+    const device = new AndroidDevice({ preferences: { permissionRequestStoreage: 'true' } });
+    const leftOut =
+      '"holiday.mp4" was refused: it is larger than 200 MB. "notes.jpg" could not be read.';
+    device.share(
+      [
+        {
+          name: 'beach.jpg',
+          mimeType: 'image/jpeg',
+          bytes: await photo(300, 200, { r: 0, g: 0, b: 200 }),
+        },
+      ],
+      'launch',
+      leftOut,
+    );
+    await startOnDevice(page, { device });
+    await expect(page.locator(screen('HomeEditorPage'))).toBeVisible();
+    const names = () =>
+      page
+        .getByTestId('grid-cell')
+        .locator('img.pn-cell-image')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    await expect.poll(names).toEqual(['beach.jpg']);
+    const refusal = page.getByRole('status').filter({ hasText: 'Share not received' });
+    await expect(refusal).toContainText(leftOut);
+    await expect
+      .poll(() => device.calls.filter((c) => c.plugin === 'PixnestShare' && c.method === 'reset'))
+      .toHaveLength(1);
+
+    // Text only: nothing to open, the photos already chosen stay.
+    device.share([], 'live', 'Only photos can be shared into Pixnest Keep & Frame, not text.');
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Only photos can be shared into' }),
+    ).toBeVisible();
+    await expect.poll(names).toEqual(['beach.jpg']);
+    expect(device.unhandled).toEqual([]);
+  });
+});

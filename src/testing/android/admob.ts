@@ -49,6 +49,8 @@ export interface BannerView {
   size: string;
   /** The width an adaptive banner was made for (0 for the fixed sizes). */
   adaptiveWidth: number;
+  /** Its ad request asked for non-personalised ads. */
+  nonPersonalizedAds: boolean;
   /** Where the page placed the view (its top-left corner is what the plugin uses). */
   frame: Rect;
   visible: boolean;
@@ -92,7 +94,12 @@ export class AdService {
   /** Every banner view that exists, by slot. */
   readonly banners = new Map<string, BannerView>();
   /** Every banner ad request, in order. */
-  readonly bannerRequests: { slotId: string; size: string; choices: string }[] = [];
+  readonly bannerRequests: {
+    slotId: string;
+    size: string;
+    choices: string;
+    nonPersonalizedAds: boolean;
+  }[] = [];
   /** Every call the banner plugin got, with the view's state after it. */
   readonly bannerLog: { op: string; slotId: string; frame?: Rect; visible: boolean }[] = [];
 
@@ -206,10 +213,20 @@ export class AdService {
   // ---- PixnestBanner ----
 
   bannerPlugin(): Record<string, (c: Call) => void> {
+    // As the plugin reads options: a string or nothing, a boolean with its default, and a
+    // number unless the bridge's JSON parser made it a long (a whole number beyond 32 bits).
+    const text = (c: Call, k: string) => {
+      const v = c.options[k];
+      return typeof v === 'string' ? v : undefined;
+    };
     const frameOf = (c: Call): Rect => {
       const read = (k: string) => {
         const v = c.options[k];
-        if (typeof v !== 'number' || !Number.isFinite(v))
+        if (
+          typeof v !== 'number' ||
+          !Number.isFinite(v) ||
+          (Number.isInteger(v) && (v > 2 ** 31 - 1 || v < -(2 ** 31)))
+        )
           throw new Error(`The banner's ${k} must be a number.`);
         return v;
       };
@@ -226,29 +243,38 @@ export class AdService {
     };
     return {
       show: (c) => {
-        const slotId = String(c.options.slotId ?? '');
-        const adUnitId = String(c.options.adUnitId ?? '');
-        const size = String(c.options.size ?? '');
+        const slotId = text(c, 'slotId') ?? '';
+        const adUnitId = text(c, 'adUnitId') ?? '';
+        const size = text(c, 'size') ?? 'null';
+        const npa = c.options.nonPersonalizedAds;
+        const nonPersonalizedAds = typeof npa === 'boolean' ? npa : false;
         if (!slotId) return c.reject("The banner's slotId is required.");
         if (!adUnitId) return c.reject("The banner's adUnitId is required.");
         if (!['ADAPTIVE_BANNER', 'BANNER', 'MEDIUM_RECTANGLE'].includes(size))
-          return c.reject(`Unknown banner size ${size}.`);
+          return c.reject(
+            `Unknown banner size ${size}; expected ADAPTIVE_BANNER, BANNER or MEDIUM_RECTANGLE.`,
+          );
         const frame = frameOf(c);
         const adaptiveWidth = size === 'ADAPTIVE_BANNER' ? Math.floor(frame.width) : 0;
         if (size === 'ADAPTIVE_BANNER' && adaptiveWidth < 1)
-          return c.reject('An adaptive banner needs a width of at least 1 CSS pixel.');
+          return c.reject(
+            `An adaptive banner needs a width of at least 1 CSS pixel, not ${javaDouble(frame.width)}.`,
+          );
         let view = this.banners.get(slotId);
+        // A new ad request needs a new view: another unit, size, width or personalisation.
         const same =
           view &&
           view.adUnitId === adUnitId &&
           view.size === size &&
-          view.adaptiveWidth === adaptiveWidth;
+          view.adaptiveWidth === adaptiveWidth &&
+          view.nonPersonalizedAds === nonPersonalizedAds;
         if (!same) {
           view = {
             slotId,
             adUnitId,
             size,
             adaptiveWidth,
+            nonPersonalizedAds,
             frame,
             visible: true,
             choices: this.choices,
@@ -262,7 +288,8 @@ export class AdService {
         c.resolve();
       },
       move: (c) => {
-        const slotId = String(c.options.slotId ?? '');
+        const slotId = text(c, 'slotId') ?? '';
+        if (!slotId) return c.reject("The banner's slotId is required.");
         const frame = frameOf(c);
         const view = this.banners.get(slotId);
         if (view) view.frame = frame;
@@ -270,14 +297,14 @@ export class AdService {
         c.resolve();
       },
       hide: (c) => {
-        const slotId = String(c.options.slotId ?? '');
+        const slotId = text(c, 'slotId') ?? '';
         const view = this.banners.get(slotId);
         if (view) view.visible = false;
         log('hide', slotId);
         c.resolve();
       },
       remove: (c) => {
-        const slotId = String(c.options.slotId ?? '');
+        const slotId = text(c, 'slotId') ?? '';
         this.banners.delete(slotId);
         log('remove', slotId);
         c.resolve();
@@ -287,7 +314,12 @@ export class AdService {
   }
 
   private loadBanner(view: BannerView) {
-    this.bannerRequests.push({ slotId: view.slotId, size: view.size, choices: view.choices });
+    this.bannerRequests.push({
+      slotId: view.slotId,
+      size: view.size,
+      choices: view.choices,
+      nonPersonalizedAds: view.nonPersonalizedAds,
+    });
     const mode = this.fill.banner;
     if (mode === 'hang') return;
     // The ad SDK answers on a later turn of the main loop.
@@ -325,4 +357,9 @@ export class AdService {
         height: v.ad!.height,
       }));
   }
+}
+
+/** How Java prints a double in a message (0 as "0.0", 0.5 as "0.5"). */
+function javaDouble(v: number): string {
+  return Number.isInteger(v) && Math.abs(v) < 1e7 ? v.toFixed(1) : String(v);
 }

@@ -196,9 +196,8 @@ export class AndroidDevice {
       },
       PixnestMedia: {
         scanFile: (c) => {
-          const path = String(c.options.path ?? '');
-          if (!path.startsWith('/') || path.split('/').some((s) => s === '.' || s === '..'))
-            return c.reject(`Not an absolute path: ${path}`);
+          const path = scanPath(c.options.path);
+          if (path instanceof Error) return c.reject(path.message);
           if (this.files.get(path)?.kind !== 'file') return c.reject(`No file at ${path}`);
           this.scans.push(path);
           c.resolve();
@@ -408,7 +407,12 @@ window.Capacitor.PluginHeaders = ${headers};`,
    * Another app shares photos: the plugin copies them into the app's cache, one folder per
    * share, and delivers the copies (at launch through getInitialMedia, later as an event).
    */
-  share(items: { name: string; bytes: Buffer; mimeType: string }[], when: 'launch' | 'live') {
+  share(
+    items: { name: string; bytes: Buffer; mimeType: string }[],
+    when: 'launch' | 'live',
+    /** What the plugin reports it left out (its refusal text), beside the items it took. */
+    error?: string,
+  ) {
     this.shareCount += 1;
     const folder = `${appData}/cache/shared/${this.shareCount}`;
     for (const dir of [`${appData}/cache/shared`, folder])
@@ -416,9 +420,10 @@ window.Capacitor.PluginHeaders = ${headers};`,
     const files = items.map((item) => {
       const path = `${folder}/${item.name}`;
       this.files.write(path, item.bytes);
-      return { path, type: 'image', mimeType: item.mimeType };
+      const mimeType = item.mimeType.trim().toLowerCase();
+      return { path, type: recordType(mimeType), mimeType };
     });
-    const delivery = { files };
+    const delivery = error === undefined ? { files } : { files, error };
     if (when === 'launch') this.launchShare = delivery;
     else this.notify('PixnestShare', 'mediaShared', delivery, true);
     return files.map((f) => f.path);
@@ -675,6 +680,30 @@ window.Capacitor.PluginHeaders = ${headers};`,
       },
     };
   }
+}
+
+/** The record type the share plugin gives an item of this MIME type. */
+function recordType(mimeType: string): 'image' | 'video' | 'text' | 'file' {
+  for (const type of ['image', 'video', 'text'] as const)
+    if (mimeType.startsWith(`${type}/`)) return type;
+  return 'file';
+}
+
+/** The media plugin's path check: an absolute plain path, or a file: URI's path. */
+function scanPath(raw: unknown): string | Error {
+  if (typeof raw !== 'string' || raw.trim() === '') return new Error('A path is required.');
+  let p = raw;
+  if (p.startsWith('file:')) {
+    try {
+      p = decodeURIComponent(new URL(p).pathname);
+    } catch {
+      return new Error(`Not a valid file URI: ${raw}`);
+    }
+  }
+  if (!p.startsWith('/')) return new Error(`Not an absolute path: ${raw}`);
+  if (p.includes('\0')) return new Error(`Not a valid path: ${raw}`);
+  if (p.split('/').some((s) => s === '.' || s === '..')) return new Error(`Not a plain path: ${raw}`);
+  return p;
 }
 
 function mimeOf(path: string): string {
