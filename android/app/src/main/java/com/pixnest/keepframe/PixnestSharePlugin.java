@@ -29,6 +29,7 @@ import java.util.List;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ScheduledExecutorService;
 
 /**
  * Receives photos shared from other apps. Each shared content:// stream is copied into the app's
@@ -45,8 +46,13 @@ public class PixnestSharePlugin extends Plugin {
     /** Below this much free space a failed copy is reported as a full device. */
     private static final long LOW_SPACE_BYTES = 1024 * 1024;
 
+    /** A shared item from which nothing arrives for this long is given up (see copyWatched). */
+    private static final long STALL_MS = 60_000;
+
     /** Copies, deliveries and resets run here one after another, in the order they came. */
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
+    /** Watches the copies for a sending app that stops sending. */
+    private final ScheduledExecutorService stallTimer = Executors.newSingleThreadScheduledExecutor();
     /** The intent that started the activity; Capacitor hands it to handleOnNewIntent once more. */
     private Intent launchIntent;
     /** Worker thread only. */
@@ -71,13 +77,22 @@ public class PixnestSharePlugin extends Plugin {
         if (intent == launchIntent || !isShare(intent)) {
             return;
         }
-        // Retained, so a share that arrives before the page listens is still delivered.
-        queue(() -> notifyListeners(EVENT_MEDIA_SHARED, receive(intent), true), null);
+        queue(
+            () -> {
+                JSObject delivery = receive(intent);
+                // Retained, so a share that arrives before the page listens is still delivered.
+                // Told on the plugin thread, where listeners are added: from the worker it could
+                // be retained just after the retained ones went out, and never arrive.
+                getBridge().execute(() -> notifyListeners(EVENT_MEDIA_SHARED, delivery, true));
+            },
+            null
+        );
     }
 
     @Override
     protected void handleOnDestroy() {
         worker.shutdown();
+        stallTimer.shutdownNow();
         super.handleOnDestroy();
     }
 
@@ -287,11 +302,15 @@ public class PixnestSharePlugin extends Plugin {
                 throw new FileNotFoundException(name);
             }
             try (OutputStream out = new FileOutputStream(target)) {
-                ShareLimits.copyBounded(in, out, ShareLimits.MAX_ITEM_BYTES);
+                ShareLimits.copyWatched(in, out, ShareLimits.MAX_ITEM_BYTES, STALL_MS, stallTimer);
             }
         } catch (ShareLimits.ItemTooLargeException e) {
             target.delete();
             report.tooLarge(name);
+            return null;
+        } catch (ShareLimits.ItemStalledException e) {
+            target.delete();
+            report.stalled(name);
             return null;
         } catch (IOException | RuntimeException e) {
             // RuntimeException: SecurityException for a missing grant, IllegalArgumentException

@@ -1,9 +1,15 @@
 package com.pixnest.keepframe.rules;
 
+import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.Locale;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.concurrent.atomic.AtomicLong;
 
 /**
  * How much one share may bring in, so a share cannot fill the device's storage, and the kind of
@@ -22,6 +28,15 @@ public final class ShareLimits {
 
         public ItemTooLargeException() {
             super("larger than " + (MAX_ITEM_BYTES / (1024 * 1024)) + " MB");
+        }
+    }
+
+    /** Thrown by {@link #copyWatched} when the stream delivered nothing for the allowed time. */
+    public static final class ItemStalledException extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        public ItemStalledException() {
+            super("nothing arrived for too long");
         }
     }
 
@@ -54,6 +69,64 @@ public final class ShareLimits {
             out.write(buffer, 0, n);
         }
         return total;
+    }
+
+    /**
+     * {@link #copyBounded}, and a stream that delivers nothing for {@code stallMillis} (up to twice
+     * that, by the timer's ticks) is closed from {@code timer}: that ends a read blocked on it, so
+     * a sending app that never finishes cannot hold up every later share. The copy then fails
+     * with {@link ItemStalledException}.
+     */
+    public static long copyWatched(InputStream in, OutputStream out, long maxBytes, long stallMillis, ScheduledExecutorService timer)
+        throws IOException {
+        final AtomicLong arrived = new AtomicLong();
+        final AtomicBoolean stalled = new AtomicBoolean(false);
+        InputStream counted = new FilterInputStream(in) {
+            @Override
+            public int read() throws IOException {
+                int b = super.read();
+                if (b >= 0) {
+                    arrived.incrementAndGet();
+                }
+                return b;
+            }
+
+            @Override
+            public int read(byte[] b, int off, int len) throws IOException {
+                int n = super.read(b, off, len);
+                if (n > 0) {
+                    arrived.addAndGet(n);
+                }
+                return n;
+            }
+        };
+        final long[] seen = { 0 };
+        ScheduledFuture<?> watch = timer.scheduleWithFixedDelay(
+            () -> {
+                long now = arrived.get();
+                if (now == seen[0] && stalled.compareAndSet(false, true)) {
+                    try {
+                        in.close();
+                    } catch (IOException | RuntimeException ignored) {
+                        // Closing is all that can be done; the copy reports the stall.
+                    }
+                }
+                seen[0] = now;
+            },
+            stallMillis,
+            stallMillis,
+            TimeUnit.MILLISECONDS
+        );
+        try {
+            return copyBounded(counted, out, maxBytes);
+        } catch (IOException e) {
+            if (stalled.get() && !(e instanceof ItemTooLargeException)) {
+                throw new ItemStalledException();
+            }
+            throw e;
+        } finally {
+            watch.cancel(false);
+        }
     }
 
     /** The record type for a shared item of this MIME type: image, video, text or file. */

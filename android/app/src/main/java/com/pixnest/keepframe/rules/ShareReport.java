@@ -38,6 +38,10 @@ public final class ShareReport {
         refusals.add(quote(name) + " could not be read.");
     }
 
+    public void stalled(String name) {
+        refusals.add(quote(name) + " was not taken: the sending app stopped sending it.");
+    }
+
     public void noSpace(String name) {
         refusals.add(quote(name) + " was not taken: the device is out of storage space.");
     }

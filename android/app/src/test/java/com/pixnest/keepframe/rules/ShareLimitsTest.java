@@ -10,6 +10,9 @@ import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
 import org.junit.Test;
 
 public class ShareLimitsTest {
@@ -62,6 +65,106 @@ public class ShareLimitsTest {
             }
         };
         assertThrows(ShareLimits.ItemTooLargeException.class, () -> ShareLimits.copyBounded(endless, new ByteArrayOutputStream(), 1_000_000));
+    }
+
+    /** Blocks in read until closed, as a pipe whose writer went silent does. */
+    private static final class SilentStream extends InputStream {
+        final CountDownLatch closed = new CountDownLatch(1);
+        final int firstBytes;
+        int sent;
+
+        SilentStream(int firstBytes) {
+            this.firstBytes = firstBytes;
+        }
+
+        @Override
+        public int read() throws IOException {
+            if (sent < firstBytes) {
+                sent++;
+                return 'x';
+            }
+            try {
+                closed.await();
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+            throw new IOException("closed");
+        }
+
+        @Override
+        public void close() {
+            closed.countDown();
+        }
+    }
+
+    /** Sends one byte at a time with a pause, never pausing as long as the watch allows. */
+    private static final class SlowStream extends InputStream {
+        int left;
+
+        SlowStream(int bytes) {
+            left = bytes;
+        }
+
+        @Override
+        public int read() throws IOException {
+            if (left == 0) {
+                return -1;
+            }
+            try {
+                Thread.sleep(25);
+            } catch (InterruptedException e) {
+                throw new IOException(e);
+            }
+            left--;
+            return 'y';
+        }
+
+        /** What has arrived, as a pipe returns it: one byte here. */
+        @Override
+        public int read(byte[] b, int off, int len) throws IOException {
+            int c = read();
+            if (c < 0) {
+                return -1;
+            }
+            b[off] = (byte) c;
+            return 1;
+        }
+    }
+
+    // A copy that hangs fails by the timeout instead of holding up the run.
+    @Test(timeout = 20_000)
+    public void watchedCopyGivesUpOnAStreamThatStopsAndKeepsOneThatIsSlow() throws Exception {
+        ScheduledExecutorService timer = Executors.newSingleThreadScheduledExecutor();
+        try {
+            for (int first : new int[] { 0, 1000 }) {
+                SilentStream silent = new SilentStream(first);
+                ByteArrayOutputStream out = new ByteArrayOutputStream();
+                assertThrows(
+                    "after " + first + " bytes",
+                    ShareLimits.ItemStalledException.class,
+                    () -> ShareLimits.copyWatched(silent, out, 1_000_000, 100, timer)
+                );
+            }
+            ByteArrayOutputStream slow = new ByteArrayOutputStream();
+            // 40 bytes over about a second, never 400 ms without one.
+            assertEquals(40, ShareLimits.copyWatched(new SlowStream(40), slow, 1_000_000, 400, timer));
+            assertEquals(40, slow.size());
+            // The limit still holds, and a failing stream keeps its own error.
+            assertThrows(
+                ShareLimits.ItemTooLargeException.class,
+                () -> ShareLimits.copyWatched(new SlowStream(40), new ByteArrayOutputStream(), 10, 400, timer)
+            );
+            InputStream broken = new InputStream() {
+                @Override
+                public int read() throws IOException {
+                    throw new IOException("provider died");
+                }
+            };
+            IOException e = assertThrows(IOException.class, () -> ShareLimits.copyWatched(broken, new ByteArrayOutputStream(), 10, 200, timer));
+            assertEquals("provider died", e.getMessage());
+        } finally {
+            timer.shutdownNow();
+        }
     }
 
     @Test
