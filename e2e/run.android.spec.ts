@@ -55,4 +55,28 @@ test.describe('a run on the device', () => {
     await expect.poll(() => device.preferences.get('myCoinCount')).toBe('48');
     expect(device.unhandled).toEqual([]);
   });
+
+  test('a Display-P3 photo read through the WebView comes out in sRGB', async ({ page }) => {
+    const device = await startOnDevice(page);
+    // sRGB 40/200/60 stored as Display-P3 numbers with the P3 profile.
+    const p3 = device.addPhoto({
+      name: 'IMG_0002.jpg',
+      mimeType: 'image/jpeg',
+      bytes: await sharp({
+        create: { width: 640, height: 480, channels: 3, background: { r: 40, g: 200, b: 60 } },
+      })
+        .withIccProfile('p3')
+        .jpeg({ quality: 95 })
+        .toBuffer(),
+    });
+    await pickOnDevice(page, device, [p3.uri]);
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
+      timeout: 30_000,
+    });
+    const [written] = device.files.filesUnder(`${outRoot}/April2024`);
+    const { channels } = await sharp(device.files.get(written!)!.bytes).stats();
+    const mean = channels.slice(0, 3).map((c) => Math.round(c.mean));
+    expect(mean.map((v, i) => Math.abs(v - [40, 200, 60][i]) <= 4)).toEqual([true, true, true]);
+  });
 });
