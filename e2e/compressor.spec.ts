@@ -4,7 +4,7 @@ import type { Capabilities } from '../src/platform/compressor/pipeline';
 import { SAVE_REQUEST_VALUES } from '../src/platform/compressor/port';
 import { fileContractAnswers } from '../src/testing/files_contract';
 import { readFileSync } from 'node:fs';
-import { chartImage, patches, profiles, withExifColourSpace, worstPatch } from './colour';
+import { chart, chartImage, patches, profiles, withExifColourSpace, worstPatch } from './colour';
 
 /**
  * The app's own compressor, file service and compress-and-save in real Chromium, with photos
@@ -465,13 +465,19 @@ test.describe('faults the compressor refuses or survives', () => {
             .flatten({ background: '#fff' })
             .toColourspace('srgb'),
         );
+        // sharp's reading, or the chart the photo was made from: the decoder now and then decodes
+        // a JPEG to YUV and converts it without first rounding and clipping it to 8-bit RGB,
+        // which near the edge of a wide space (ProPhoto's) lands up to 9 levels from sharp's
+        // clipped reading and on the chart's own colours instead.
+        const off = (got: number[][]) =>
+          Math.min(worstPatch(got, expected), worstPatch(got, chart));
         const source = await addPicked(page, `colour-${n++}.img`, bytes);
         const got: Record<string, number> = {};
         for (const [road, caps] of roads) {
           await page.evaluate((c) => window.__pixnestTest!.setCapabilities(c), caps);
           const outcome = await save(page, source, 95);
           if (!outcome.ok) throw new Error(`${kind} ${road}: ${JSON.stringify(outcome)}`);
-          got[road] = worstPatch(await patches(await readBack(page, outcome.path)), expected);
+          got[road] = off(await patches(await readBack(page, outcome.path)));
         }
         await page.evaluate(() => window.__pixnestTest!.setCapabilities({}));
         // Decoded at half the size, as a retry after a memory failure decodes it.
@@ -488,7 +494,7 @@ test.describe('faults the compressor refuses or survives', () => {
           [source, half, SAVE_REQUEST_VALUES] as const,
         );
         expect(answer, kind).toMatchObject({ ok: true, width: ow / 2, height: oh / 2 });
-        got['at half size'] = worstPatch(await patches(await readBack(page, half)), expected);
+        got['at half size'] = off(await patches(await readBack(page, half)));
         // A mean difference of up to 4 levels on a patch is rounding and the encoder's.
         const far = Object.entries(got).filter(([, d]) => d > 4);
         expect({ kind, size: `${w}x${h}`, far }).toEqual({ kind, size: `${w}x${h}`, far: [] });
