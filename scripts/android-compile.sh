@@ -16,6 +16,23 @@ if [ -d "$stubs/com/pixnest" ]; then
   exit 1
 fi
 
+# Capacitor's stubs must say what its sources say: every public or protected declaration of a
+# stub appears, word for word (nullness annotations aside), in the real class of that name.
+capacitor=node_modules/@capacitor/android/capacitor/src/main/java
+[ -d "$capacitor" ] || { echo "android-compile: $capacitor is missing (npm ci)" >&2; exit 1; }
+drift=0
+while IFS= read -r stub; do
+  rel="${stub#"$stubs"/}"
+  real="$(tr -s ' \n' ' ' < "$capacitor/$rel" | sed -E 's/@(Nullable|NonNull) //g')"
+  while IFS= read -r decl; do
+    if [[ "$real" != *"$decl"* ]]; then
+      echo "android-compile: $rel declares '$decl', which Capacitor's source does not" >&2
+      drift=1
+    fi
+  done < <(grep -E '^\s*(public|protected) ' "$stub" | sed -E 's/\{.*$//; s/@Override //; s/^\s+//; s/\s+$//' | tr -s ' ')
+done < <(find "$stubs/com/getcapacitor" -name '*.java')
+[ "$drift" = 0 ] || exit 1
+
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 mapfile -t sources < <(find "$app" "$stubs" -name '*.java' | sort)

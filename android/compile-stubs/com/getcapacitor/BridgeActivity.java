@@ -4,7 +4,6 @@ import android.os.Bundle;
 import androidx.appcompat.app.AppCompatActivity;
 
 public class BridgeActivity extends AppCompatActivity {
-    public BridgeActivity() { throw new RuntimeException(); }
     @Override protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException(); }
     public void registerPlugin(Class<? extends Plugin> plugin) { throw new RuntimeException(); }
 }
