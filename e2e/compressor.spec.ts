@@ -438,6 +438,12 @@ test.describe('faults the compressor refuses or survives', () => {
         photo: async (w, h) => withExifColourSpace(await adobe(w, h), 2),
         twin: adobe,
       },
+      // Plain: no alpha and no profile, straight from the decoder to the encoder.
+      { kind: 'PNG, no profile', photo: (w, h) => chartImage(w, h).png().toBuffer() },
+      {
+        kind: 'WebP, no profile',
+        photo: (w, h) => chartImage(w, h).webp({ quality: 95 }).toBuffer(),
+      },
       {
         kind: 'PNG with alpha and a P3 profile, on white',
         photo: (w, h) => chartImage(w, h, true).withIccProfile('p3').png().toBuffer(),

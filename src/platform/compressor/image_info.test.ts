@@ -127,6 +127,76 @@ describe('reading a photo header', () => {
   });
 });
 
+/** A PNG of chunks (CRCs left zero: nothing here checks them). */
+function png(colourType: number, ...chunks: string[]): Uint8Array {
+  const chunk = (type: string, body: number[]) => [
+    ...[24, 16, 8, 0].map((k) => (body.length >>> k) & 0xff),
+    ...bytes(type),
+    ...body,
+    0,
+    0,
+    0,
+    0,
+  ];
+  return bytes(
+    [0x89],
+    'PNG\r\n\x1a\n',
+    chunk('IHDR', [0, 0, 2, 128, 0, 0, 1, 224, 8, colourType, 0, 0, 0]),
+    ...chunks.map((t) => chunk(t, [1, 2, 3, 4])),
+    chunk('IDAT', [9, 9]),
+    chunk('IEND', []),
+  );
+}
+
+/** A WebP whose first chunk is `fourcc` with the given first bytes of its body. */
+const webp = (fourcc: string, body: number[]) =>
+  bytes(
+    'RIFF',
+    [24, 0, 0, 0],
+    'WEBP',
+    fourcc,
+    [12, 0, 0, 0],
+    body,
+    new Array(12 - body.length).fill(0),
+  );
+
+describe('plain PNGs and WebPs: no transparency, no colour tag but sRGB, no EXIF', () => {
+  it.each<[string, Uint8Array, boolean]>([
+    ['PNG RGB', png(2), true],
+    ['PNG grey', png(0), true],
+    ['PNG palette', png(3), true],
+    ['PNG RGB tagged sRGB', png(2, 'sRGB'), true],
+    ['PNG RGBA', png(6), false],
+    ['PNG grey with alpha', png(4), false],
+    ['PNG palette with tRNS', png(3, 'PLTE', 'tRNS'), false],
+    ...['iCCP', 'gAMA', 'cHRM', 'cICP', 'acTL', 'eXIf'].map((t): [string, Uint8Array, boolean] => [
+      `PNG RGB with ${t}`,
+      png(2, t),
+      false,
+    ]),
+    ['WebP lossy', webp('VP8 ', [0x30, 1, 0, 0x9d, 1, 0x2a]), true],
+    ['WebP lossless, no alpha', webp('VP8L', [0x2f, 0xff, 0xc0, 0x3f, 0x00]), true],
+    ['WebP lossless with alpha', webp('VP8L', [0x2f, 0xff, 0xc0, 0x3f, 0x10]), false],
+    ['WebP extended, nothing declared', webp('VP8X', [0]), true],
+    ...(
+      [
+        ['ICC', 0x20],
+        ['alpha', 0x10],
+        ['EXIF', 0x08],
+        ['animation', 0x02],
+      ] as const
+    ).map(([what, flag]): [string, Uint8Array, boolean] => [
+      `WebP extended with ${what}`,
+      webp('VP8X', [flag]),
+      false,
+    ]),
+  ])('%s: plain %s', (_name, b, plain) => {
+    const r = inspectImage(b);
+    expect(r.ok).toBe(true);
+    expect(r.ok && r.info.plain === true).toBe(plain);
+  });
+});
+
 describe('stripping metadata', () => {
   it('cuts EXIF and ICC segments but keeps JFIF, tables and picture data', () => {
     const src = jpeg(64, 32, exif(6, false));

@@ -30,6 +30,11 @@ export interface ImageInfo {
   /** A progressive JPEG (its picture comes in several scans). */
   progressive?: boolean;
   /**
+   * A PNG or WebP that is plain: a still picture with no transparency, no colour tag other than
+   * sRGB and no EXIF block, so it needs no white under it, no conversion and no turn.
+   */
+  plain?: boolean;
+  /**
    * A JPEG whose colour the browser would read wrong from the file as it is: decoded with `icc`
    * in place of the segments `cut` (byte ranges of the file's own ICC segments, maybe none).
    */
@@ -309,16 +314,35 @@ export function inspectPng(b: Uint8Array): Inspection {
     return { ok: false, reason: 'damaged PNG (no header)' };
   const width = readU32(b, 16, false);
   const height = readU32(b, 20, false);
+  // Colour types 0 (grey), 2 (RGB) and 3 (palette) carry no alpha unless a tRNS chunk adds it.
+  let plain = b[25] === 0 || b[25] === 2 || b[25] === 3;
   let orientation = 1;
   let pos = 8;
   while (pos + 12 <= b.length) {
     const len = readU32(b, pos, false);
     const type = ascii(b, pos + 4, 4);
-    if (type === 'IEND') return { ok: true, info: { kind: 'png', width, height, orientation } };
+    if (type === 'IEND') {
+      const info: ImageInfo = { kind: 'png', width, height, orientation };
+      return { ok: true, info: plain ? { ...info, plain } : info };
+    }
     if (type === 'eXIf') orientation = tiffOrientation(b, pos + 8, pos + 8 + len);
+    // A colour tag the decoder applies (a profile, a gamma, primaries), an animation, an EXIF block.
+    if (/^(tRNS|iCCP|gAMA|cHRM|cICP|mDCV|acTL|eXIf)$/.test(type)) plain = false;
     pos += 12 + len;
   }
   return { ok: false, reason: 'truncated PNG (the file ends before the image does)' };
+}
+
+/**
+ * A lossy WebP without alpha (`VP8 `), a lossless one whose header says it uses no alpha
+ * (`VP8L`), or an extended one that declares no ICC profile, alpha, EXIF or animation (`VP8X`).
+ */
+function webpIsPlain(b: Uint8Array): boolean {
+  const chunk = ascii(b, 12, 4);
+  if (chunk === 'VP8 ') return true;
+  if (chunk === 'VP8L') return b.length >= 25 && b[20] === 0x2f && (b[24] & 0x10) === 0;
+  if (chunk === 'VP8X') return b.length >= 21 && (b[20] & 0x3a) === 0;
+  return false;
 }
 
 /** Kind, size and orientation, or why the bytes are not a whole image. */
@@ -330,6 +354,8 @@ export function inspectImage(b: Uint8Array): Inspection {
   if (kind === 'webp') {
     const declared = readU32(b, 4, true) + 8;
     if (b.length < declared) return { ok: false, reason: 'truncated WebP' };
+    if (webpIsPlain(b))
+      return { ok: true, info: { kind, width: 0, height: 0, orientation: 1, plain: true } };
   }
   // The decoder reads these formats' sizes and orientation itself.
   return { ok: true, info: { kind, width: 0, height: 0, orientation: 1 } };

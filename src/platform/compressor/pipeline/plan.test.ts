@@ -34,6 +34,22 @@ type Case = {
 
 const cases: Case[] = [
   {
+    road: 'plain PNG (no alpha, no colour tag): straight to the encoder, nothing laid under it',
+    info: { kind: 'png', width: 1920, height: 1200, orientation: 1, plain: true },
+    plan: { road: 'decoder', encode: 'direct', opaque: true, toSrgb: false },
+  },
+  {
+    road: 'PNG with alpha or a colour tag: on a canvas, over white',
+    info: { kind: 'png', width: 1920, height: 1200, orientation: 1 },
+    plan: { road: 'decoder', encode: 'canvas', opaque: false },
+  },
+  {
+    road: 'plain WebP turned by the request: on a canvas',
+    info: { kind: 'webp', width: 0, height: 0, orientation: 1, plain: true },
+    job: { rotation: 90 },
+    plan: { encode: 'canvas', opaque: true },
+  },
+  {
     road: 'upright JPEG to scale: decoder at the DCT size, straight to the encoder',
     info: jpeg(4000, 3000),
     plan: {

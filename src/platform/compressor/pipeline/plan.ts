@@ -65,7 +65,8 @@ export interface Plan {
   quarterTurns: number;
   /**
    * `direct`: the decoded bitmap goes to the encoder through a bitmap renderer, no 2D canvas.
-   * Only for upright JPEGs: a bitmap handed to the encoder loses its mirroring.
+   * Only for upright JPEGs (a bitmap handed to the encoder loses its mirroring) and plain PNGs
+   * and WebPs (nothing to lay white under, convert or turn).
    */
   encode: 'direct' | 'canvas';
   /**
@@ -171,10 +172,11 @@ export function plan(
     out,
     quarterTurns,
     encode:
-      info.kind === 'jpeg' && !turnedJpeg && quarterTurns === 0 && info.colour !== 'other'
+      quarterTurns === 0 &&
+      ((info.kind === 'jpeg' && !turnedJpeg && info.colour !== 'other') || info.plain === true)
         ? 'direct'
         : 'canvas',
     toSrgb: info.colour === 'other',
-    opaque: info.kind === 'jpeg',
+    opaque: info.kind === 'jpeg' || info.plain === true,
   };
 }
