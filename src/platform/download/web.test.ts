@@ -164,6 +164,32 @@ describe('a run downloaded as a zip', () => {
     expect(got.clicked).toBe(entries.length);
   });
 
+  it('a zip larger than the parts it is gathered in holds every photo whole, in order', async () => {
+    const fs = new FakeFileService();
+    // Three photos of 3.5 MB: more than one part of the zip.
+    const photo = (seed: number) => {
+      const bytes = new Uint8Array(3_500_000);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * seed) % 251;
+      return bytes;
+    };
+    const paths = [3, 5, 7].map((seed) => {
+      fs.addFile(`/out/${seed}.jpeg`, photo(seed));
+      return `/out/${seed}.jpeg`;
+    });
+    const zips: Blob[] = [];
+    vi.stubGlobal('document', {
+      createElement: () => ({ style: {}, click() {}, remove() {} }),
+      body: { append() {} },
+    });
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (zips.push(b as Blob), 'blob:zip'));
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    await new WebDownloads(fs).downloadZip(paths, 'big.zip');
+    const entries = unzipSync(new Uint8Array(await zips[0].arrayBuffer()));
+    expect(Object.keys(entries)).toEqual(['3.jpeg', '5.jpeg', '7.jpeg']);
+    for (const seed of [3, 5, 7])
+      expect(Buffer.from(entries[`${seed}.jpeg`]).equals(Buffer.from(photo(seed)))).toBe(true);
+  });
+
   it('a photo that is there but cannot be read fails the zip', async () => {
     const fs = photos('1.jpeg');
     vi.spyOn(fs, 'read').mockRejectedValue(new Error('NotReadableError'));

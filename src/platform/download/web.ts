@@ -56,6 +56,9 @@ type DirectoryPicker = (options: {
   startIn?: string;
 }) => Promise<DirectoryHandleLike>;
 
+/** How much of a zip is gathered before it is handed to a Blob. */
+const ZIP_PART_BYTES = 8 * 1024 * 1024;
+
 /** A photo whose read failed because it is no longer there, rather than unreadable. */
 async function isGone(files: FileService, path: string): Promise<boolean> {
   return !(await files.exists(path).catch(() => true));
@@ -70,12 +73,26 @@ async function zipFiles(
   paths: readonly string[],
   folders?: readonly string[],
 ): Promise<{ blob?: Blob; gone: number }> {
-  const chunks: Uint8Array[] = [];
+  // The zip's bytes go into Blobs as they come, a few MB at a time: the browser keeps Blob data
+  // outside the page (on disk when large), so a zip of gigabytes never sits in the page's memory.
+  const parts: Blob[] = [];
+  let chunks: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = () => {
+    if (chunks.length === 0) return;
+    parts.push(new Blob(chunks as BlobPart[]));
+    chunks = [];
+    pendingBytes = 0;
+  };
   let failed: unknown;
   let gone = 0;
   const zip = new Zip((err, data) => {
     if (err) failed = err;
-    else chunks.push(data);
+    else {
+      chunks.push(data);
+      pendingBytes += data.length;
+      if (pendingBytes >= ZIP_PART_BYTES) flush();
+    }
   });
   const names = zipEntryNames(paths, folders);
   for (let i = 0; i < paths.length; i++) {
@@ -95,7 +112,8 @@ async function zipFiles(
   if (gone === paths.length) return { gone };
   zip.end();
   if (failed) throw failed;
-  return { blob: new Blob(chunks as BlobPart[], { type: 'application/zip' }), gone };
+  flush();
+  return { blob: new Blob(parts, { type: 'application/zip' }), gone };
 }
 
 export class WebDownloads implements DownloadService {
