@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   exifSegments,
   inspectImage,
+  inspectPngHead,
   jpegDecodeRequest,
   metadataSegments,
   sniffKind,
@@ -127,7 +128,7 @@ describe('reading a photo header', () => {
   });
 });
 
-/** A PNG of chunks (CRCs left zero: nothing here checks them). */
+/** A PNG of chunks (CRCs left zero but the closing chunk's: only that one is looked at). */
 function png(colourType: number, ...chunks: string[]): Uint8Array {
   const chunk = (type: string, body: number[]) => [
     ...[24, 16, 8, 0].map((k) => (body.length >>> k) & 0xff),
@@ -144,7 +145,9 @@ function png(colourType: number, ...chunks: string[]): Uint8Array {
     chunk('IHDR', [0, 0, 2, 128, 0, 0, 1, 224, 8, colourType, 0, 0, 0]),
     ...chunks.map((t) => chunk(t, [1, 2, 3, 4])),
     chunk('IDAT', [9, 9]),
-    chunk('IEND', []),
+    [0, 0, 0, 0],
+    'IEND',
+    [0xae, 0x42, 0x60, 0x82],
   );
 }
 
@@ -194,6 +197,21 @@ describe('plain PNGs and WebPs: no transparency, no colour tag but sRGB, no EXIF
     const r = inspectImage(b);
     expect(r.ok).toBe(true);
     expect(r.ok && r.info.plain === true).toBe(plain);
+  });
+});
+
+describe('the quick look at a PNG', () => {
+  it('reads from the head what the whole walk reads, and leaves to it what the head cannot settle', () => {
+    for (const b of [png(2), png(6), png(3, 'PLTE', 'tRNS'), png(2, 'iCCP')]) {
+      const whole = inspectImage(b);
+      expect(whole.ok && inspectPngHead(b.subarray(0, b.length - 14), b)).toEqual(
+        whole.ok && whole.info,
+      );
+    }
+    const b = png(2, 'gAMA');
+    // Cut short (no closing chunk at the end), or a head that ends before the picture data.
+    expect(inspectPngHead(b, b.subarray(0, b.length - 1))).toBeUndefined();
+    expect(inspectPngHead(b.subarray(0, 40), b)).toBeUndefined();
   });
 });
 

@@ -471,6 +471,35 @@ export function inspectJpegHead(head: Uint8Array, tail: Uint8Array): ImageInfo |
   return r.info;
 }
 
+/** A PNG's closing chunk, as every whole PNG ends. */
+const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/**
+ * The quick look at a PNG: its chunks up to the first picture data from the first bytes (every
+ * chunk that tells size, transparency or colour comes before it), and its last twelve bytes,
+ * which must be the closing chunk. Undefined when that does not settle it: then the whole file
+ * is walked.
+ */
+export function inspectPngHead(head: Uint8Array, tail: Uint8Array): ImageInfo | undefined {
+  if (sniffKind(head) !== 'png' || tail.length < PNG_END.length) return undefined;
+  const last = tail.subarray(tail.length - PNG_END.length);
+  if (!PNG_END.every((v, i) => last[i] === v)) return undefined;
+  let pos = 8;
+  while (pos + 8 <= head.length) {
+    const type = ascii(head, pos + 4, 4);
+    if (type === 'IEND') return undefined;
+    if (type === 'IDAT') {
+      const whole = new Uint8Array(pos + PNG_END.length);
+      whole.set(head.subarray(0, pos));
+      whole.set(PNG_END, pos);
+      const r = inspectPng(whole);
+      return r.ok ? r.info : undefined;
+    }
+    pos += 12 + readU32(head, pos, false);
+  }
+  return undefined;
+}
+
 /** Where the first SOS marker starts, when `b` holds the header up to it. */
 function firstScan(b: Uint8Array): number | undefined {
   let pos = 2;

@@ -3,6 +3,7 @@ import {
   exifSegments,
   inspectImage,
   inspectJpegHead,
+  inspectPngHead,
   mimeOf,
   type ImageInfo,
   type ImageKind,
@@ -90,8 +91,8 @@ function blobWithout(
 }
 
 /**
- * What the photo is, from its first bytes and its last two where that settles it (a baseline
- * JPEG); otherwise from the whole file.
+ * What the photo is, from its first bytes and its last ones where that settles it (a baseline
+ * JPEG, a PNG); otherwise from the whole file.
  */
 async function look(
   source: Blob,
@@ -105,10 +106,12 @@ async function look(
   let at = performance.now();
   const [head, tail] = await Promise.all([
     source.slice(0, HEAD_BYTES).arrayBuffer(),
-    source.slice(Math.max(0, source.size - 2)).arrayBuffer(),
+    source.slice(Math.max(0, source.size - 12)).arrayBuffer(),
   ]);
   at = lap(t, 'read', at);
-  const quick = inspectJpegHead(new Uint8Array(head), new Uint8Array(tail));
+  const quick =
+    inspectJpegHead(new Uint8Array(head), new Uint8Array(tail)) ??
+    inspectPngHead(new Uint8Array(head), new Uint8Array(tail));
   at = lap(t, 'inspect', at);
   if (quick) return { info: quick, head: new Uint8Array(head) };
   const bytes = new Uint8Array(await source.arrayBuffer());
