@@ -1,7 +1,14 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { AndroidDevice, photo, pickOnDevice, startOnDevice } from './android';
 
 const screen = (name: string) => `[data-screen="${name}"]`;
+
+/** The names of the photos in the editor's grid, in order. */
+const gridNames = (page: Page) =>
+  page
+    .getByTestId('grid-cell')
+    .locator('img.pn-cell-image')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
 
 test.describe('the back key on the device', () => {
   test('closes a dialog, then the editor; on the home screen it minimises the app', async ({
@@ -89,11 +96,7 @@ test.describe('shares into the app on the device', () => {
     );
     await startOnDevice(page, { device });
     await expect(page.locator(screen('HomeEditorPage'))).toBeVisible();
-    const names = () =>
-      page
-        .getByTestId('grid-cell')
-        .locator('img.pn-cell-image')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    const names = () => gridNames(page);
     await expect.poll(names).toEqual(['beach.jpg', 'dunes.jpg']);
     // The launch share is taken once.
     await expect
@@ -140,11 +143,7 @@ test.describe('shares the receiver took only in part', () => {
     );
     await startOnDevice(page, { device });
     await expect(page.locator(screen('HomeEditorPage'))).toBeVisible();
-    const names = () =>
-      page
-        .getByTestId('grid-cell')
-        .locator('img.pn-cell-image')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    const names = () => gridNames(page);
     await expect.poll(names).toEqual(['beach.jpg']);
     const refusal = page.getByRole('status').filter({ hasText: 'Share not received' });
     await expect(refusal).toContainText(leftOut);
