@@ -1,3 +1,4 @@
+// Declarations checked against the developer.android.com reference (API 36) and the AOSP source; all since API 1.
 package android.app;
 
 import android.content.Intent;

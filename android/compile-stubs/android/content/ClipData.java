@@ -1,3 +1,4 @@
+// Declarations checked against the developer.android.com reference (API 36); all since API 11.
 package android.content;
 
 import android.net.Uri;

@@ -1,3 +1,5 @@
+// Declarations checked against the developer.android.com reference (API 36) and the AOSP source (getType, query and
+// openInputStream are final; openInputStream throws FileNotFoundException); all since API 1.
 package android.content;
 
 import android.database.Cursor;

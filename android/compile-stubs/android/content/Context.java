@@ -1,3 +1,4 @@
+// Declarations checked against the developer.android.com reference (API 36); all since API 1.
 package android.content;
 
 import android.content.res.Resources;

@@ -1,3 +1,4 @@
+// Declarations checked against the developer.android.com reference (API 36) and the AOSP source; BaseBundle since API 21.
 package android.os;
 
 public class BaseBundle {

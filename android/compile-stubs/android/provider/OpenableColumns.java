@@ -1,3 +1,4 @@
+// Declarations checked against the developer.android.com reference (API 36); since API 11.
 package android.provider;
 
 public interface OpenableColumns {

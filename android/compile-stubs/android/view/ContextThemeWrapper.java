@@ -1,3 +1,4 @@
+// Declarations checked against the developer.android.com reference (API 36) and the AOSP source; since API 1.
 package android.view;
 
 import android.content.ContextWrapper;

@@ -1,3 +1,4 @@
+// Declarations checked against the developer.android.com reference (API 36) (constant values); START since API 14.
 package android.view;
 
 public class Gravity {

@@ -1,8 +1,10 @@
+// Declarations checked against the developer.android.com reference (API 36): deprecated since API 3.
 package android.widget;
 
 import android.content.Context;
 import android.view.ViewGroup;
 
+@Deprecated
 public class AbsoluteLayout extends ViewGroup {
     public AbsoluteLayout(Context context) { super(context); throw new RuntimeException(); }
 }

@@ -1,3 +1,4 @@
+// Declarations from the androidx.annotation source as remembered (retention CLASS); not looked up.
 package androidx.annotation;
 
 import static java.lang.annotation.ElementType.ANNOTATION_TYPE;

@@ -1,3 +1,4 @@
+// Declarations checked against Android's org.json source (libcore): put(Object) throws nothing.
 package org.json;
 
 public class JSONArray {

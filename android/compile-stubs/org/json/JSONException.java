@@ -1,3 +1,4 @@
+// Declarations checked against Android's org.json source (libcore): a checked exception.
 package org.json;
 
 public class JSONException extends Exception {

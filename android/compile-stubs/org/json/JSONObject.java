@@ -1,3 +1,4 @@
+// Declarations checked against Android's org.json source (libcore): every put throws JSONException.
 package org.json;
 
 public class JSONObject {

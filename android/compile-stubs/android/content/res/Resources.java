@@ -1,3 +1,4 @@
+// Declarations checked against the developer.android.com reference (API 36); since API 1.
 package android.content.res;
 
 import android.util.DisplayMetrics;

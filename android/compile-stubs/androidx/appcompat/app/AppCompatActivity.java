@@ -1,3 +1,4 @@
+// Declarations checked against the developer.android.com androidx reference: extends FragmentActivity.
 package androidx.appcompat.app;
 
 import androidx.fragment.app.FragmentActivity;

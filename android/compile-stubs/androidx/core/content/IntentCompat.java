@@ -1,3 +1,5 @@
+// Declarations checked against the androidx.core IntentCompat reference and its compiled classes
+// (the app pins core 1.17.0): the typed getters call Intent's own typed ones only from API 34.
 package androidx.core.content;
 
 import android.content.Intent;

@@ -1,3 +1,5 @@
+// Declarations checked against the developer.android.com androidx reference: a direct subclass of
+// androidx.activity.ComponentActivity.
 package androidx.fragment.app;
 
 import androidx.activity.ComponentActivity;

@@ -1,3 +1,5 @@
+// Declarations checked against the Google Mobile Ads SDK reference: only the subtype relation to
+// MediationExtrasReceiver is modelled.
 package com.google.ads.mediation;
 
 import com.google.android.gms.ads.mediation.MediationExtrasReceiver;

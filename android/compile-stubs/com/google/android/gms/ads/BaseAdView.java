@@ -1,3 +1,5 @@
+// Declarations checked against the Google Mobile Ads SDK reference (play-services-ads 25): the
+// constructors are protected and take the ad view type.
 package com.google.android.gms.ads;
 
 import android.content.Context;
@@ -5,7 +7,7 @@ import android.view.ViewGroup;
 import androidx.annotation.NonNull;
 
 public abstract class BaseAdView extends ViewGroup {
-    BaseAdView(Context context) { super(context); throw new RuntimeException(); }
+    protected BaseAdView(Context context, int adViewType) { super(context); throw new RuntimeException(); }
     public void destroy() { throw new RuntimeException(); }
     public AdSize getAdSize() { throw new RuntimeException(); }
     public void loadAd(@NonNull AdRequest adRequest) { throw new RuntimeException(); }
