@@ -1,4 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) and the AOSP source; all since API 1.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36); all
+// since API 1.
 package android.app;
 
 import android.content.Intent;

@@ -1,4 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36); all since API 11.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36); all
+// since API 11.
 package android.content;
 
 import android.net.Uri;

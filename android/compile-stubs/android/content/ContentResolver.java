@@ -1,5 +1,6 @@
-// Declarations checked against the developer.android.com reference (API 36) and the AOSP source (getType, query and
-// openInputStream are final; openInputStream throws FileNotFoundException); all since API 1.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36): getType,
+// query and openInputStream are final, openInputStream throws FileNotFoundException; all since API
+// 1.
 package android.content;
 
 import android.database.Cursor;

@@ -1,5 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) and the AOSP source (constant values); getClipData
-// since API 16, ACTION_SEND_MULTIPLE since API 4, the rest since API 1.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36): constant
+// values; getClipData since API 16, ACTION_SEND_MULTIPLE since API 4, the rest since API 1.
 package android.content;
 
 public class Intent {

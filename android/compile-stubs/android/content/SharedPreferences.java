@@ -1,4 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36); since API 1.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36); since
+// API 1.
 package android.content;
 
 import java.util.Map;

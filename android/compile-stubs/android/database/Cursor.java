@@ -1,5 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) and the AOSP source (close() declares no
-// exception); Cursor is Closeable since API 16, its methods since API 1.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36): close()
+// declares no exception; Cursor is Closeable since API 16, its methods since API 1.
 package android.database;
 
 import java.io.Closeable;

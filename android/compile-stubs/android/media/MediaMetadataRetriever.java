@@ -1,6 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) and its API diffs
-// (close() and AutoCloseable came with API 29; release() and close() declare IOException since
-// API 33).
+// Declarations checked against the Android reference (compile SDK 36) and its API diffs (close()
+// and AutoCloseable came with API 29; release() and close() declare IOException since API 33).
 package android.media;
 
 import java.io.IOException;

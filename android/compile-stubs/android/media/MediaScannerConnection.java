@@ -1,5 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) and the AOSP source; scanFile with a
-// callback since API 8 (the public constructor and ServiceConnection are left out).
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36); scanFile
+// with a callback since API 8 (the public constructor and ServiceConnection are left out).
 package android.media;
 
 import android.content.Context;

@@ -1,4 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) and the AOSP source; BaseBundle since API 21.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36);
+// BaseBundle since API 21.
 package android.os;
 
 public class BaseBundle {

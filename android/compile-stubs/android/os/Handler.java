@@ -1,5 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) and the AOSP source (postDelayed and removeCallbacks
-// are final); all since API 1.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36):
+// postDelayed and removeCallbacks are final; all since API 1.
 package android.os;
 
 public class Handler {

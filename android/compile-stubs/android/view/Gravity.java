@@ -1,4 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) (constant values); START since API 14.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36): constant
+// values; START since API 14.
 package android.view;
 
 public class Gravity {

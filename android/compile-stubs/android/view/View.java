@@ -1,5 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) and the AOSP source (getLeft, getTop and getParent are
-// final); setX and setY since API 11, the rest since API 1.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36): getLeft,
+// getTop and getParent are final; setX and setY since API 11, the rest since API 1.
 package android.view;
 
 import android.content.Context;

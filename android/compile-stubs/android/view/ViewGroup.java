@@ -1,5 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36); all since API 1 (ViewManager, which declares
-// addView and removeView, is left out).
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36); all
+// since API 1 (ViewManager, which declares addView and removeView, is left out).
 package android.view;
 
 import android.content.Context;

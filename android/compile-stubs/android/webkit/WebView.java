@@ -1,5 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36) and the AOSP source
-// (WebView extends the deprecated AbsoluteLayout; its listener interfaces are left out).
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36): WebView
+// extends the deprecated AbsoluteLayout; its listener interfaces are left out.
 package android.webkit;
 
 import android.content.Context;

@@ -1,4 +1,5 @@
-// Declarations checked against the developer.android.com reference (API 36): deprecated since API 3.
+// Declarations checked against the AOSP source and the Android reference (compile SDK 36):
+// deprecated since API 3.
 package android.widget;
 
 import android.content.Context;

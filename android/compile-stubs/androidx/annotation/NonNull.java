@@ -1,4 +1,5 @@
-// Declarations from the androidx.annotation source as remembered (retention CLASS); not looked up.
+// Declarations checked against the androidx.annotation source: documented, retention CLASS (Kotlin's
+// BINARY), Java targets METHOD, PARAMETER, FIELD, LOCAL_VARIABLE, ANNOTATION_TYPE, PACKAGE.
 package androidx.annotation;
 
 import static java.lang.annotation.ElementType.ANNOTATION_TYPE;

@@ -1,4 +1,5 @@
-// Declarations checked against the developer.android.com androidx reference: extends FragmentActivity.
+// Declarations checked against the developer.android.com androidx reference: extends
+// FragmentActivity.
 package androidx.appcompat.app;
 
 import androidx.fragment.app.FragmentActivity;

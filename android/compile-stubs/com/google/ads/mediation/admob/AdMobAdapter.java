@@ -1,5 +1,6 @@
-// Declarations checked against the Google Mobile Ads SDK reference and a Capacitor ads plugin's
-// source that passes AdMobAdapter.class to addNetworkExtrasBundle.
+// Declarations as remembered from the Google Mobile Ads SDK (its reference page was not at hand);
+// that it is a MediationExtrasReceiver is confirmed by a Capacitor ads plugin's source, which
+// passes AdMobAdapter.class to addNetworkExtrasBundle.
 package com.google.ads.mediation.admob;
 
 import com.google.ads.mediation.AbstractAdViewAdapter;
