@@ -1,11 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { openEditor, openHome } from './app';
+import { scratchDir } from './scratch';
 
-const photo = join(mkdtempSync(join(tmpdir(), 'pixnest-border-')), 'a.jpg');
+const photo = join(scratchDir('border'), 'a.jpg');
 const ink = { r: 0x03, g: 0x44, b: 0x7a };
 
 test.beforeAll(async () => {

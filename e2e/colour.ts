@@ -3,10 +3,10 @@
  * common colour spaces made at test time, and the mean colour of each patch of a picture.
  */
 import sharp from 'sharp';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gammaCurve, greyProfile, rgbProfile } from '../src/platform/compressor/icc';
+import { scratchDir } from './scratch';
 
 /** sRGB patches: primaries, secondaries, skin, sky, greys and a saturated orange. */
 export const chart = [
@@ -68,7 +68,7 @@ export function worstPatch(a: number[][], b: number[][]): number {
 }
 
 // Each colour space's primaries adapted to D50, as its published profile carries them.
-const dir = mkdtempSync(join(tmpdir(), 'pixnest-icc-'));
+const dir = scratchDir('icc');
 function saved(name: string, icc: Uint8Array): string {
   const path = join(dir, `${name}.icc`);
   writeFileSync(path, icc);

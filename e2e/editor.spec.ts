@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
 import { monthFiles, openEditor, openHome, outRoot, pick } from './app';
 import { noisyPhoto } from './photos';
+import { scratchDir } from './scratch';
 
-const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-editor-'));
+const fixtures = scratchDir('editor');
 const file = (...parts: string[]) => join(fixtures, ...parts);
 
 /** A noisy photo tinted one colour, so that outputs can be told apart and really shrink. */

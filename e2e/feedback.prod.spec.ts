@@ -1,12 +1,12 @@
-import { copyFileSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { linkSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { openEditor, openHome } from './app';
 import { writeNoisyJpegs } from './photos';
+import { scratchDir } from './scratch';
 
-const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-feedback-'));
+const fixtures = scratchDir('feedback');
 const file = (name: string) => join(fixtures, name);
 
 test.beforeAll(async () => {
@@ -18,7 +18,7 @@ test.beforeAll(async () => {
   ] as const);
   writeFileSync(file('broken.jpg'), 'this is no photo at all');
   // A long run: one photo under many names.
-  for (let i = 0; i < 48; i++) copyFileSync(file('big_1.jpg'), file(`long_${i}.jpg`));
+  for (let i = 0; i < 48; i++) linkSync(file('big_1.jpg'), file(`long_${i}.jpg`));
 });
 
 /** The month folders of the private file system that hold photos. */

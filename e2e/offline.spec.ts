@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { scratchDir } from './scratch';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -12,7 +11,7 @@ test('after a first visit the app starts and compresses with the network cut', a
   page,
   context,
 }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'pixnest-offline-'));
+  const dir = scratchDir('offline');
   const photos = [join(dir, 'one.jpg'), join(dir, 'two.jpg')];
   for (const [i, p] of photos.entries()) {
     await sharp({

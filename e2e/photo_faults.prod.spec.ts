@@ -1,14 +1,14 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openEditor, openHome } from './app';
 import { thumbnails } from './shares';
 import { noisyPhoto } from './photos';
+import { scratchDir } from './scratch';
 
 const month = '/storage/emulated/0/pictures/PixnestFrameKeep/April2024';
-const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-faults-'));
+const fixtures = scratchDir('faults');
 const file = (name: string) => join(fixtures, name);
 // sRGB 40/200/60, stored as Display-P3 numbers (97/197/81) with the P3 profile.
 const fill = { r: 40, g: 200, b: 60 };

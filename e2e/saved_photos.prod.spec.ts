@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { monthFiles, openEditor, openHome } from './app';
 import { writeNoisyJpegs } from './photos';
+import { scratchDir } from './scratch';
 
-const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-saved-'));
+const fixtures = scratchDir('saved');
 const file = (name: string) => join(fixtures, name);
 
 test.beforeAll(async () => {

@@ -1,11 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { openEditor, openHome, pick } from './app';
+import { scratchDir } from './scratch';
 
-const fixtures = mkdtempSync(join(tmpdir(), 'pixnest-scroll-'));
+const fixtures = scratchDir('scroll');
 const photos = [1, 2, 3, 4, 5].map((i) => join(fixtures, `p${i}.jpg`));
 
 test.beforeAll(async () => {
