@@ -154,6 +154,9 @@ test.describe('desktop and tablet', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Not a photo' })).toContainText(
       'Left out: notes.txt',
     );
+    await expect(page.getByRole('status').filter({ hasText: 'Already selected' })).toContainText(
+      'so this was left out: dropped_1.jpg',
+    );
     await expect(page.getByTestId('grid-cell').locator('img.pn-cell-image')).toHaveCount(3);
     expect(
       await page

@@ -36,6 +36,20 @@ describe('dropped and pasted photos', () => {
     s.drops.drop(['/picked/2/b.jpg', '/picked/3/a.jpg']);
     expect(selection()).toEqual(['/picked/1/a.jpg', '/picked/2/b.jpg']);
     expect(kinds()).toEqual([Screens.home, Screens.editor]);
+    // A second screenshot pasted under the browser's one name is left out, and the user told.
+    s.drops.drop(['/picked/4/image.png']);
+    s.drops.drop(['/picked/5/image.png']);
+    expect(selection()).toHaveLength(3);
+    expect(s.overlay.snackbars.map((b) => [b.title, b.message])).toEqual([
+      [
+        'Already selected',
+        'A photo of the same name is selected already, so this was left out: a.jpg',
+      ],
+      [
+        'Already selected',
+        'A photo of the same name is selected already, so this was left out: image.png',
+      ],
+    ]);
   });
 
   it('items that are not photos are named and left out; nothing but them opens nothing', () => {

@@ -4,6 +4,7 @@ import { services } from '../../shell/services';
 import { Screens } from '../../routes';
 import type { DroppedPhotos } from '../../platform/drop/port';
 import { HomeEditorLogic } from '../home_editor/logic';
+import { baseName } from '../../platform/files/port';
 
 /**
  * Photos dragged or pasted in: on the home screen they start a selection and open the editor as
@@ -54,6 +55,18 @@ export class DropIntakeLogic extends Controller {
       nav.push(Screens.editor);
     } else {
       editor.addImages(dropped.images);
+    }
+    // The duplicate rule goes by name, and a browser names every pasted screenshot alike: a
+    // photo left out that way is named, not dropped without a word.
+    const kept = new Set(editor.selectedImages.map((f) => f.path));
+    const twins = dropped.images.filter((f) => !kept.has(f.path)).map((f) => baseName(f.path));
+    const names = [...new Set(twins)];
+    if (names.length > 0) {
+      overlay.showSnackbar({
+        title: 'Already selected',
+        message: `A photo of the same name is selected already, so ${names.length === 1 ? 'this was' : 'these were'} left out: ${names.join(', ')}`,
+        color: 'warning',
+      });
     }
   }
 }
