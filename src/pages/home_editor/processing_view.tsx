@@ -150,16 +150,18 @@ export const ProcessingView = observer(function ProcessingView({
       {complete ? <ExportRow logic={logic} /> : null}
       {complete && run?.end === 'space' && services().downloads.offersDownload ? (
         // On the web the app's own saved photos are where room is made.
-        <IonButton
-          size="small"
-          fill="outline"
-          onClick={() => {
-            logic.openSavedPhotos();
-            setFastAnimatedSlidingCrossFade(true);
-          }}
-        >
-          Free space in Saved photos
-        </IonButton>
+        <div className="pn-export">
+          <IonButton
+            size="small"
+            fill="outline"
+            onClick={() => {
+              logic.openSavedPhotos();
+              setFastAnimatedSlidingCrossFade(true);
+            }}
+          >
+            Free space in Saved photos
+          </IonButton>
+        </div>
       ) : null}
       <div style={{ height: 10 }} />
       <IonButton
