@@ -39,17 +39,42 @@ export async function openEditor(page: Page, paths: string[]) {
 /** The app's output folder in the private file system. */
 export const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
 
+/** The files of one month folder of the private file system, by name, with their bytes if asked. */
+function monthFolder(
+  page: Page,
+  month: string,
+  withBytes: boolean,
+): Promise<{ name: string; bytes?: number[] }[]> {
+  return page.evaluate(
+    async ({ path, withBytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      try {
+        for (const part of path.split('/').filter(Boolean))
+          dir = await dir.getDirectoryHandle(part);
+      } catch {
+        return [];
+      }
+      const out: { name: string; bytes?: number[] }[] = [];
+      for await (const [name, handle] of dir as unknown as AsyncIterable<
+        [string, FileSystemFileHandle]
+      >) {
+        const bytes = withBytes
+          ? [...new Uint8Array(await (await handle.getFile()).arrayBuffer())]
+          : undefined;
+        out.push({ name, bytes });
+      }
+      return out.sort((a, b) => (a.name < b.name ? -1 : 1));
+    },
+    { path: `${outRoot}/${month}`, withBytes },
+  );
+}
+
 /** The names of the files in one month folder of the private file system, sorted. */
-export function monthFiles(page: Page, month: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(name);
-    return names.sort();
-  }, `${outRoot}/${month}`);
+export async function monthFiles(page: Page, month: string): Promise<string[]> {
+  return (await monthFolder(page, month, false)).map((f) => f.name);
+}
+
+/** The bytes of the files in one month folder of the private file system, by name. */
+export async function monthFileBytes(page: Page, month: string): Promise<number[][]> {
+  return (await monthFolder(page, month, true)).map((f) => f.bytes!);
 }

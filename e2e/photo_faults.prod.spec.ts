@@ -2,12 +2,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { openEditor, openHome } from './app';
+import { monthFileBytes, openEditor, openHome } from './app';
 import { thumbnails } from './shares';
 import { noisyPhoto } from './photos';
 import { scratchDir } from './scratch';
 
-const month = '/storage/emulated/0/pictures/PixnestFrameKeep/April2024';
 const fixtures = scratchDir('faults');
 const file = (name: string) => join(fixtures, name);
 // sRGB 40/200/60, stored as Display-P3 numbers (97/197/81) with the P3 profile.
@@ -36,24 +35,8 @@ test.beforeAll(async () => {
   );
 });
 
-/** The JPEGs of the month folder of the private file system, as bytes. */
-function outputs(page: Page): Promise<number[][]> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const out: number[][] = [];
-    for await (const handle of (
-      dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-    ).values()) {
-      out.push([...new Uint8Array(await (await handle.getFile()).arrayBuffer())]);
-    }
-    return out;
-  }, month);
-}
+/** The JPEGs written into April2024, as bytes. */
+const outputs = (page: Page) => monthFileBytes(page, 'April2024');
 
 test('a Display-P3 photo is written in sRGB; a cut JPEG is refused as damaged and not charged', async ({
   page,
