@@ -393,15 +393,10 @@ test.describe('editor', () => {
     await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
       timeout: 30_000,
     });
-    const bar = page.locator('ion-range.pn-progress');
-    // Finished: the bar is back at its start, as a control and not only on paper.
-    expect(await bar.evaluate((e) => (e as HTMLIonRangeElement).value)).toBe(0);
-    const barBox = (await bar.boundingBox())!;
-    await page.mouse.move(barBox.x + 10, barBox.y + barBox.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(barBox.x + barBox.width - 10, barBox.y + barBox.height / 2, { steps: 8 });
-    await page.mouse.up();
-    expect(await bar.evaluate((e) => (e as HTMLIonRangeElement).value)).toBe(0);
+    // Finished: the bar is back at its start; it is a read-only progress bar, not a control.
+    const bar = page.getByRole('progressbar', { name: 'Photos compressed' });
+    await expect(bar).toHaveAttribute('aria-valuenow', '0');
+    await expect(page.getByRole('slider')).toHaveCount(1);
     await expect(page.getByTestId('progress')).toHaveAttribute('data-value', '0');
 
     // Leave the editor and open it again: the quality is still High, the panels start at 0.

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonDatetime } from '@ionic/react';
 import type { Dialog } from '../shell/overlay/store';
@@ -20,11 +20,105 @@ function fromIso(value: string): Date | undefined {
   return d;
 }
 
+/** Once the date picker is defined and has drawn its first frame. */
+async function whenDrawn(host: HTMLElement): Promise<void> {
+  await customElements.whenDefined(host.localName);
+  await (host as Partial<{ componentOnReady(): Promise<unknown> }>).componentOnReady?.();
+}
+
+/**
+ * Mends what the date picker's own markup gets wrong for assistive technology, after each
+ * render: a day is a button, which may not carry `aria-selected` (axe: aria-allowed-attr), so
+ * the chosen day says `aria-pressed`; the month-and-year button's name ("Show year picker")
+ * leaves out the month it shows (label-content-name-mismatch), so the name starts with it. And
+ * its day buttons get a 48 px hit area with 8 px between them, which its own styles have no
+ * setting for.
+ */
+function useDatetimeRepair(ref: RefObject<HTMLIonDatetimeElement | null>, active: boolean) {
+  useEffect(() => {
+    const host = ref.current;
+    if (!active || !host) return;
+    let observer: MutationObserver | undefined;
+    let stopped = false;
+    const repair = (root: ShadowRoot) => {
+      for (const day of root.querySelectorAll('button.calendar-day')) {
+        const selected = day.getAttribute('aria-selected');
+        if (selected === null) continue;
+        day.removeAttribute('aria-selected');
+        if (day.getAttribute('aria-pressed') !== selected)
+          day.setAttribute('aria-pressed', selected);
+      }
+      const toggle = root.querySelector('.calendar-month-year-toggle');
+      const shown = toggle?.textContent?.trim();
+      const label = toggle?.getAttribute('aria-label');
+      if (toggle && shown && label && !label.startsWith(shown)) {
+        toggle.setAttribute('aria-label', `${shown}, ${label.toLowerCase()}`);
+      }
+    };
+    const attach = () => {
+      const root = host.shadowRoot;
+      if (stopped || !root) return;
+      if (!root.querySelector('style[data-pn-repair]')) {
+        const style = document.createElement('style');
+        style.dataset.pnRepair = '';
+        style.textContent = datetimeRepairCss;
+        root.appendChild(style);
+      }
+      repair(root);
+      observer = new MutationObserver(() => repair(root));
+      observer.observe(root, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-selected', 'aria-label'],
+      });
+    };
+    void whenDrawn(host).then(attach);
+    return () => {
+      stopped = true;
+      observer?.disconnect();
+    };
+  }, [ref, active]);
+}
+
+/**
+ * Day buttons 48 across with 8 between (7 x 56 = 392 px), rows 56 apart. The picker's own
+ * sheets are adopted ones, which come after any style element: hence the longer selectors.
+ */
+const datetimeRepairCss = `
+:host .calendar-body .calendar-month .calendar-month-grid.calendar-month-grid {
+  padding: 0;
+  height: auto;
+  grid-template-rows: repeat(6, 56px);
+}
+:host .calendar-month-grid .calendar-day-wrapper.calendar-day-wrapper {
+  padding: 0;
+  height: 56px;
+}
+:host .calendar-month-grid .calendar-day-wrapper .calendar-day.calendar-day {
+  width: 48px;
+  min-width: 48px;
+  height: 48px;
+}
+:host .calendar-days-of-week.calendar-days-of-week {
+  padding: 0;
+}
+:host .calendar-action-buttons .calendar-next-prev ion-buttons {
+  gap: 8px;
+}
+:host .calendar-month-grid .calendar-day-wrapper .calendar-day:focus-visible {
+  outline: 3px solid #03447a;
+}
+`;
+
 const headline = new Intl.DateTimeFormat('en-US', {
   weekday: 'short',
   month: 'short',
   day: 'numeric',
 });
+
+/** Years per row of the year list, as its grid lays them out. */
+const yearColumns = 3;
 
 /** The calendar date picker: the year list first, then the days of the chosen year. */
 export const YearMonthPickerView = observer(function YearMonthPickerView({
@@ -34,17 +128,59 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
 }) {
   const picker = handle.content;
   const yearsRef = useRef<HTMLDivElement>(null);
+  const datetimeRef = useRef<HTMLIonDatetimeElement>(null);
   const mode = picker instanceof YearMonthPickerRequest ? picker.mode : undefined;
+  useDatetimeRepair(datetimeRef, mode === 'day');
+  const first = useRef(true);
   useEffect(() => {
-    // The year list opens scrolled to the chosen year.
+    const opening = first.current;
+    first.current = false;
+    // The year list opens scrolled to the chosen year; after the dialog's first open, focus
+    // follows the switch between years and days, whose controls replace each other.
     if (mode === 'year') {
-      yearsRef.current
-        ?.querySelector('[aria-selected="true"]')
-        ?.scrollIntoView({ block: 'center' });
+      const chosen = yearsRef.current?.querySelector<HTMLElement>('[aria-selected="true"]');
+      chosen?.scrollIntoView({ block: 'center' });
+      if (!opening) chosen?.focus({ preventScroll: true });
+    } else if (mode === 'day') {
+      const host = datetimeRef.current;
+      if (!host) return;
+      void whenDrawn(host).then(() => {
+        const day = host.shadowRoot?.querySelector<HTMLElement>(
+          '.calendar-month:nth-of-type(2) .calendar-day-active, .calendar-day-active',
+        );
+        (day ?? host.shadowRoot?.querySelector<HTMLElement>('.calendar-body'))?.focus();
+      });
     }
   }, [mode]);
   if (!(picker instanceof YearMonthPickerRequest)) return null;
   const year = picker.candidate.getFullYear();
+  const years = picker.years;
+  // One tab stop for the whole list: the arrows move among the years, as in a grid of three.
+  const onYearKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const at = years.indexOf(Number((e.target as HTMLElement).dataset.year));
+    if (at < 0) return;
+    const step: Record<string, number> = {
+      ArrowLeft: -1,
+      ArrowRight: 1,
+      ArrowUp: -yearColumns,
+      ArrowDown: yearColumns,
+      PageUp: -4 * yearColumns,
+      PageDown: 4 * yearColumns,
+    };
+    let to: number | undefined;
+    if (e.key in step) to = Math.max(0, Math.min(years.length - 1, at + step[e.key]));
+    else if (e.key === 'Home') to = 0;
+    else if (e.key === 'End') to = years.length - 1;
+    if (to === undefined) return;
+    e.preventDefault();
+    const next = yearsRef.current?.querySelector<HTMLElement>(`[data-year="${years[to]}"]`);
+    if (!next) return;
+    for (const el of yearsRef.current!.querySelectorAll<HTMLElement>('[data-year]'))
+      el.tabIndex = -1;
+    next.tabIndex = 0;
+    next.focus();
+    next.scrollIntoView({ block: 'nearest' });
+  };
   return (
     <div className="pn-month-picker" data-testid="month-picker">
       <div className="pn-month-picker-header">
@@ -59,13 +195,21 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
         </button>
       </div>
       {picker.mode === 'year' ? (
-        <div className="pn-month-picker-years" role="listbox" aria-label="Year" ref={yearsRef}>
-          {picker.years.map((y) => (
+        <div
+          className="pn-month-picker-years"
+          role="listbox"
+          aria-label="Year"
+          ref={yearsRef}
+          onKeyDown={onYearKey}
+        >
+          {years.map((y) => (
             <button
               type="button"
               role="option"
               key={y}
+              data-year={y}
               aria-selected={y === year}
+              tabIndex={y === year ? 0 : -1}
               className="pn-month-picker-year"
               onClick={() => picker.chooseYear(y)}
             >
@@ -75,6 +219,7 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
         </div>
       ) : (
         <IonDatetime
+          ref={datetimeRef}
           // The app speaks en-US whatever the device's language.
           locale="en-US"
           presentation="date"

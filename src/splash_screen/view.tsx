@@ -5,17 +5,17 @@ import { SplashScreenLogic } from './logic';
 export function SplashScreenPage() {
   useController(() => new SplashScreenLogic());
   return (
-    <div className="pn-splash">
+    <main className="pn-splash">
       <BoxContainerGridient
         style={{ width: '100%', height: '100%', display: 'flex' }}
         child={
           <div className="pn-splash-column">
             <img className="pn-splash-picture" src="assets/icon/icon.png" alt="" />
             <div style={{ height: 15 }} />
-            <div className="pn-splash-title">Pixnest Frame &amp; Keep</div>
+            <h1 className="pn-splash-title">Pixnest Frame &amp; Keep</h1>
           </div>
         }
       />
-    </div>
+    </main>
   );
 }

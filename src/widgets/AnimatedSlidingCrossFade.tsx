@@ -26,6 +26,11 @@ export class SwiperController {
 
 const slideMs = 300;
 
+/** The system asks for less motion: the panels then change in place, without the slide. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export interface AnimatedSlidingCrossFadeProps {
   processingView: ReactNode;
   settingsView: ReactNode;
@@ -42,6 +47,7 @@ export function AnimatedSlidingCrossFade({
 }: AnimatedSlidingCrossFadeProps) {
   const [position, setPosition] = useState<Position>(0);
   const [moving, setMoving] = useState(false);
+  const [instant, setInstant] = useState(false);
   const shown = useRef<Position>(0);
 
   useEffect(
@@ -50,8 +56,11 @@ export function AnimatedSlidingCrossFade({
         // A request for the panel in view completes without motion.
         if (shown.current === target) return;
         shown.current = target;
+        const still = reducedMotion();
+        setInstant(still);
         setPosition(target);
-        setMoving(true);
+        // With no slide there is no transition whose end would unmount the panel left.
+        setMoving(!still);
       }),
     [],
   );
@@ -64,7 +73,7 @@ export function AnimatedSlidingCrossFade({
         className="pn-slider-track"
         style={{
           transform: `translateX(${position === 1 ? -50 : 0}%)`,
-          transitionDuration: `${slideMs}ms`,
+          transitionDuration: instant ? '0ms' : `${slideMs}ms`,
         }}
         onTransitionEnd={(e) => {
           if (e.target === e.currentTarget) setMoving(false);

@@ -18,6 +18,9 @@ export interface BoxContainerGridientProps {
   style?: CSSProperties;
   className?: string;
   label?: string;
+  /** Ids of the texts inside that name and describe the card, when it shows more than a name. */
+  labelledBy?: string;
+  describedBy?: string;
   testId?: string;
   /** For an option of a choice row: whether it is the chosen one. */
   pressed?: boolean;
@@ -38,6 +41,8 @@ export function BoxContainerGridient({
   style,
   className,
   label,
+  labelledBy,
+  describedBy,
   testId,
   pressed,
 }: BoxContainerGridientProps) {
@@ -54,7 +59,9 @@ export function BoxContainerGridient({
         style={{ borderRadius: radius(borderRadius ?? defaultCorners) }}
         role={tappable ? 'button' : undefined}
         tabIndex={tappable ? 0 : undefined}
-        aria-label={label}
+        aria-label={labelledBy ? undefined : label}
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
         aria-pressed={tappable ? pressed : undefined}
         onClick={onTap}
         onKeyDown={
@@ -85,19 +92,25 @@ export interface BoxContainerGridientBGProps {
 export function BoxContainerGridientBG({ child, title, showBanner }: BoxContainerGridientBGProps) {
   return (
     <div className="pn-frame">
-      <BoxContainerGridient
-        className="pn-frame-header"
-        borderRadius={[0, 0, 30, 30]}
-        child={
-          <div className="pn-frame-header-inner">
-            <h1 className="pn-frame-title" style={{ color: textColor }}>
-              {title}
-            </h1>
-          </div>
-        }
-      />
-      <div className="pn-frame-body">{child}</div>
-      {showBanner ? <AdBanner place="frame" /> : null}
+      <header className="pn-frame-top">
+        <BoxContainerGridient
+          className="pn-frame-header"
+          borderRadius={[0, 0, 30, 30]}
+          child={
+            <div className="pn-frame-header-inner">
+              <h1 className="pn-frame-title" style={{ color: textColor }} tabIndex={-1}>
+                {title}
+              </h1>
+            </div>
+          }
+        />
+      </header>
+      <main className="pn-frame-body">{child}</main>
+      {showBanner ? (
+        <aside className="pn-frame-ad" aria-label="Advertisement">
+          <AdBanner place="frame" />
+        </aside>
+      ) : null}
     </div>
   );
 }
@@ -138,7 +151,12 @@ function ChoiceCard({
       label={option.label}
       style={{ flex: `${option.flex} 1 0`, height: 55, minWidth: 0 }}
       child={
-        <div className="pn-choice-label" style={{ color: textColor, opacity: chosen ? 1 : 0.6 }}>
+        // The options not chosen are told apart by weight and the plain card: dimmed, they fell
+        // under 4.5:1 on the card.
+        <div
+          className="pn-choice-label"
+          style={{ color: textColor, fontWeight: chosen ? 700 : 500 }}
+        >
           {option.label}
         </div>
       }

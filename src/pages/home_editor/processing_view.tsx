@@ -1,9 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { AdBanner } from '../../widgets/AdBanner';
 import { services } from '../../shell/services';
+import { useThrottled } from '../../shell/hooks/useThrottled';
 import { setFastAnimatedSlidingCrossFade } from '../../widgets/AnimatedSlidingCrossFade';
 import {
   photoRow,
@@ -52,6 +54,30 @@ function RunPhotos({ run }: { run: RunResult }) {
   );
 }
 
+/** Focus sits nowhere, or on a panel that has just slid away. */
+export function focusWasLost(): boolean {
+  const el = document.activeElement;
+  return !el || el === document.body || el.closest('[inert]') !== null;
+}
+
+/** A screen reader hears the count of a run at most this often, and once more at its end. */
+export const countAnnounceMs = 3000;
+
+/** The run's count, spoken politely and not on every photo of a fast run. */
+function CountAnnouncer({ text, running }: { text: string; running: boolean }) {
+  const spoken = useThrottled(text, countAnnounceMs, !running);
+  return (
+    <div
+      className="pn-visually-hidden"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="run-count-live"
+    >
+      {spoken}
+    </div>
+  );
+}
+
 /** Position 1 of the editor's slider: the run in progress, then what it did. */
 export const ProcessingView = observer(function ProcessingView({
   logic,
@@ -82,6 +108,19 @@ export const ProcessingView = observer(function ProcessingView({
     else status = `Compressed & Save Completed!\n${location}`;
   }
 
+  const statusRef = useRef<HTMLDivElement | null>(null);
+  // Slid in by START, whose panel has gone inert, or Stop taking its own button away: focus
+  // goes to what the run says.
+  useEffect(() => {
+    if (focusWasLost()) statusRef.current?.focus({ preventScroll: true });
+  }, []);
+  useEffect(() => {
+    if (stopping) statusRef.current?.focus({ preventScroll: true });
+  }, [stopping]);
+  const lastCount = useRef('');
+  if (!complete) lastCount.current = progressText(count, max);
+  else if (run) lastCount.current = progressText(run.photos.length, run.total);
+
   return (
     <div
       className="pn-processing"
@@ -91,7 +130,8 @@ export const ProcessingView = observer(function ProcessingView({
       <AdBanner place="processing" />
       <div style={{ height: 30 }} />
       {!complete ? (
-        <IonSpinner name="circular" className="pn-spinner" aria-label="Compressing" />
+        // The status text below says the same in words.
+        <IonSpinner name="circular" className="pn-spinner" aria-hidden="true" />
       ) : nothingSaved || run?.end === 'space' || run?.end === 'permission' ? (
         <IonIcon
           icon={alertCircleOutline}
@@ -108,21 +148,30 @@ export const ProcessingView = observer(function ProcessingView({
         <IonIcon icon={checkmarkCircleOutline} className="pn-done-icon" aria-label="Done" />
       )}
       <div className="pn-progress-wrap" data-testid="progress" data-value={count} data-max={max}>
-        <IonRange
+        {/* Read-only: it shows the run's count and takes no input. */}
+        <div
           className="pn-progress"
-          aria-label="Progress"
-          min={0}
-          max={max}
-          step={1}
-          value={count}
-          // Dragging changes nothing: the bar always shows the run's count. Read it anew: the
-          // range also reports the values it is given, before this handler is replaced.
-          onIonInput={(e) => {
-            (e.target as HTMLIonRangeElement).value = logic.compressedCount.get();
-          }}
-        />
+          role="progressbar"
+          aria-label="Photos compressed"
+          aria-valuemin={0}
+          aria-valuemax={max}
+          aria-valuenow={count}
+          aria-valuetext={progressText(count, max)}
+        >
+          <div
+            className="pn-progress-fill"
+            style={{ width: `${max > 0 ? Math.min(100, (100 * count) / max) : 0}%` }}
+          />
+        </div>
       </div>
-      <div className="pn-status" data-testid="status">
+      <div
+        ref={statusRef}
+        className="pn-status"
+        data-testid="status"
+        aria-live="polite"
+        aria-atomic="true"
+        tabIndex={-1}
+      >
         {/* A narrow screen may break the folder path after a slash, not inside a name. */}
         {status.split('/').map((part, i) => (
           <span key={i}>
@@ -136,10 +185,11 @@ export const ProcessingView = observer(function ProcessingView({
         ))}
       </div>
       {!complete ? (
-        <div className="pn-run-count" data-testid="run-count">
+        <div className="pn-run-count" data-testid="run-count" aria-hidden="true">
           {progressText(count, max)}
         </div>
       ) : null}
+      <CountAnnouncer text={lastCount.current} running={!complete} />
       {run ? (
         <div className="pn-summary" data-testid="run-summary">
           {runSummaryLines(run).map((line) => (

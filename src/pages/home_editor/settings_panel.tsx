@@ -1,4 +1,4 @@
-import { useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRange } from '@ionic/react';
@@ -15,6 +15,7 @@ import {
 } from '../../widgets/common';
 import { ScrollIndicator } from '../../widgets/ScrollIndicator';
 import type { HomeEditorLogic } from './logic';
+import { focusWasLost } from './processing_view';
 
 /** Cell side of the two-row grid (250 high, 20 around, 22 between): (250 - 40 - 22) / 2. */
 const rowCell = 94;
@@ -62,18 +63,36 @@ const SelectionArea = observer(function SelectionArea({
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const photos = logic.selectedImages;
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  // After a removal focus goes to the next photo's badge (the last one's when the removed was
+  // last), or to the add-photos box when none is left.
+  const focusAfterRemove = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const i = focusAfterRemove.current;
+    const area = areaRef.current;
+    if (i === undefined || !area) return;
+    focusAfterRemove.current = undefined;
+    const badges = area.querySelectorAll<HTMLElement>('.pn-cell-remove [role="button"]');
+    const next =
+      badges[Math.min(i, badges.length - 1)] ??
+      area.parentElement?.querySelector<HTMLElement>('[data-testid="add-photos"]');
+    next?.focus({ preventScroll: false });
+  });
   if (photos.length === 0) {
     return (
-      <div className="pn-selection pn-selection-empty">
+      <div className="pn-selection pn-selection-empty" ref={areaRef}>
         <span style={{ color: textColor }}>You don&apos;t have added any image</span>
       </div>
     );
   }
   const sideways = photos.length > 2;
   const seen = new Map<string, number>();
-  const remove = (i: number) => logic.removeImageByIndex(i);
+  const remove = (i: number) => {
+    focusAfterRemove.current = i;
+    logic.removeImageByIndex(i);
+  };
   return (
-    <div className="pn-selection pn-scroll-frame">
+    <div className="pn-selection pn-scroll-frame" ref={areaRef}>
       <div
         ref={scrollRef}
         className={`pn-grid ${sideways ? 'pn-grid-rows' : 'pn-grid-columns'}`}
@@ -250,8 +269,14 @@ export function SettingsPanel({
   onStart: () => void;
 }) {
   const settingsScrollRef = useRef<HTMLDivElement | null>(null);
+  const panelRef = useRef<HTMLDivElement | null>(null);
+  // Slid back by Go Back or Stop, whose panel has gone inert: focus returns to START.
+  useEffect(() => {
+    if (focusWasLost())
+      panelRef.current?.querySelector<HTMLElement>('.pn-start [role="button"]')?.focus();
+  }, []);
   return (
-    <div className="pn-settings">
+    <div className="pn-settings" ref={panelRef}>
       <BoxContainerGridient
         isSelected
         className="pn-settings-card"
@@ -279,7 +304,7 @@ export function SettingsPanel({
                   aria-label="Info"
                   onClick={openInfo}
                 >
-                  <IonIcon icon={informationCircle} />
+                  <IonIcon icon={informationCircle} aria-hidden="true" />
                 </button>
               </div>
               <OutputLocationLine logic={logic} />

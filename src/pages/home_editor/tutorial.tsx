@@ -6,7 +6,6 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from 'react';
-import { textColor } from '../../app_globals';
 import { services } from '../../shell/services';
 
 const openOutMs = 600;
@@ -34,8 +33,16 @@ export function Tutorial({
   // Closed some other way (SKIP, leaving the screen): the pending finish must not fire.
   useEffect(() => () => stopTimer.current?.(), []);
 
-  // The screen under the overlay is out of reach, for the keyboard too.
-  useEffect(() => spotRef.current?.focus({ preventScroll: true }), []);
+  // The screen under the overlay is out of reach, for the keyboard too; on closing, focus
+  // goes back to where it was (START).
+  useEffect(() => {
+    const opener = document.activeElement;
+    spotRef.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+  }, []);
 
   const tapTarget = () => {
     if (leaving) return;
@@ -50,7 +57,18 @@ export function Tutorial({
     stopTimer.current = () => clock.clearTimeout(timer);
   };
 
+  const skip = () => {
+    services().log('skip');
+    onClose();
+  };
+
   const keepFocusInside = (e: KeyboardEvent) => {
+    // Escape leaves as SKIP does.
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      skip();
+      return;
+    }
     if (e.key !== 'Tab') return;
     e.preventDefault();
     const next = e.target === spotRef.current ? skipRef.current : spotRef.current;
@@ -115,19 +133,9 @@ export function Tutorial({
         <div className="pn-tutorial-title">
           You don&apos;t select any photo. Please add one or more photos fast
         </div>
-        <div className="pn-tutorial-sub" style={{ color: textColor }}>
-          Then you can click START button
-        </div>
+        <div className="pn-tutorial-sub">Then you can click START button</div>
       </div>
-      <button
-        ref={skipRef}
-        type="button"
-        className="pn-tutorial-skip"
-        onClick={() => {
-          services().log('skip');
-          onClose();
-        }}
-      >
+      <button ref={skipRef} type="button" className="pn-tutorial-skip" onClick={skip}>
         SKIP
       </button>
     </div>

@@ -1,4 +1,7 @@
 import { useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AppData } from '../../utilits/app_data';
+import { useThrottled } from '../../shell/hooks/useThrottled';
 import { gol, textColor } from '../../app_globals';
 import { AdBanner } from '../../widgets/AdBanner';
 import { useController } from '../../shell/hooks/useController';
@@ -15,6 +18,28 @@ import { Tutorial } from './tutorial';
 import { Screens } from '../../routes';
 import { DropTarget } from '../home_empty/drop_target';
 import './editor.css';
+
+/**
+ * The balance for screen readers on the editor, where it shows only inside "+N Add More
+ * Photos": spoken when it changes, except photo by photo during a run, whose count is spoken.
+ */
+const BalanceAnnouncer = observer(function BalanceAnnouncer({ logic }: { logic: HomeEditorLogic }) {
+  const running = logic.isCompressing.get();
+  const text = `You Have ${AppData.totalCoin.get()} Photos Credit Reaming`;
+  const held = useRef(text);
+  if (!running) held.current = text;
+  const spoken = useThrottled(held.current, 1000);
+  return (
+    <div
+      className="pn-visually-hidden"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="balance-live"
+    >
+      {spoken}
+    </div>
+  );
+});
 
 /** The editor screen: settings at slider position 0, the run at position 1. */
 export function HomeEditorPage() {
@@ -88,6 +113,7 @@ export function HomeEditorPage() {
             />
           ) : null}
           <DropTarget kind={Screens.editor} />
+          <BalanceAnnouncer logic={logic} />
         </div>
       }
     />

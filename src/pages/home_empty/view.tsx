@@ -16,7 +16,8 @@ import './home.css';
 /** The credit line follows every change of the balance, and only it rebuilds. */
 export const CreditLine = observer(function CreditLine() {
   return (
-    <p className="pn-credit-line" data-testid="credit-line">
+    // Spoken when the balance changes (a reward, another tab's run).
+    <p className="pn-credit-line" data-testid="credit-line" aria-live="polite" aria-atomic="true">
       You Have {AppData.totalCoin.get()} Photos Credit Reaming
     </p>
   );
@@ -68,7 +69,8 @@ export function HomeEmptyPage() {
               </button>
             ) : null}
             <BoxContainerGridient
-              label="Start Compress Photos"
+              // Named by its title; the help text is its description.
+              describedBy="pn-picker-help"
               testId="picker-card"
               style={{ width: width * 0.8, height: width * 0.7, flex: 'none' }}
               onTap={() => void openPicker()}
@@ -78,7 +80,12 @@ export function HomeEmptyPage() {
                   <div className="pn-picker-title" style={{ color: textColor }}>
                     Start Compress Photos
                   </div>
-                  <div className="pn-picker-help" style={{ color: textColor }}>
+                  <div
+                    id="pn-picker-help"
+                    className="pn-picker-help"
+                    style={{ color: textColor }}
+                    aria-hidden="true"
+                  >
                     After resize your photos save to your device in Current Month Name Like
                     April-2024
                   </div>

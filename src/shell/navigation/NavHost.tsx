@@ -1,6 +1,42 @@
-import type { ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { services } from '../services';
+
+/**
+ * Focus follows the stack: a screen that opens takes it on its heading; a screen shown again
+ * gives it back to the control that was focused there last (the one that opened the next).
+ */
+function useScreenFocus(topId: string | undefined) {
+  const lastFocused = useRef(new Map<string, HTMLElement>());
+  useEffect(() => {
+    const note = (e: FocusEvent) => {
+      const el = e.target instanceof HTMLElement ? e.target : null;
+      const screen = el?.closest<HTMLElement>('[data-screen-id]');
+      if (el && screen?.dataset.screenId) lastFocused.current.set(screen.dataset.screenId, el);
+    };
+    document.addEventListener('focusin', note);
+    return () => document.removeEventListener('focusin', note);
+  }, []);
+  useLayoutEffect(() => {
+    if (!topId) return;
+    const screen = document.querySelector<HTMLElement>(`[data-screen-id="${topId}"]`);
+    if (!screen) return;
+    for (const id of lastFocused.current.keys()) {
+      if (!document.querySelector(`[data-screen-id="${id}"]`)) lastFocused.current.delete(id);
+    }
+    // A dialog open over the stack keeps the focus it has.
+    if (document.activeElement?.closest('[role="dialog"]')) return;
+    const back = lastFocused.current.get(topId);
+    if (back?.isConnected && screen.contains(back)) {
+      back.focus({ preventScroll: true });
+      if (document.activeElement === back) return;
+    }
+    const heading = screen.querySelector<HTMLElement>('h1');
+    if (!heading) return;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [topId]);
+}
 
 /**
  * Renders the page stack: every screen stays mounted while it is on the stack (so a screen
@@ -13,6 +49,7 @@ export const NavHost = observer(function NavHost({
 }) {
   const { nav } = services();
   const top = nav.top;
+  useScreenFocus(top?.id);
   return (
     <>
       {nav.screens.map((screen) => {
@@ -24,6 +61,7 @@ export const NavHost = observer(function NavHost({
             className={`ion-page pn-screen${hidden ? ' ion-page-hidden' : ' pn-screen-enter'}`}
             aria-hidden={hidden}
             data-screen={screen.kind}
+            data-screen-id={screen.id}
           >
             {View ? <View /> : null}
           </div>

@@ -16,7 +16,8 @@ export type DialogView = ComponentType<{ handle: Dialog<unknown> }>;
 const snackbarColors: Record<Snackbar['color'], string> = {
   success: '#2e7d32',
   danger: '#d32f2f',
-  warning: '#ef6c00',
+  // Darker than the usual orange: white text on it needs 4.5:1.
+  warning: '#bf360c',
   info: '#455a64',
 };
 
@@ -43,8 +44,15 @@ function ModalFrame({
     return () => {
       // Back to where the user was, unless focus has already gone somewhere on purpose.
       const current = document.activeElement;
-      if ((!current || current === document.body) && opener instanceof HTMLElement) {
+      if (current && current !== document.body) return;
+      if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
         opener.focus({ preventScroll: true });
+      }
+      // Opened by a timer, or its opener is gone (a deleted row): the screen's heading.
+      if (document.activeElement === document.body || !document.activeElement) {
+        const heading = document.querySelector<HTMLElement>('.pn-screen:not(.ion-page-hidden) h1');
+        if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+        heading?.focus({ preventScroll: true });
       }
     };
   }, []);
