@@ -396,7 +396,7 @@ test.describe('editor', () => {
     // Finished: the bar is back at its start; it is a read-only progress bar, not a control.
     const bar = page.getByRole('progressbar', { name: 'Photos compressed' });
     await expect(bar).toHaveAttribute('aria-valuenow', '0');
-    await expect(page.getByRole('slider')).toHaveCount(1);
+    await expect(page.getByTestId('processing').getByRole('slider')).toHaveCount(0);
     await expect(page.getByTestId('progress')).toHaveAttribute('data-value', '0');
 
     // Leave the editor and open it again: the quality is still High, the panels start at 0.

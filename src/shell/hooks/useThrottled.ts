@@ -9,8 +9,6 @@ import { services } from '../services';
 export function useThrottled<T>(value: T, ms: number, flush = false): T {
   const [shown, setShown] = useState(value);
   const last = useRef(Number.NEGATIVE_INFINITY);
-  const latest = useRef(value);
-  latest.current = value;
   useEffect(() => {
     if (Object.is(value, shown)) return;
     const { clock } = services();
@@ -20,9 +18,10 @@ export function useThrottled<T>(value: T, ms: number, flush = false): T {
       setShown(value);
       return;
     }
+    // A newer value replaces this timer with its own, due at the same moment.
     const timer = clock.setTimeout(() => {
       last.current = clock.now();
-      setShown(latest.current);
+      setShown(value);
     }, wait);
     return () => clock.clearTimeout(timer);
   }, [value, shown, ms, flush]);
