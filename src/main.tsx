@@ -20,8 +20,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-export { gol, textColor } from './app_globals';
-
 configureMobx();
 
 /** The root: registers the splash controller before any screen exists, then shows the stack. */
