@@ -212,8 +212,8 @@ export async function compressJob(
       if (wrote && (wrote.width !== turned.width || wrote.height !== turned.height))
         return {
           ok: false,
-          reason: `the encoder wrote ${wrote.width}x${wrote.height} of a ${turned.width}x${turned.height} picture`,
-          notImage: false,
+          kind: 'error',
+          detail: `the encoder wrote ${wrote.width}x${wrote.height} of a ${turned.width}x${turned.height} picture`,
         };
       return {
         ok: true,
