@@ -48,16 +48,9 @@ const phone = vi.hoisted(() => {
     listeners.set(event, [...(listeners.get(event) ?? []), l]);
     return { remove: async () => {} };
   });
-  const admob = [
-    'requestConsentInfo',
-    'showConsentForm',
-    'initialize',
-    'prepareRewardVideoAd',
-    'prepareInterstitial',
-    'showRewardVideoAd',
-    'showInterstitial',
-    'showPrivacyOptionsForm',
-  ];
+  const admob = ['requestConsentInfo', 'showConsentForm', 'initialize', 'prepareRewardVideoAd']
+    .concat(['prepareInterstitial', 'showRewardVideoAd', 'showInterstitial'])
+    .concat(['showPrivacyOptionsForm']);
   const AdMob = Object.fromEntries([
     ...admob.map((m) => [m, forward('AdMob', m)]),
     ['addListener', addListener],
