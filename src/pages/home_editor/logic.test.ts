@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
-import { installFakeServices, type FakeServices } from '../../testing/services';
+import type { FakeServices } from '../../testing/services';
+import { freshRoot } from '../../testing/root';
+import type { AppRoot } from '../../app_root';
 import { FakePreferenceBackend } from '../../testing/fakes/preferences';
 import { CommonFunction } from '../../functions/common_functions';
-import { AppData } from '../../utilits/app_data';
-import { SharedPref } from '../../repository/share_pref';
-import { gol } from '../../app_globals';
 import { HomeEditorLogic, runSummaryLines, stoppedText, type RunResult } from './logic';
 
 let s: FakeServices;
+let root: AppRoot;
 let logic: HomeEditorLogic;
 
 /** Lets pending promise chains and due timers run. */
@@ -30,12 +30,11 @@ function holdSaves() {
 }
 
 async function setup(balance: number, photoCount: number, stored: Record<string, string> = {}) {
-  s = installFakeServices({
+  ({ s, root } = freshRoot({
     prefsBackend: new FakePreferenceBackend({ myCoinCount: String(balance), ...stored }),
-  });
-  AppData.totalCoin.set(0);
-  await SharedPref._instance.getMyCoin();
-  logic = new HomeEditorLogic();
+  }));
+  await root.ledger.getMyCoin();
+  logic = new HomeEditorLogic(root);
   for (let i = 1; i <= photoCount; i++) {
     const path = `/picked/${i}/IMG_${i}.jpg`;
     s.files.addFile(path, `photo ${i} bytes..`);
@@ -89,9 +88,9 @@ describe('editor controller', () => {
 
   it('shows no dialog and does not crash when the preference store cannot open', async () => {
     await setup(50, 0);
-    s = installFakeServices({ prefsBackend: new FakePreferenceBackend() });
+    ({ s, root } = freshRoot({ prefsBackend: new FakePreferenceBackend() }));
     s.prefsBackend.failLoad = new Error('broken');
-    const fresh = new HomeEditorLogic();
+    const fresh = new HomeEditorLogic(root);
     s.registry.put(fresh);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.overlay.dialogs).toHaveLength(0);
@@ -228,7 +227,7 @@ describe('compression run', () => {
     await flush();
     expect(written()).toHaveLength(5);
     expect(written().every((p) => p.startsWith(`${outputRoot}April2024/`))).toBe(true);
-    expect(AppData.totalCoin.get()).toBe(0);
+    expect(root.totalCoin.get()).toBe(0);
     expect(s.prefsBackend.persisted.get('myCoinCount')).toBe('0');
     expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
     expect(logic.selectedImages.length).toBe(5);
@@ -258,14 +257,14 @@ describe('compression run', () => {
 
   it('refuses a start the balance does not cover and changes nothing but the interstitial', async () => {
     await setup(4, 5);
-    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    const interstitial = vi.spyOn(root.ads, 'showInterstitialAds');
     expect(logic.startPressed()).toBe('refused');
     await vi.advanceTimersByTimeAsync(1999);
     expect(interstitial).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(interstitial).toHaveBeenCalledTimes(1);
     expect(written()).toHaveLength(0);
-    expect(AppData.totalCoin.get()).toBe(4);
+    expect(root.totalCoin.get()).toBe(4);
     expect(logic.lastRun.get()).toBeUndefined();
     expect([logic.isCompressing.get(), logic.compressedCount.get()]).toEqual([false, 0]);
   });
@@ -287,7 +286,7 @@ describe('compression run', () => {
 
   it('shows the tutorial for an empty selection and starts nothing', async () => {
     await setup(50, 0);
-    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    const interstitial = vi.spyOn(root.ads, 'showInterstitialAds');
     expect(logic.startPressed()).toBe('tutorial');
     await vi.advanceTimersByTimeAsync(3000);
     expect(interstitial).not.toHaveBeenCalled();
@@ -299,7 +298,7 @@ describe('compression run', () => {
 
   it('requests the interstitial 2 s after an accepted start, even after Stop', async () => {
     await setup(50, 3);
-    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    const interstitial = vi.spyOn(root.ads, 'showInterstitialAds');
     holdSaves();
     expect(logic.startPressed()).toBe('started');
     logic.stopOrGoBack();
@@ -326,7 +325,7 @@ describe('compression run', () => {
     await flush();
     expect(written()).toHaveLength(3);
     expect(s.compressor.requests).toHaveLength(3);
-    expect(AppData.totalCoin.get()).toBe(7);
+    expect(root.totalCoin.get()).toBe(7);
     expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
     expect(logic.selectedImages.length).toBe(5);
     expect(logic.lastRun.get()).toMatchObject({ saved: 3, end: 'stopped', total: 5 });
@@ -344,7 +343,7 @@ describe('compression run', () => {
     expect(logic.startPressed()).toBe('started');
     await flush();
     expect(written()).toHaveLength(8);
-    expect(AppData.totalCoin.get()).toBe(2);
+    expect(root.totalCoin.get()).toBe(2);
   });
 
   it('names the next photo to the compressor before each save, and drops it on Stop', async () => {
@@ -370,7 +369,7 @@ describe('compression run', () => {
       undefined,
     ]);
     expect(written()).toHaveLength(2);
-    expect(AppData.totalCoin.get()).toBe(8);
+    expect(root.totalCoin.get()).toBe(8);
   });
 
   it('completes normally when Stop comes during the last photo', async () => {
@@ -395,7 +394,7 @@ describe('compression run', () => {
     await gate.release();
     await gate.release();
     expect(s.compressor.requests).toHaveLength(2);
-    expect(AppData.totalCoin.get()).toBe(8);
+    expect(root.totalCoin.get()).toBe(8);
   });
 
   it('works on the photos it started with while the selection changes', async () => {
@@ -418,7 +417,7 @@ describe('compression run', () => {
       '/picked/3/IMG_3.jpg',
     ]);
     expect(logic.isComplete()).toBe(true);
-    expect(AppData.totalCoin.get()).toBe(7);
+    expect(root.totalCoin.get()).toBe(7);
   });
 
   it('charges nothing for photos that failed and goes on with the next', async () => {
@@ -431,30 +430,39 @@ describe('compression run', () => {
     await logic.compressImagesStart();
     await flush();
     expect(written()).toHaveLength(1);
-    expect(AppData.totalCoin.get()).toBe(9);
+    expect(root.totalCoin.get()).toBe(9);
     expect(logic.isComplete()).toBe(true);
     const run = logic.lastRun.get()!;
     expect(run.saved).toBe(1);
-    expect(run.failed.map((f) => [f.name, f.reason])).toEqual([
+    expect(run.failed.map((f) => [f.name, f.kind])).toEqual([
       ['IMG_1.jpg', 'error'],
       ['IMG_2.jpg', 'not-image'],
-      ['IMG_3.jpg', 'error'],
+      ['IMG_3.jpg', 'gone'],
     ]);
   });
 
-  it('stops at once, charging nothing, when both permissions are refused', async () => {
-    await setup(10, 3);
-    s.permissions.storage = 'denied';
-    s.permissions.photos = 'permanentlyDenied';
-    await logic.compressImagesStart();
-    await flush();
-    expect(s.permissions.requests).toEqual(['storage', 'photos']);
-    expect(s.compressor.requests).toHaveLength(0);
-    expect(AppData.totalCoin.get()).toBe(10);
-    expect(logic.isComplete()).toBe(true);
-    expect(logic.lastRun.get()?.end).toBe('permission');
-    expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
-  });
+  it.each(['denied', 'permanentlyDenied'] as const)(
+    'with both permissions refused (photos %s) stops at once, charging nothing; Go Back keeps the selection to START again',
+    async (photos) => {
+      await setup(10, 3);
+      s.permissions.storage = 'denied';
+      s.permissions.photos = photos;
+      await logic.compressImagesStart();
+      await flush();
+      expect(s.permissions.requests).toEqual(['storage', 'photos']);
+      expect(s.compressor.requests).toHaveLength(0);
+      expect(root.totalCoin.get()).toBe(10);
+      expect(logic.isComplete()).toBe(true);
+      expect(logic.lastRun.get()?.end).toBe('permission');
+      expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
+      logic.stopOrGoBack();
+      expect(logic.selectedImages).toHaveLength(3);
+      s.permissions.photos = 'granted';
+      expect(logic.startPressed()).toBe('started');
+      await flush();
+      expect(written()).toHaveLength(3);
+    },
+  );
 
   describe('access and folders', () => {
     const appFolder = outputRoot.slice(0, -1);
@@ -491,7 +499,7 @@ describe('compression run', () => {
       // Photo 1 went with the folder; 2 to 4 are in the new one.
       expect(written()).toHaveLength(3);
       expect(run.outputPaths.slice(1).every((p) => s.files.files.has(p))).toBe(true);
-      expect(AppData.totalCoin.get()).toBe(6);
+      expect(root.totalCoin.get()).toBe(6);
       // Photo 2 was tried twice, every other once.
       expect(s.compressor.requests.map((r) => r.sourcePath)).toEqual([
         '/picked/1/IMG_1.jpg',
@@ -501,65 +509,62 @@ describe('compression run', () => {
         '/picked/4/IMG_4.jpg',
       ]);
     });
-
-    it('access taken back during the run ends it at the photo that failed, as a refusal', async () => {
-      await setup(10, 4);
-      let calls = 0;
-      s.compressor.gate = async () => {
-        if (++calls !== 2) return;
-        // The write fails, and asked again, the system now refuses.
-        s.permissions.storage = 'denied';
-        s.permissions.photos = 'denied';
-        await s.files.remove(appFolder);
-      };
-      await logic.compressImagesStart();
-      await flush();
-      expect(logic.lastRun.get()!.photos.map((p) => [p.name, p.saved])).toEqual([
-        ['IMG_1.jpg', true],
-        ['IMG_2.jpg', false],
-      ]);
-      expect(logic.lastRun.get()).toMatchObject({ saved: 1, end: 'permission' });
-      expect(logic.lastRun.get()!.failed[0].reason).toBe('permission');
-      expect(s.compressor.requests).toHaveLength(2);
-      expect(AppData.totalCoin.get()).toBe(9);
-      expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
-      expect(logic.isComplete()).toBe(true);
-      // The photo saved and paid before the refusal is not run (and charged) again.
-      logic.stopOrGoBack();
-      expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual([
-        'IMG_2.jpg',
-        'IMG_3.jpg',
-        'IMG_4.jpg',
-      ]);
-    });
   });
 
-  it('a full storage ends the run at the photo that did not fit; Go Back keeps the rest', async () => {
-    await setup(10, 5);
+  it.each([
+    {
+      what: 'access taken back during the run ends it at the photo that failed, as a refusal',
+      photos: 4,
+      failsAt: 2,
+      // The write fails, and asked again, the system now refuses.
+      breakIt: async () => {
+        s.permissions.storage = 'denied';
+        s.permissions.photos = 'denied';
+        await s.files.remove(outputRoot.slice(0, -1));
+      },
+      end: 'permission',
+      kind: 'access',
+      told: { message: expect.stringMatching(/Settings/) },
+    },
+    {
+      what: 'a full storage ends the run at the photo that did not fit',
+      photos: 5,
+      failsAt: 3,
+      breakIt: async () => {
+        s.compressor.spaceLeft = 0;
+      },
+      end: 'space',
+      kind: 'no-space',
+      told: { title: 'Storage Full' },
+    },
+  ])('$what; Go Back keeps the photos not saved', async (c) => {
+    await setup(10, c.photos);
     let calls = 0;
     s.compressor.gate = async () => {
-      if (++calls === 3) s.compressor.spaceLeft = 0;
+      if (++calls === c.failsAt) await c.breakIt();
     };
     await logic.compressImagesStart();
     await flush();
     const run = logic.lastRun.get()!;
-    expect(run.photos.map((p) => [p.name, p.saved])).toEqual([
-      ['IMG_1.jpg', true],
-      ['IMG_2.jpg', true],
-      ['IMG_3.jpg', false],
-    ]);
-    expect(run).toMatchObject({ saved: 2, end: 'space' });
-    expect(run.failed[0].reason).toBe('space');
-    // Photos 4 and 5 would fail the same way: not tried, not charged.
-    expect(s.compressor.requests).toHaveLength(3);
-    expect(AppData.totalCoin.get()).toBe(8);
-    expect(s.overlay.snackbars[0].title).toBe('Storage Full');
+    const name = (i: number) => `IMG_${i}.jpg`;
+    const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+    expect(run.photos.map((p) => [p.name, p.saved])).toEqual(
+      upTo(c.failsAt).map((i) => [name(i), i < c.failsAt]),
+    );
+    expect(run).toMatchObject({ saved: c.failsAt - 1, end: c.end });
+    expect(run.failed[0].kind).toBe(c.kind);
+    // The photos after would fail the same way: not tried, not charged.
+    expect(s.compressor.requests).toHaveLength(c.failsAt);
+    expect(root.totalCoin.get()).toBe(10 - (c.failsAt - 1));
+    expect(s.overlay.snackbars[0]).toMatchObject(c.told);
+    expect(logic.isComplete()).toBe(true);
+    // The photos saved and paid before the end are not run (and charged) again.
     logic.stopOrGoBack();
-    expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual([
-      'IMG_3.jpg',
-      'IMG_4.jpg',
-      'IMG_5.jpg',
-    ]);
+    expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual(
+      upTo(c.photos)
+        .slice(c.failsAt - 1)
+        .map(name),
+    );
   });
 
   it('goes ahead with the photos permission when storage is refused', async () => {
@@ -622,20 +627,6 @@ describe('selection after a run', () => {
     await next.release();
     logic.stopOrGoBack();
     expect(logic.selectedImages.map((f) => f.path)).toEqual(['/shared/a-1/in.jpg']);
-  });
-
-  it('keeps the whole selection after a run stopped by refused permissions, to START again', async () => {
-    await setup(10, 3);
-    s.permissions.storage = 'denied';
-    s.permissions.photos = 'denied';
-    await logic.compressImagesStart();
-    expect(logic.lastRun.get()?.end).toBe('permission');
-    logic.stopOrGoBack();
-    expect(logic.selectedImages).toHaveLength(3);
-    s.permissions.photos = 'granted';
-    expect(logic.startPressed()).toBe('started');
-    await flush();
-    expect(written()).toHaveLength(3);
   });
 
   it('a run another tab left no credit for ends at once, charging nothing, selection kept', async () => {
@@ -746,8 +737,8 @@ describe('run summary', () => {
         bytesBefore: 900_000,
         bytesAfter: 1_200,
         failed: [
-          { path: '/a/x.png', name: 'x.png', reason: 'not-image', message: '' },
-          { path: '/a/y.jpg', name: 'y.jpg', reason: 'error', message: 'disk full' },
+          { path: '/a/x.png', name: 'x.png', kind: 'not-image', detail: '' },
+          { path: '/a/y.jpg', name: 'y.jpg', kind: 'error', detail: 'disk full' },
         ],
       },
       [
@@ -766,7 +757,7 @@ describe('run summary', () => {
         saved: 0,
         total: 3,
         end: 'permission',
-        failed: [{ path: '/a', name: 'a', reason: 'permission', message: '' }],
+        failed: [{ path: '/a', name: 'a', kind: 'access', detail: '' }],
       },
       [
         '0 saved',
