@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { openEditor, openHome } from './app';
-import { axeFindings, contrastFaults, sizes, targetFaults } from './a11y';
+import { axeFindings, contrastFaults, focusFaults, sizes, targetFaults } from './a11y';
 import { writeNoisyJpegs } from './photos';
 import { scratchDir } from './scratch';
 
@@ -146,6 +146,8 @@ const states: Record<string, (page: Page) => Promise<void>> = {
 test.describe('accessibility of every screen at phone and desktop size', () => {
   for (const [name, bringAbout] of Object.entries(states)) {
     test(name, async ({ page }) => {
+      // Two sizes, five checks each.
+      test.setTimeout(120_000);
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await bringAbout(page);
       for (const [size, viewport] of Object.entries(sizes)) {
@@ -154,11 +156,15 @@ test.describe('accessibility of every screen at phone and desktop size', () => {
         const findings = await axeFindings(page);
         const grave = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
         const minor = findings.filter((f) => !grave.includes(f));
-        if (minor.length > 0)
-          test.info().annotations.push({
-            type: `axe ${size}`,
-            description: minor.map((f) => `${f.impact} ${f.id} (${f.nodes.length})`).join('; '),
-          });
+        if (minor.length > 0) {
+          const description = minor
+            .map((f) => `${f.impact} ${f.id}: ${f.nodes.join(' | ')}`)
+            .join('; ');
+          test.info().annotations.push({ type: `axe ${size}`, description });
+          // The moderate and minor findings, for the record, when asked for.
+          if (process.env.PIXNEST_A11Y_REPORT)
+            appendFileSync(process.env.PIXNEST_A11Y_REPORT, `${name}\t${size}\t${description}\n`);
+        }
         expect
           .soft(
             grave.map((f) => `${f.impact} ${f.id}: ${f.nodes.join(' | ')}`),
@@ -171,6 +177,14 @@ test.describe('accessibility of every screen at phone and desktop size', () => {
               (f) => `${f.ratio} < ${f.needed} ${f.color} "${f.text}"`,
             ),
             `contrast at ${size} size`,
+          )
+          .toEqual([]);
+        expect
+          .soft(
+            (await focusFaults(page)).map(
+              (f) => `${f.control}: ${f.ringPixels} px of ring at 3:1, ${f.needed} needed`,
+            ),
+            `focus rings at ${size} size`,
           )
           .toEqual([]);
         expect

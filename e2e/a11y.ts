@@ -411,3 +411,136 @@ export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
   }
   return faults;
 }
+
+export interface FocusFault {
+  control: string;
+  /** Pixels whose colour changed by 3:1 or more when the control took keyboard focus. */
+  ringPixels: number;
+  needed: number;
+}
+
+/**
+ * The focus indicator of every kind of control on screen (one per tag and class, as controls of
+ * one kind share their styles; controls under a dialog or overlay are out of reach and left
+ * out): the control is photographed with and without keyboard focus, and the pixels that
+ * changed by 3:1 or more must make at least a one-pixel ring around what took the focus.
+ */
+export async function focusFaults(page: Page): Promise<FocusFault[]> {
+  type W = { __pnFocusables: HTMLElement[] };
+  const count = await page.evaluate(() => {
+    const selector =
+      'button, a[href], input, select, textarea, [role="button"], [role="option"], [role="slider"], [tabindex="0"]';
+    const found: HTMLElement[] = [];
+    const seen = new Set<string>();
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.matches(selector) && el.tabIndex >= 0) {
+          const kind = `${el.tagName}.${el.className}`.replace(
+            /\s*(ion-focused|ion-activated)/g,
+            '',
+          );
+          const box = el.getBoundingClientRect();
+          const hidden =
+            box.width === 0 ||
+            el.closest('[inert], [aria-hidden="true"]') !== null ||
+            el.matches(':disabled, [disabled]');
+          if (!hidden && !seen.has(kind)) {
+            seen.add(kind);
+            found.push(el);
+          }
+        }
+        if (el.shadowRoot && el.tagName !== 'ION-BUTTON') walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    (window as unknown as W).__pnFocusables = found;
+    return found.length;
+  });
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const lum = (d: Buffer, i: number) =>
+    0.2126 * lin(d[i]) + 0.7152 * lin(d[i + 1]) + 0.0722 * lin(d[i + 2]);
+  const shoot = async (clip: { x: number; y: number; width: number; height: number }) =>
+    (
+      await sharp(await page.screenshot({ clip, animations: 'disabled', caret: 'hide' }))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true })
+    ).data;
+  const faults: FocusFault[] = [];
+  for (let i = 0; i < count; i++) {
+    const box = await page.evaluate((i) => {
+      const el = (window as unknown as W).__pnFocusables[i];
+      const deepActive = () => {
+        let a = document.activeElement;
+        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+        return a;
+      };
+      (deepActive() as HTMLElement | null)?.blur?.();
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      let hit = document.elementFromPoint(cx, cy);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(cx, cy);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      let reachable = false;
+      for (
+        let n: Node | null = hit;
+        n;
+        n = n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode
+      )
+        if (n === el) reachable = true;
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+      return {
+        reachable,
+        x: r.left,
+        y: r.top,
+        w: r.width,
+        h: r.height,
+        name: `${el.tagName.toLowerCase()} "${name}"`,
+      };
+    }, i);
+    if (!box.reachable) continue;
+    const vw = page.viewportSize()!;
+    const x = Math.max(0, Math.floor(box.x - 6));
+    const y = Math.max(0, Math.floor(box.y - 6));
+    const clip = {
+      x,
+      y,
+      width: Math.min(vw.width, Math.ceil(box.x + box.w + 6)) - x,
+      height: Math.min(vw.height, Math.ceil(box.y + box.h + 6)) - y,
+    };
+    if (clip.width < 4 || clip.height < 4) continue;
+    const before = await shoot(clip);
+    // Focus as the keyboard gives it (Ionic draws its rings after a key press).
+    await page.evaluate((i) => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+      (window as unknown as W).__pnFocusables[i].focus({ preventScroll: true, focusVisible: true });
+    }, i);
+    await page.waitForTimeout(50);
+    // A composite control may hand focus on to one of its parts (the calendar to a day).
+    const taken = await page.evaluate(() => {
+      let a = document.activeElement;
+      while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+      const r = (a ?? document.body).getBoundingClientRect();
+      return { w: r.width, h: r.height };
+    });
+    const after = await shoot(clip);
+    let ring = 0;
+    for (let p = 0; p < before.length; p += 4) {
+      const la = lum(before, p);
+      const lb = lum(after, p);
+      if ((Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05) >= 3) ring++;
+    }
+    const needed = Math.floor(2 * (Math.min(taken.w, box.w) + Math.min(taken.h, box.h)) * 0.9);
+    if (ring < needed) faults.push({ control: box.name, ringPixels: ring, needed });
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  return faults;
+}

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { IonDatetime } from '@ionic/react';
 import type { Dialog } from '../shell/overlay/store';
 import { YearMonthPickerRequest } from './common_functions';
+import { useShadowStyle, whenDrawn } from '../shell/hooks/useShadowStyle';
 import './month_picker.css';
 
 function isoDay(d: Date): string {
@@ -20,21 +21,16 @@ function fromIso(value: string): Date | undefined {
   return d;
 }
 
-/** Once the date picker is defined and has drawn its first frame. */
-async function whenDrawn(host: HTMLElement): Promise<void> {
-  await customElements.whenDefined(host.localName);
-  await (host as Partial<{ componentOnReady(): Promise<unknown> }>).componentOnReady?.();
-}
-
 /**
  * Mends what the date picker's own markup gets wrong for assistive technology, after each
  * render: a day is a button, which may not carry `aria-selected` (axe: aria-allowed-attr), so
  * the chosen day says `aria-pressed`; the month-and-year button's name ("Show year picker")
- * leaves out the month it shows (label-content-name-mismatch), so the name starts with it. And
- * its day buttons get a 48 px hit area with 8 px between them, which its own styles have no
- * setting for.
+ * leaves out the month it shows (label-content-name-mismatch), so the name starts with it. Its
+ * day buttons get a 48 px hit area with 8 px between them, and its buttons a focus ring of
+ * 3:1, which its own styles have no setting for.
  */
 function useDatetimeRepair(ref: RefObject<HTMLIonDatetimeElement | null>, active: boolean) {
+  useShadowStyle(ref, datetimeRepairCss, active);
   useEffect(() => {
     const host = ref.current;
     if (!active || !host) return;
@@ -58,12 +54,6 @@ function useDatetimeRepair(ref: RefObject<HTMLIonDatetimeElement | null>, active
     const attach = () => {
       const root = host.shadowRoot;
       if (stopped || !root) return;
-      if (!root.querySelector('style[data-pn-repair]')) {
-        const style = document.createElement('style');
-        style.dataset.pnRepair = '';
-        style.textContent = datetimeRepairCss;
-        root.appendChild(style);
-      }
       repair(root);
       observer = new MutationObserver(() => repair(root));
       observer.observe(root, {
@@ -81,10 +71,7 @@ function useDatetimeRepair(ref: RefObject<HTMLIonDatetimeElement | null>, active
   }, [ref, active]);
 }
 
-/**
- * Day buttons 48 across with 8 between (7 x 56 = 392 px), rows 56 apart. The picker's own
- * sheets are adopted ones, which come after any style element: hence the longer selectors.
- */
+/** Day buttons 48 across with 8 between (7 x 56 = 392 px), rows 56 apart; rings of 3:1. */
 const datetimeRepairCss = `
 :host .calendar-body .calendar-month .calendar-month-grid.calendar-month-grid {
   padding: 0;
@@ -106,8 +93,15 @@ const datetimeRepairCss = `
 :host .calendar-action-buttons .calendar-next-prev ion-buttons {
   gap: 8px;
 }
-:host .calendar-month-grid .calendar-day-wrapper .calendar-day:focus-visible {
+:host .calendar-month-grid .calendar-day-wrapper .calendar-day:focus {
+  /* Outside the day: the chosen one is filled with the ring's colour. */
   outline: 3px solid #03447a;
+  outline-offset: 2px;
+}
+:host .calendar-body.calendar-body.ion-focused:focus,
+:host .calendar-action-buttons .calendar-month-year-toggle.ion-focused {
+  outline: 3px solid #03447a;
+  outline-offset: -3px;
 }
 `;
 

@@ -8,6 +8,7 @@ import { CommonFunction, outputFolderName } from '../../functions/common_functio
 import { baseName } from '../../platform/files/port';
 import { services } from '../../shell/services';
 import { useThumbnail } from '../../shell/hooks/useThumbnail';
+import { useShadowStyle } from '../../shell/hooks/useShadowStyle';
 import {
   BoxContainerGridient,
   FourButtonSelectedView,
@@ -166,13 +167,23 @@ const QualityPresets = observer(function QualityPresets({ logic }: { logic: Home
   );
 });
 
+/** Ionic's own focus halo on the knob is 13 % of its colour; ours is a ring of 3:1. */
+const knobRingCss = `
+.range-knob-handle.ion-focused .range-knob.range-knob {
+  box-shadow: 0 0 0 3px #03447a;
+}
+`;
+
 const QualitySlider = observer(function QualitySlider({ logic }: { logic: HomeEditorLogic }) {
+  const rangeRef = useRef<HTMLIonRangeElement | null>(null);
+  useShadowStyle(rangeRef, knobRingCss);
   return (
     <BoxContainerGridient
       isSelected
       className="pn-quality-card"
       child={
         <IonRange
+          ref={rangeRef}
           className="pn-quality"
           aria-label="Compress quality"
           min={0}
