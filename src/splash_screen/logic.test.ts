@@ -46,6 +46,7 @@ describe('splash controller', () => {
           ? new Promise((r) => (release = () => r(new Map([['myCoinCount', '33']]))))
           : Promise.reject(new Error('store unavailable')),
       write: async () => {},
+      remove: async () => {},
     };
     s = installFakeServices({ prefsBackend: backend as FakePreferenceBackend });
     rootBuild();

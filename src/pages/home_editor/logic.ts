@@ -15,9 +15,12 @@ import { downloadRun, saveRunToFolder } from './web_export';
 export type { FailedPhoto, RunResult } from './run';
 export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
 import { SharedPref, type CreditHold } from '../../repository/share_pref';
+import { RunJournal } from '../../repository/run_journal';
 import { AppData } from '../../utilits/app_data';
 import { gol } from '../../app_globals';
 import { Dialogs, Screens, namedDialog } from '../../routes';
+
+const noop = () => {};
 
 /** Quality presets are multiples of this step: Low 23, Medium 46, Standard 69, High 92. */
 const presetStep = 23;
@@ -313,6 +316,7 @@ export class HomeEditorLogic extends Controller {
   private async _walk(run: ActiveRun): Promise<void> {
     const result = newRunResult(run.photos);
     let hold: CreditHold | undefined;
+    let journal: RunJournal | undefined;
     const prepare = (next: ImageFile | undefined) =>
       new CommonFunction(outputFolderName).prepareNext(next, this.compressQuality.get());
     try {
@@ -325,16 +329,22 @@ export class HomeEditorLogic extends Controller {
         return;
       }
       hold = reserved;
+      journal = await this._beginJournal(run.photos);
+      const record = journal;
       // Access and folders are checked at the first photo, not again for every one.
       const saves: SaveRun = {};
       await walkPhotos(run.photos, result, {
         stopRequested: () => this.isStopRequested.get(),
-        save: (file) => this._save(file, saves),
+        save: (file, i) => this._save(file, saves, record && ((t) => record.writing(i, t))),
         prepare,
-        charge: () =>
-          void (hold ? hold.spend() : SharedPref._instance.addOrRemoveCoin(-1)).catch((err) =>
-            services().log(`Credit change failed: ${String(err)}`),
-          ),
+        failed: (i) => record?.failed(i),
+        // The credit and the record of the file that it pays for are written in one step.
+        charge: (i, path) => {
+          const sameStep = record?.written(i, path);
+          void (
+            hold ? hold.spend(sameStep) : SharedPref._instance.changeWith(-1, sameStep ?? noop)
+          ).catch((err) => services().log(`Credit change failed: ${String(err)}`));
+        },
         permissionRefused: () => this._permissionRefused(),
         storageFull: () => this._storageFull(),
         // The last photo is not counted: the end below resets the count with the flag.
@@ -344,6 +354,7 @@ export class HomeEditorLogic extends Controller {
       });
     } finally {
       hold?.release();
+      journal?.end();
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
         this.compressedCount.set(0);
@@ -362,13 +373,34 @@ export class HomeEditorLogic extends Controller {
     }
   }
 
-  private async _save(file: ImageFile, saves: SaveRun): Promise<SaveOutcome> {
+  /** The run's journal; a run goes ahead without one when the store cannot be written. */
+  private async _beginJournal(photos: readonly ImageFile[]): Promise<RunJournal | undefined> {
+    const common = new CommonFunction(outputFolderName);
+    const month = this.outputMonth.get();
+    try {
+      return await RunJournal.begin(
+        common.getMonthYearString(month),
+        common.monthFolder(month),
+        photos.map((p) => p.path),
+      );
+    } catch (err) {
+      services().log(`Run journal not started: ${String(err)}`);
+      return undefined;
+    }
+  }
+
+  private async _save(
+    file: ImageFile,
+    saves: SaveRun,
+    naming?: (target: string) => void,
+  ): Promise<SaveOutcome> {
     try {
       return await new CommonFunction(outputFolderName).compressAndSaveImage(
         file,
         this.outputMonth.get(),
         this.compressQuality.get(),
         saves,
+        naming,
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.

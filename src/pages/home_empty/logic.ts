@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
 import { services } from '../../shell/services';
 import { Screens } from '../../routes';
@@ -9,6 +9,13 @@ import {
   type Subscription,
 } from '../../platform/share/port';
 import { HomeEditorLogic } from '../home_editor/logic';
+import { settleInterruptedRuns, type InterruptedRun } from '../../repository/run_journal';
+import { CommonFunction, outputFolderName } from '../../functions/common_functions';
+
+/** The home screen's one-time line about a run that was cut short. */
+export function interruptedText(run: InterruptedRun): string {
+  return `Your last run was interrupted: ${run.saved} of ${run.total} saved to ${run.month}`;
+}
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -32,8 +39,13 @@ export class HomeEmptyLogic extends Controller {
   _intentSub: Subscription | undefined;
   /** The records of the latest delivery. */
   readonly sharedFiles: SharedMediaFile[] = [];
+  /** Runs cut short before this start (process killed, tab closed or reloaded), to tell once. */
+  readonly interrupted = observable.array<InterruptedRun>([], { deep: false });
+  /** Settles when the runs cut short have been settled and the leftovers swept. */
+  settled: Promise<void> = Promise.resolve();
 
   override onInit(): void {
+    this.settled = this._settleInterrupted();
     const share = services().share;
     this._intentSub = share.subscribe(
       (files) => this._onShared(files),
@@ -57,6 +69,20 @@ export class HomeEmptyLogic extends Controller {
 
   override onClose(): void {
     this._intentSub?.cancel();
+  }
+
+  /** The report was read (or acted on): it is not shown again. */
+  dismissInterrupted(): void {
+    this.interrupted.clear();
+  }
+
+  private async _settleInterrupted(): Promise<void> {
+    try {
+      const runs = await settleInterruptedRuns(new CommonFunction(outputFolderName).appFolder());
+      if (runs.length > 0) runInAction(() => this.interrupted.replace(runs));
+    } catch (err) {
+      services().log(`Interrupted runs not settled: ${errorText(err)}`);
+    }
   }
 
   /** Fills the editor's selection from the latest delivery, in order, and opens the editor. */

@@ -30,32 +30,34 @@ function folder(parts: string[]): Promise<FileSystemDirectoryHandle> {
   return known;
 }
 
-/** An output file created under the names lock, still empty. */
-interface Reserved {
-  dir: FileSystemDirectoryHandle;
-  name: string;
-  path: string;
-  /** Opened while the photo is still decoding. */
-  access: FileSystemSyncAccessHandle;
-}
+const noSpace = 'not enough storage space';
 
 /**
- * Chooses the name and creates the file under the lock shared by every tab, so no two saves
- * get one name and an existing file is never opened for writing. Runs while the photo is
- * still being decoded and encoded.
+ * Chooses the name, creates the file and fills it in one step under the lock shared by every
+ * tab, once the bytes are there: no file is ever seen empty or half written, so whatever empty
+ * file a sweep finds under the same lock was left by a process that died.
  */
-async function reserve(out: Extract<Output, { to: 'file' }>, t: StepTimings): Promise<Reserved> {
+async function writeOutput(
+  out: Extract<Output, { to: 'file' }>,
+  bytes: Uint8Array<ArrayBuffer>,
+  t: StepTimings,
+): Promise<string> {
   try {
-    return await reserveIn(out, t);
+    return await writeIn(out, bytes, t);
   } catch (err) {
     // A folder deleted and made again since it was opened: open it afresh, once.
-    if ((err as Error).message.startsWith('exists:')) throw err;
+    const m = (err as Error).message;
+    if (m.startsWith('exists:') || (err as { noSpace?: boolean }).noSpace) throw err;
     folders.clear();
-    return reserveIn(out, t);
+    return writeIn(out, bytes, t);
   }
 }
 
-async function reserveIn(out: Extract<Output, { to: 'file' }>, t: StepTimings): Promise<Reserved> {
+async function writeIn(
+  out: Extract<Output, { to: 'file' }>,
+  bytes: Uint8Array<ArrayBuffer>,
+  t: StepTimings,
+): Promise<string> {
   const at = performance.now();
   const parts = segments(out.path);
   const wanted = parts.pop();
@@ -64,72 +66,48 @@ async function reserveIn(out: Extract<Output, { to: 'file' }>, t: StepTimings): 
     throw new Error(`no directory for ${out.path}`);
   });
   const numbered = /^(\d+)\.jpeg$/.exec(wanted);
-  const taken = await underNamesLock(async () => {
+  return underNamesLock(async () => {
     let name = wanted;
+    let handle: FileSystemFileHandle;
     for (let tries = 0; ; tries++) {
       try {
         await dir.getFileHandle(name);
       } catch (err) {
         if (!isNotFound(err)) throw err;
-        return { name, handle: await dir.getFileHandle(name, { create: true }) };
+        handle = await dir.getFileHandle(name, { create: true });
+        break;
       }
       if (!out.nextFreeName || !numbered || tries > 10_000)
         throw new Error(`exists: /${[...parts, name].join('/')}`);
       name = `${BigInt(numbered[1]) + BigInt(tries + 1)}.jpeg`;
     }
-  });
-  const path = `/${[...parts, taken.name].join('/')}`;
-  let access: FileSystemSyncAccessHandle;
-  try {
-    access = await taken.handle.createSyncAccessHandle();
-  } catch (err) {
-    await dir.removeEntry(taken.name).catch(() => {});
-    throw new Error(`cannot write ${path}: ${String(err)}`, { cause: err });
-  }
-  lap(t, 'name', at);
-  return { dir, name: taken.name, path, access };
-}
-
-/** Gives a reserved name back: the photo failed, nothing is left behind. */
-function unreserve(r: Promise<Reserved> | undefined): Promise<void> {
-  return r
-    ? r
-        .then((x) => {
-          x.access.close();
-          return x.dir.removeEntry(x.name);
-        })
-        .catch(() => {})
-    : Promise.resolve();
-}
-
-const noSpace = 'not enough storage space';
-
-/** Writes the bytes through the reserved file's synchronous access handle. */
-async function fill(r: Reserved, bytes: Uint8Array<ArrayBuffer>, t: StepTimings): Promise<string> {
-  const at = performance.now();
-  try {
+    const path = `/${[...parts, name].join('/')}`;
+    lap(t, 'name', at);
+    const wrote = performance.now();
     try {
-      // The file was created empty under the lock: no truncate (it costs a millisecond or two).
-      // Past the origin's quota the browser writes what fits and says how much.
-      if (r.access.write(bytes, { at: 0 }) !== bytes.length) throw new Error(noSpace);
-    } finally {
-      r.access.close();
+      const access = await handle.createSyncAccessHandle();
+      try {
+        // Past the origin's quota the browser writes what fits and says how much.
+        if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error(noSpace);
+      } finally {
+        access.close();
+      }
+    } catch (err) {
+      // A new file that could not be written (a full disk) is not left behind.
+      await dir.removeEntry(name).catch(() => {});
+      const why =
+        (err as { name?: string } | undefined)?.name === 'QuotaExceededError'
+          ? noSpace
+          : err instanceof Error
+            ? err.message
+            : String(err);
+      throw Object.assign(new Error(`cannot write ${path}: ${why}`, { cause: err }), {
+        noSpace: why === noSpace,
+      });
     }
-  } catch (err) {
-    // A new file that could not be written (a full disk) is not left behind empty.
-    await r.dir.removeEntry(r.name).catch(() => {});
-    const why =
-      (err as { name?: string } | undefined)?.name === 'QuotaExceededError'
-        ? noSpace
-        : err instanceof Error
-          ? err.message
-          : String(err);
-    throw Object.assign(new Error(`cannot write ${r.path}: ${why}`, { cause: err }), {
-      noSpace: why === noSpace,
-    });
-  }
-  lap(t, 'write', at);
-  return r.path;
+    lap(t, 'write', wrote);
+    return path;
+  });
 }
 
 /** A job's answer without what `run` adds itself. */
@@ -170,17 +148,6 @@ export function serve(
   async function run(job: WorkerJob): Promise<JobDone | undefined> {
     const received = performance.now();
     const t: StepTimings = { handover: Math.max(0, now() - job.postedAt) };
-    const reserveFor = (o: Output) => {
-      if (o.to !== 'file') return undefined;
-      const r = reserve(o, t);
-      r.then(
-        (x) => post({ type: 'reserved', id: job.id, path: x.path }),
-        () => {},
-      );
-      return r;
-    };
-    // The name is chosen and its file created while the photo is decoded.
-    let reserved = reserveFor(job.output);
     let result: JobResult;
     try {
       result = await compressJob(job, await capabilities(), t);
@@ -191,10 +158,7 @@ export function serve(
       t.worker = performance.now() - received;
       return { type: 'done', id: job.id, ...d, timings: t } as JobDone;
     };
-    if (!result.ok) {
-      await unreserve(reserved);
-      return done(result);
-    }
+    if (!result.ok) return done(result);
     let output: Output | undefined = job.output;
     if (output.to === 'hold') {
       // Decoded ahead: wait for the word to write it, or to drop it.
@@ -209,16 +173,14 @@ export function serve(
       output = r.output;
       // Dropped: no answer, the adapter has forgotten it.
       if (!output) return undefined;
-      reserved = reserveFor(output);
     }
     const { jpeg, ...rest } = result;
     if (output.to === 'adapter')
       return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });
     try {
-      const path = await fill(await reserved!, jpeg, t);
+      const path = await writeOutput(output, jpeg, t);
       return done({ ...rest, path, bytes: jpeg.length });
     } catch (err) {
-      await unreserve(reserved);
       return done({
         ok: false,
         reason: err instanceof Error ? err.message : String(err),

@@ -16,6 +16,11 @@ export interface FileService {
   /** The files (not folders) of a directory with their sizes, in one pass, sorted by name. */
   listFiles(path: string): Promise<{ name: string; bytes: number }[]>;
   remove(path: string): Promise<void>;
+  /**
+   * Runs `fn` while no process (no other tab) names or writes an output file; absent where
+   * the app is the only writer (Android's one process).
+   */
+  withNamesLock?<T>(fn: () => Promise<T>): Promise<T>;
 }
 
 /** The file name of a path: the part after the last "/". */
