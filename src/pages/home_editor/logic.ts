@@ -10,6 +10,7 @@ import {
   type SaveRun,
 } from '../../functions/common_functions';
 import { newRunResult, walkPhotos, type RunResult } from './run';
+import { runNoticeText } from './finished_texts';
 import { downloadRun, saveRunToFolder } from './web_export';
 
 export type { FailedPhoto, RunResult } from './run';
@@ -68,6 +69,10 @@ export class HomeEditorLogic extends Controller {
   private _stopRetaining: (() => void) | undefined;
 
   override onInit(): void {
+    // The notification's Stop is the Stop button.
+    services().runService?.onStopRequested(() => {
+      if (this._run) this.isStopRequested.set(true);
+    });
     services().clock.setTimeout(() => void this._offerStoragePermission(), permissionPromptDelayMs);
     // A shared photo in the selection or in the running run keeps its share's copies; once
     // neither uses a share any more, its copies may go.
@@ -222,9 +227,9 @@ export class HomeEditorLogic extends Controller {
   /**
    * "Stop" while running, "Go Back" when finished. Going back takes the finished run's photos
    * out of the selection, and only those: photos added or shared in during the run stay for the
-   * next START. A run that could not go ahead (credit refused) or was stopped leaves the
-   * selection as it was, to START again; one ended by a full storage or by storage access
-   * refused keeps only the photos it did not save.
+   * next START. A run that could not go ahead (credit refused) leaves the selection as it was;
+   * one stopped, or ended by a full storage or by storage access refused, keeps only the photos
+   * it did not save, so a second START never writes and charges a saved photo again.
    */
   stopOrGoBack(): void {
     if (!this.isComplete()) {
@@ -232,8 +237,8 @@ export class HomeEditorLogic extends Controller {
       return;
     }
     const run = this.lastRun.get();
-    if (run?.end === 'credit' || run?.end === 'stopped') return;
-    if (run?.end === 'space' || run?.end === 'permission') {
+    if (run?.end === 'credit') return;
+    if (run?.end === 'stopped' || run?.end === 'space' || run?.end === 'permission') {
       // The photos saved (and paid) before the run ended go; the rest stay to START again.
       const notSaved = new Set(run.failed.map((f) => f.path));
       const tried = new Set(run.sourcePaths.slice(0, run.saved + run.failed.length));
@@ -263,21 +268,16 @@ export class HomeEditorLogic extends Controller {
    * The run. Everything up to the first save happens inside the call, so a caller sees the
    * refusal or `isCompressing` set as soon as it returns.
    */
-  async compressImagesStart(): Promise<void> {
+  async compressImagesStart(limit?: number): Promise<void> {
     // A run still saving its current photo keeps going alone: a second one would share its
     // count and clear its stop.
     if (this._run) return;
-    const photos = this.selectedImages.slice();
+    const photos = this.selectedImages.slice(0, limit);
     if (photos.length === 0) return;
     this.isStopRequested.set(false);
     const balance = AppData.totalCoin.get();
     if (balance < photos.length) {
-      services().overlay.showSnackbar({
-        title: 'Maximum Limit',
-        message: `Watch ads & add more credit. You have ${balance} Credit left`,
-        color: 'danger',
-        durationMs: 3000,
-      });
+      this._refuse(balance, photos.length);
       return;
     }
     const run: ActiveRun = { photos };
@@ -299,12 +299,7 @@ export class HomeEditorLogic extends Controller {
     try {
       const reservation = await SharedPref._instance.reserveCoins(count);
       if (reservation.ok) return reservation.hold;
-      services().overlay.showSnackbar({
-        title: 'Maximum Limit',
-        message: `Watch ads & add more credit. You have ${Math.max(0, reservation.available)} Credit left`,
-        color: 'danger',
-        durationMs: 3000,
-      });
+      this._refuse(Math.max(0, reservation.available), count);
       return 'refused';
     } catch (err) {
       // The ledger will say so again at the first charge; the run need not wait for it.
@@ -317,6 +312,7 @@ export class HomeEditorLogic extends Controller {
     const result = newRunResult(run.photos);
     let hold: CreditHold | undefined;
     let journal: RunJournal | undefined;
+    let keeping = false;
     const prepare = (next: ImageFile | undefined) =>
       new CommonFunction(outputFolderName).prepareNext(next, this.compressQuality.get());
     try {
@@ -329,6 +325,8 @@ export class HomeEditorLogic extends Controller {
         return;
       }
       hold = reserved;
+      keeping = true;
+      services().runService?.started(run.photos.length);
       journal = await this._beginJournal(run.photos);
       const record = journal;
       // Access and folders are checked at the first photo, not again for every one.
@@ -349,12 +347,14 @@ export class HomeEditorLogic extends Controller {
         storageFull: () => this._storageFull(),
         // The last photo is not counted: the end below resets the count with the flag.
         progress: (finished) => {
+          services().runService?.progress(finished, run.photos.length);
           if (finished < run.photos.length) runInAction(() => this.compressedCount.set(finished));
         },
       });
     } finally {
       hold?.release();
       journal?.end();
+      if (keeping) services().runService?.ended(runNoticeText(result));
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
         this.compressedCount.set(0);
@@ -406,6 +406,30 @@ export class HomeEditorLogic extends Controller {
       // A save that throws fails that photo only; the run goes on.
       return { ok: false, reason: 'error', message: String(err) };
     }
+  }
+
+  /**
+   * The red "Maximum Limit" message; when the balance covers some of the photos, it offers to
+   * run just those, the first ones of the selection.
+   */
+  private _refuse(balance: number, wanted: number): void {
+    const covered = Math.min(balance, wanted - 1);
+    services().overlay.showSnackbar({
+      title: 'Maximum Limit',
+      message: `Watch ads & add more credit. You have ${balance} Credit left`,
+      color: 'danger',
+      // Time to read it and reach the button.
+      durationMs: covered > 0 ? 8000 : 3000,
+      ...(covered > 0
+        ? { action: { label: `Compress first ${covered}`, run: () => this.compressFirst(covered) } }
+        : {}),
+    });
+  }
+
+  /** Runs (and charges) the first `count` selected photos only. */
+  compressFirst(count: number): void {
+    if (this._run || count <= 0) return;
+    void this.compressImagesStart(count);
   }
 
   private _storageFull(): void {
