@@ -108,15 +108,19 @@ export class RunJournal {
     };
   }
 
-  /** The run ended (in any way): nothing is left to report. */
+  /** The run ended (in any way) and its charges are stored: nothing is left to report. */
   end(): void {
+    this.ended = true;
     void this.store
       .remove(journalPrefix + this.state.id)
       .catch((err) => services().log(`Run journal not removed: ${String(err)}`));
     this.letGo();
   }
 
+  private ended = false;
+
   private write(): void {
+    if (this.ended) return;
     void this.store
       .setString(journalPrefix + this.state.id, JSON.stringify(this.state))
       .catch((err) => services().log(`Run journal not written: ${String(err)}`));

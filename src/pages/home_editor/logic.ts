@@ -313,6 +313,7 @@ export class HomeEditorLogic extends Controller {
     let hold: CreditHold | undefined;
     let journal: RunJournal | undefined;
     let keeping = false;
+    const charges: Promise<void>[] = [];
     const prepare = (next: ImageFile | undefined) =>
       new CommonFunction(outputFolderName).prepareNext(next, this.compressQuality.get());
     try {
@@ -339,9 +340,10 @@ export class HomeEditorLogic extends Controller {
         // The credit and the record of the file that it pays for are written in one step.
         charge: (i, path) => {
           const sameStep = record?.written(i, path);
-          void (
+          const charged = (
             hold ? hold.spend(sameStep) : SharedPref._instance.changeWith(-1, sameStep ?? noop)
           ).catch((err) => services().log(`Credit change failed: ${String(err)}`));
+          charges.push(charged);
         },
         permissionRefused: () => this._permissionRefused(),
         storageFull: () => this._storageFull(),
@@ -353,7 +355,10 @@ export class HomeEditorLogic extends Controller {
       });
     } finally {
       hold?.release();
-      journal?.end();
+      // The journal goes once every charge is stored with its record: until then a reload
+      // must still find the files it has not paid for.
+      const ended = journal;
+      if (ended) void Promise.allSettled(charges).then(() => ended.end());
       if (keeping) services().runService?.ended(runNoticeText(result));
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.

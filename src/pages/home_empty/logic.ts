@@ -43,6 +43,7 @@ export class HomeEmptyLogic extends Controller {
   readonly interrupted = observable.array<InterruptedRun>([], { deep: false });
   /** Settles when the runs cut short have been settled and the leftovers swept. */
   settled: Promise<void> = Promise.resolve();
+  readonly isSettled = observable.box(false);
 
   override onInit(): void {
     this.settled = this._settleInterrupted();
@@ -83,6 +84,7 @@ export class HomeEmptyLogic extends Controller {
     } catch (err) {
       services().log(`Interrupted runs not settled: ${errorText(err)}`);
     }
+    runInAction(() => this.isSettled.set(true));
   }
 
   /** Fills the editor's selection from the latest delivery, in order, and opens the editor. */

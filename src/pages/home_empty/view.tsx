@@ -25,7 +25,8 @@ export const CreditLine = observer(function CreditLine() {
 /** The one-time report of runs cut short, with the way to what they saved. */
 const InterruptedReport = observer(function InterruptedReport({ home }: { home: HomeEmptyLogic }) {
   const runs = home.interrupted;
-  if (runs.length === 0) return null;
+  if (runs.length === 0)
+    return <span hidden data-testid="settled" data-done={home.isSettled.get()} />;
   const canOpen = services().downloads.offersDownload;
   return (
     <div className="pn-interrupted" role="status" data-testid="interrupted-run">
