@@ -1,7 +1,7 @@
-import { services } from '../shell/services';
-import { baseName } from '../platform/files/port';
+import type { Services } from '../shell/services';
+import { baseName, type FileService } from '../platform/files/port';
 import type { PreferenceStore } from '../platform/preferences/port';
-import { SharedPref } from './share_pref';
+import type { SharedPref } from './share_pref';
 
 /** One run's journal: `<prefix><run id>`, a JSON `JournalState`. */
 const journalPrefix = 'pixnestRunJournal:';
@@ -69,16 +69,24 @@ const stampOf = (name: string): bigint | undefined => {
 export class RunJournal {
   private constructor(
     private readonly store: PreferenceStore,
+    private readonly log: (line: string) => void,
     private readonly state: JournalState,
     private readonly letGo: () => void,
   ) {}
 
-  static async begin(month: string, folder: string, sources: string[]): Promise<RunJournal> {
-    const store = await SharedPref._getInstance();
-    const id = `${Math.trunc(services().clock.now()).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  static async begin(
+    ledger: SharedPref,
+    s: Pick<Services, 'clock' | 'log'>,
+    month: string,
+    folder: string,
+    sources: string[],
+  ): Promise<RunJournal> {
+    const store = await ledger._getInstance();
+    const id = `${Math.trunc(s.clock.now()).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
     const letGo = await store.hold(`${liveRunPrefix}${id}`);
     const journal = new RunJournal(
       store,
+      s.log,
       { id, month, folder, sources, done: [], names: [], pending: [] },
       letGo,
     );
@@ -113,7 +121,7 @@ export class RunJournal {
     this.ended = true;
     void this.store
       .remove(journalPrefix + this.state.id)
-      .catch((err) => services().log(`Run journal not removed: ${String(err)}`));
+      .catch((err) => this.log(`Run journal not removed: ${String(err)}`));
     this.letGo();
   }
 
@@ -123,13 +131,13 @@ export class RunJournal {
     if (this.ended) return;
     void this.store
       .setString(journalPrefix + this.state.id, JSON.stringify(this.state))
-      .catch((err) => services().log(`Run journal not written: ${String(err)}`));
+      .catch((err) => this.log(`Run journal not written: ${String(err)}`));
   }
 }
 
 /** The last two bytes of a JPEG that was written in full. */
-async function isWholeJpeg(path: string): Promise<boolean> {
-  const blob = await services().files.read(path);
+async function isWholeJpeg(files: FileService, path: string): Promise<boolean> {
+  const blob = await files.read(path);
   if (blob.size < 4) return false;
   const tail = new Uint8Array(await blob.slice(blob.size - 2).arrayBuffer());
   return tail[0] === 0xff && tail[1] === 0xd9;
@@ -142,10 +150,10 @@ async function isWholeJpeg(path: string): Promise<boolean> {
  * taken as the photo's; an empty or cut one is removed.
  */
 async function adoptPending(
+  files: FileService,
   journal: JournalState,
   claimed: Set<string>,
 ): Promise<{ i: number; name: string }[]> {
-  const { files } = services();
   let listing: { name: string; bytes: number }[];
   try {
     listing = await files.listFiles(journal.folder);
@@ -166,7 +174,7 @@ async function adoptPending(
       if (bytes === undefined) break;
       if (claimed.has(name)) continue;
       const path = `${journal.folder}/${name}`;
-      if (bytes > 0 && (await isWholeJpeg(path).catch(() => false))) {
+      if (bytes > 0 && (await isWholeJpeg(files, path).catch(() => false))) {
         claimed.add(name);
         adopted.push({ i: p.i, name });
       } else {
@@ -180,8 +188,11 @@ async function adoptPending(
 }
 
 /** Removes empty `<millis>.jpeg` files from every month folder under `appFolder`. */
-async function sweepEmpty(appFolder: string, busy: ReadonlySet<string>): Promise<void> {
-  const { files, log } = services();
+async function sweepEmpty(
+  { files, log }: Pick<Services, 'files' | 'log'>,
+  appFolder: string,
+  busy: ReadonlySet<string>,
+): Promise<void> {
   if (!(await files.exists(appFolder).catch(() => false))) return;
   let months: string[];
   try {
@@ -207,9 +218,13 @@ async function sweepEmpty(appFolder: string, busy: ReadonlySet<string>): Promise
  * files; empty leftovers in the month folders go. Answers the runs to report, once: their
  * journals are gone afterwards.
  */
-export async function settleInterruptedRuns(appFolder: string): Promise<InterruptedRun[]> {
-  const store = await SharedPref._getInstance();
-  const { files } = services();
+export async function settleInterruptedRuns(
+  ledger: SharedPref,
+  s: Pick<Services, 'files' | 'log'>,
+  appFolder: string,
+): Promise<InterruptedRun[]> {
+  const store = await ledger._getInstance();
+  const { files } = s;
   const underLock = <T>(fn: () => Promise<T>) =>
     files.withNamesLock ? files.withNamesLock(fn) : fn();
   return underLock(async () => {
@@ -234,10 +249,10 @@ export async function settleInterruptedRuns(appFolder: string): Promise<Interrup
         continue;
       }
       // Another tab's run writing into the same folder could own the files after a target.
-      const adopted = busy.has(state.folder) ? [] : await adoptPending(state, claimed);
+      const adopted = busy.has(state.folder) ? [] : await adoptPending(files, state, claimed);
       const done = [...state.done, ...adopted.map((a) => a.i)];
       const forget = () => void store.remove(key).catch(() => {});
-      if (adopted.length > 0) await SharedPref._instance.changeWith(-adopted.length, forget);
+      if (adopted.length > 0) await ledger.changeWith(-adopted.length, forget);
       else forget();
       reports.push({
         total: state.sources.length,
@@ -248,7 +263,7 @@ export async function settleInterruptedRuns(appFolder: string): Promise<Interrup
         sources: state.sources,
       });
     }
-    await sweepEmpty(appFolder, busy);
+    await sweepEmpty(s, appFolder, busy);
     return reports;
   });
 }

@@ -1,6 +1,6 @@
 import { observable, reaction, runInAction, type IObservableValue } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
 import { baseName } from '../../platform/files/port';
 import type { GalleryPicker, ImageFile } from '../../platform/picker/port';
 import {
@@ -15,10 +15,9 @@ import { downloadRun, saveRunToFolder } from './web_export';
 
 export type { FailedPhoto, RunResult } from './run';
 export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
-import { SharedPref, type CreditHold } from '../../repository/share_pref';
+import type { CreditHold } from '../../repository/share_pref';
 import { RunJournal } from '../../repository/run_journal';
-import { AppData } from '../../utilits/app_data';
-import { gol } from '../../app_globals';
+import { appRoot, type AppRoot } from '../../app_root';
 import { Dialogs, Screens, namedDialog } from '../../routes';
 
 const noop = () => {};
@@ -52,11 +51,9 @@ export class HomeEditorLogic extends Controller {
   readonly compressQuality = observable.box(70.0);
   readonly outputFormat = observable.box(2);
   readonly compressedCount = observable.box(0);
-  readonly outputMonth: IObservableValue<Date> = observable.box(services().clock.today(), {
-    deep: false,
-  });
+  readonly outputMonth: IObservableValue<Date>;
   readonly selectedImages = observable.array<ImageFile>([], { deep: false });
-  readonly imagePicker: GalleryPicker = services().picker;
+  readonly imagePicker: GalleryPicker;
 
   /** The number of photos of the run in progress (or of the last one), for the progress bar. */
   readonly runPhotoCount = observable.box(0);
@@ -67,21 +64,29 @@ export class HomeEditorLogic extends Controller {
   /** The running run's photos, for the shares in use. */
   private readonly _runPhotos = observable.box<readonly ImageFile[]>([], { deep: false });
   private _stopRetaining: (() => void) | undefined;
+  private readonly _s: Services;
+
+  constructor(private readonly _app: AppRoot = appRoot()) {
+    super();
+    this._s = _app.services;
+    this.outputMonth = observable.box(this._s.clock.today(), { deep: false });
+    this.imagePicker = this._s.picker;
+  }
 
   override onInit(): void {
     // The notification's Stop is the Stop button.
-    services().runService?.onStopRequested(() => {
+    this._s.runService?.onStopRequested(() => {
       if (this._run) this.isStopRequested.set(true);
     });
-    services().clock.setTimeout(() => void this._offerStoragePermission(), permissionPromptDelayMs);
+    this._s.clock.setTimeout(() => void this._offerStoragePermission(), permissionPromptDelayMs);
     // A shared photo in the selection or in the running run keeps its share's copies; once
     // neither uses a share any more, its copies may go.
     this._stopRetaining = reaction(
       () => [...this.selectedImages, ...this._runPhotos.get()].map((f) => f.path),
       (paths) =>
-        void services()
-          .share.retain?.(paths)
-          ?.catch((err) => services().log(`Releasing shared copies failed: ${String(err)}`)),
+        void this._s.share
+          .retain?.(paths)
+          ?.catch((err) => this._s.log(`Releasing shared copies failed: ${String(err)}`)),
     );
   }
 
@@ -91,13 +96,13 @@ export class HomeEditorLogic extends Controller {
 
   private async _offerStoragePermission(): Promise<void> {
     try {
-      if (!(await SharedPref.isShowStoreagePermission())) {
-        services().overlay.openDialog(namedDialog(Dialogs.storagePermission), {
+      if (!(await this._app.ledger.isShowStoreagePermission())) {
+        this._s.overlay.openDialog(namedDialog(Dialogs.storagePermission), {
           label: 'STORAGE Permission Required',
         });
       }
     } catch (err) {
-      services().log(`Storage permission prompt check failed: ${String(err)}`);
+      this._s.log(`Storage permission prompt check failed: ${String(err)}`);
     }
   }
 
@@ -122,8 +127,8 @@ export class HomeEditorLogic extends Controller {
     try {
       await this.getImages();
     } catch (err) {
-      services().log(`getImages error: ${String(err)}`);
-      services().overlay.showSnackbar({
+      this._s.log(`getImages error: ${String(err)}`);
+      this._s.overlay.showSnackbar({
         title: 'Gallery unavailable',
         message: 'The photos could not be opened. Please try again.',
         color: 'danger',
@@ -140,9 +145,9 @@ export class HomeEditorLogic extends Controller {
       if (seen.has(name)) continue;
       seen.add(name);
       result.push(file);
-      services().log(file.path);
+      this._s.log(file.path);
     }
-    services().log(`{${[...seen].join(', ')}}`);
+    this._s.log(`{${[...seen].join(', ')}}`);
     this.selectedImages.replace(result);
   }
 
@@ -166,7 +171,7 @@ export class HomeEditorLogic extends Controller {
 
   /** The credit left after the selected photos, shown as "+N Add More Photos". */
   creditAfterSelection(): number {
-    return AppData.totalCoin.get() - this.selectedImages.length;
+    return this._app.totalCoin.get() - this.selectedImages.length;
   }
 
   /** The highlighted preset for the current quality: 0 (none) or 1..4. */
@@ -175,7 +180,7 @@ export class HomeEditorLogic extends Controller {
   }
 
   choosePreset(value: number): void {
-    services().log(String(value));
+    this._s.log(String(value));
     this.compressQuality.set(value * presetStep);
   }
 
@@ -187,8 +192,8 @@ export class HomeEditorLogic extends Controller {
 
   /** A dismissed month picker moves the output month to the present month. */
   applyPickedMonth(picked: Date | undefined): void {
-    services().log(String(picked ?? null));
-    this.outputMonth.set(picked ?? services().clock.today());
+    this._s.log(String(picked ?? null));
+    this.outputMonth.set(picked ?? this._s.clock.today());
   }
 
   /** The output location line: the month picker, then its answer. */
@@ -197,7 +202,7 @@ export class HomeEditorLogic extends Controller {
     try {
       picked = await new CommonFunction(outputFolderName).showYearMonthPicker();
     } catch (err) {
-      services().log(`Month picker failed: ${String(err)}`);
+      this._s.log(`Month picker failed: ${String(err)}`);
       return;
     }
     this.applyPickedMonth(picked);
@@ -205,12 +210,12 @@ export class HomeEditorLogic extends Controller {
 
   /** The last run's photos as one zip (web). */
   async downloadLastRun(): Promise<void> {
-    await downloadRun(this.lastRun.get());
+    await downloadRun(this._s, this.lastRun.get());
   }
 
   /** The last run's photos copied into a folder the user picks (web). */
   async saveLastRunToFolder(): Promise<void> {
-    await saveRunToFolder(this.lastRun.get());
+    await saveRunToFolder(this._s, this.lastRun.get());
   }
 
   /** The START control. Starts the run without waiting for it. */
@@ -219,7 +224,7 @@ export class HomeEditorLogic extends Controller {
     if (this.selectedImages.length === 0) return 'tutorial';
     // Every START with photos asks for the interstitial, a refused one too. Never cancelled: it
     // fires after Stop, Go Back or leaving the screen all the same.
-    services().clock.setTimeout(() => void gol().showInterstitialAds(), interstitialDelayMs);
+    this._s.clock.setTimeout(() => void this._app.ads.showInterstitialAds(), interstitialDelayMs);
     void this.compressImagesStart();
     return this._run ? 'started' : 'refused';
   }
@@ -261,7 +266,7 @@ export class HomeEditorLogic extends Controller {
    */
   openSavedPhotos(): void {
     this.stopOrGoBack();
-    services().nav.push(Screens.savedPhotos);
+    this._s.nav.push(Screens.savedPhotos);
   }
 
   /**
@@ -275,7 +280,7 @@ export class HomeEditorLogic extends Controller {
     const photos = this.selectedImages.slice(0, limit);
     if (photos.length === 0) return;
     this.isStopRequested.set(false);
-    const balance = AppData.totalCoin.get();
+    const balance = this._app.totalCoin.get();
     if (balance < photos.length) {
       this._refuse(balance, photos.length);
       return;
@@ -297,13 +302,13 @@ export class HomeEditorLogic extends Controller {
    */
   private async _reserve(count: number): Promise<CreditHold | 'refused' | undefined> {
     try {
-      const reservation = await SharedPref._instance.reserveCoins(count);
+      const reservation = await this._app.ledger.reserveCoins(count);
       if (reservation.ok) return reservation.hold;
       this._refuse(Math.max(0, reservation.available), count);
       return 'refused';
     } catch (err) {
       // The ledger will say so again at the first charge; the run need not wait for it.
-      services().log(`Credit check failed: ${String(err)}`);
+      this._s.log(`Credit check failed: ${String(err)}`);
       return undefined;
     }
   }
@@ -327,7 +332,7 @@ export class HomeEditorLogic extends Controller {
       }
       hold = reserved;
       keeping = true;
-      services().runService?.started(run.photos.length);
+      this._s.runService?.started(run.photos.length);
       journal = await this._beginJournal(run.photos);
       const record = journal;
       // Access and folders are checked at the first photo, not again for every one.
@@ -341,15 +346,15 @@ export class HomeEditorLogic extends Controller {
         charge: (i, path) => {
           const sameStep = record?.written(i, path);
           const charged = (
-            hold ? hold.spend(sameStep) : SharedPref._instance.changeWith(-1, sameStep ?? noop)
-          ).catch((err) => services().log(`Credit change failed: ${String(err)}`));
+            hold ? hold.spend(sameStep) : this._app.ledger.changeWith(-1, sameStep ?? noop)
+          ).catch((err) => this._s.log(`Credit change failed: ${String(err)}`));
           charges.push(charged);
         },
         permissionRefused: () => this._permissionRefused(),
         storageFull: () => this._storageFull(),
         // The last photo is not counted: the end below resets the count with the flag.
         progress: (finished) => {
-          services().runService?.progress(finished, run.photos.length);
+          this._s.runService?.progress(finished, run.photos.length);
           if (finished < run.photos.length) runInAction(() => this.compressedCount.set(finished));
         },
       });
@@ -359,7 +364,7 @@ export class HomeEditorLogic extends Controller {
       // must still find the files it has not paid for.
       const ended = journal;
       if (ended) void Promise.allSettled(charges).then(() => ended.end());
-      if (keeping) services().runService?.ended(runNoticeText(result));
+      if (keeping) this._s.runService?.ended(runNoticeText(result));
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
         this.compressedCount.set(0);
@@ -372,9 +377,9 @@ export class HomeEditorLogic extends Controller {
     // Shared copies of a finished run can go; a stopped run's photos stay selected for the
     // next start, and so does the selection of a run stopped on its last photo.
     if (result.end === 'completed' && !this.isStopRequested.get()) {
-      services()
-        .share.release?.(result.sourcePaths)
-        ?.catch((err) => services().log(`Releasing shared copies failed: ${String(err)}`));
+      this._s.share
+        .release?.(result.sourcePaths)
+        ?.catch((err) => this._s.log(`Releasing shared copies failed: ${String(err)}`));
     }
   }
 
@@ -384,12 +389,14 @@ export class HomeEditorLogic extends Controller {
     const month = this.outputMonth.get();
     try {
       return await RunJournal.begin(
+        this._app.ledger,
+        this._s,
         common.getMonthYearString(month),
         common.monthFolder(month),
         photos.map((p) => p.path),
       );
     } catch (err) {
-      services().log(`Run journal not started: ${String(err)}`);
+      this._s.log(`Run journal not started: ${String(err)}`);
       return undefined;
     }
   }
@@ -419,7 +426,7 @@ export class HomeEditorLogic extends Controller {
    */
   private _refuse(balance: number, wanted: number): void {
     const covered = Math.min(balance, wanted - 1);
-    services().overlay.showSnackbar({
+    this._s.overlay.showSnackbar({
       title: 'Maximum Limit',
       message: `Watch ads & add more credit. You have ${balance} Credit left`,
       color: 'danger',
@@ -438,7 +445,7 @@ export class HomeEditorLogic extends Controller {
   }
 
   private _storageFull(): void {
-    services().overlay.showSnackbar({
+    this._s.overlay.showSnackbar({
       title: 'Storage Full',
       message:
         'There is not enough free space to save more photos. Free some space, then press START again: the photos not saved are still selected.',
@@ -448,7 +455,7 @@ export class HomeEditorLogic extends Controller {
   }
 
   private _permissionRefused(): void {
-    services().overlay.showSnackbar({
+    this._s.overlay.showSnackbar({
       title: 'Permission Required',
       message:
         'Photos cannot be saved without storage access. Allow Photos and media for Pixnest Keep & Frame in the system Settings (Apps > Permissions), then press START again.',

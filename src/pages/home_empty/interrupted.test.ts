@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../../testing/services';
+import type { FakeServices } from '../../testing/services';
+import { freshRoot } from '../../testing/root';
+import type { AppRoot } from '../../app_root';
 import { FakePreferenceBackend } from '../../testing/fakes/preferences';
 import { FakeFileService } from '../../testing/fakes/files';
-import { AppData } from '../../utilits/app_data';
-import { SharedPref } from '../../repository/share_pref';
 import { HomeEditorLogic } from '../home_editor/logic';
 import { HomeEmptyLogic, interruptedText } from './logic';
 
@@ -54,13 +54,12 @@ class Process {
 const photo = (i: number) => new Uint8Array([0xff, 0xd8, i, 0xd9, 0xff, 0xd9, 0, 0, 0, 0, 0, 0]);
 
 let s: FakeServices;
+let root: AppRoot;
 
 async function boot(proc: Process, disk: FakeFileService, persisted: Map<string, string>) {
   const backend = proc.backend(persisted);
-  s = installFakeServices({ prefsBackend: backend, files: proc.files(disk) });
-  AppData.totalCoin.set(0);
-  (SharedPref as unknown as { _instanceField: undefined })._instanceField = undefined;
-  await SharedPref._instance.getMyCoin();
+  ({ s, root } = freshRoot({ prefsBackend: backend, files: proc.files(disk) }));
+  await root.ledger.getMyCoin();
   return backend;
 }
 
@@ -90,7 +89,7 @@ describe('a run cut short', () => {
       const backend = await boot(first, disk, new Map([['myCoinCount', '20']]));
       s.compressor.gate = () =>
         new Promise<void>((r) => setTimeout(() => (first.alive ? r() : undefined), 90));
-      const editor = new HomeEditorLogic();
+      const editor = new HomeEditorLogic(root);
       for (let i = 1; i <= 6; i++)
         editor.selectedImages.push({ path: `/picked/${i}/IMG_${i}.jpg` });
       void editor.compressImagesStart();
@@ -99,7 +98,7 @@ describe('a run cut short', () => {
 
       const second = new Process();
       await boot(second, disk, backend.persisted);
-      const home = new HomeEmptyLogic();
+      const home = new HomeEmptyLogic(root);
       s.registry.put(home);
       await vi.advanceTimersByTimeAsync(100);
       await home.settled;
@@ -107,7 +106,7 @@ describe('a run cut short', () => {
       const files = outputs(disk);
       expect(files.every(([, bytes]) => bytes.length > 0)).toBe(true);
       expect(disk.files.has(`${outputRoot}/March2024/1700000000000.jpeg`)).toBe(false);
-      expect(AppData.totalCoin.get()).toBe(20 - files.length);
+      expect(root.totalCoin.get()).toBe(20 - files.length);
       expect(Number(s.prefsBackend.persisted.get('myCoinCount'))).toBe(20 - files.length);
       const reports = home.interrupted.slice();
       // Killed before its journal was stored, or after the run had ended: nothing to tell.
@@ -121,7 +120,7 @@ describe('a run cut short', () => {
         `Your last run was interrupted: ${files.length} of 6 saved to April2024`,
       );
       // Once: the next start says nothing.
-      const third = new HomeEmptyLogic();
+      const third = new HomeEmptyLogic(root);
       third.onInit();
       await vi.advanceTimersByTimeAsync(100);
       await third.settled;
