@@ -41,15 +41,16 @@ async function writeOutput(
   out: Extract<Output, { to: 'file' }>,
   bytes: Uint8Array<ArrayBuffer>,
   t: StepTimings,
+  created: (path: string) => void,
 ): Promise<string> {
   try {
-    return await writeIn(out, bytes, t);
+    return await writeIn(out, bytes, t, created);
   } catch (err) {
     // A folder deleted and made again since it was opened: open it afresh, once.
     const m = (err as Error).message;
     if (m.startsWith('exists:') || (err as { noSpace?: boolean }).noSpace) throw err;
     folders.clear();
-    return writeIn(out, bytes, t);
+    return writeIn(out, bytes, t, created);
   }
 }
 
@@ -57,6 +58,7 @@ async function writeIn(
   out: Extract<Output, { to: 'file' }>,
   bytes: Uint8Array<ArrayBuffer>,
   t: StepTimings,
+  created: (path: string) => void,
 ): Promise<string> {
   const at = performance.now();
   const parts = segments(out.path);
@@ -82,6 +84,8 @@ async function writeIn(
       name = `${BigInt(numbered[1]) + BigInt(tries + 1)}.jpeg`;
     }
     const path = `/${[...parts, name].join('/')}`;
+    // Should this worker die before the bytes are in, the page removes the empty file.
+    created(path);
     lap(t, 'name', at);
     const wrote = performance.now();
     try {
@@ -178,7 +182,9 @@ export function serve(
     if (output.to === 'adapter')
       return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });
     try {
-      const path = await writeOutput(output, jpeg, t);
+      const path = await writeOutput(output, jpeg, t, (p) =>
+        post({ type: 'reserved', id: job.id, path: p }),
+      );
       return done({ ...rest, path, bytes: jpeg.length });
     } catch (err) {
       return done({
