@@ -1,15 +1,14 @@
 /// <reference lib="webworker" />
-import { segments, underNamesLock } from '../files/web';
+import { failureOf, type SaveFailure } from '../files/failure';
+import { isNotFound, nextFreeNames, notFoundError, segments } from '../files/paths';
+import { underNamesLock } from '../files/web';
 import { compressJob, type Capabilities, type JobResult } from './pipeline';
 import { lap } from './pipeline/encode';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
 
 const now = () => performance.timeOrigin + performance.now();
 
-function isNotFound(err: unknown): boolean {
-  const name = (err as { name?: string } | undefined)?.name;
-  return name === 'NotFoundError' || name === 'TypeMismatchError';
-}
+const cancelled: SaveFailure = { kind: 'error', detail: 'cancelled' };
 
 /** Folders of the private file system by path, opened once. */
 const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
@@ -30,12 +29,18 @@ function folder(parts: string[]): Promise<FileSystemDirectoryHandle> {
   return known;
 }
 
-const noSpace = 'not enough storage space';
+/** A write failure already sorted into its kind. */
+class SaveError extends Error {
+  constructor(readonly failure: SaveFailure) {
+    super(failure.detail);
+  }
+}
 
 /**
  * Chooses the name, creates the file and fills it in one step under the lock shared by every
- * tab, once the bytes are there: no file is ever seen empty or half written, so whatever empty
- * file a sweep finds under the same lock was left by a process that died.
+ * tab, once the bytes are there: no two saves get one name, an existing file is never opened
+ * for writing, and no file is ever seen empty or half written, so an empty file that a sweep
+ * finds under the same lock was left by a process that died.
  */
 async function writeOutput(
   out: Extract<Output, { to: 'file' }>,
@@ -47,8 +52,7 @@ async function writeOutput(
     return await writeIn(out, bytes, t, created);
   } catch (err) {
     // A folder deleted and made again since it was opened: open it afresh, once.
-    const m = (err as Error).message;
-    if (m.startsWith('exists:') || (err as { noSpace?: boolean }).noSpace) throw err;
+    if (err instanceof SaveError || (err as Error).message.startsWith('exists:')) throw err;
     folders.clear();
     return writeIn(out, bytes, t, created);
   }
@@ -65,49 +69,43 @@ async function writeIn(
   const wanted = parts.pop();
   if (!wanted) throw new Error(`cannot write ${out.path}`);
   const dir = await folder(parts).catch(() => {
-    throw new Error(`no directory for ${out.path}`);
+    throw notFoundError(`no directory for ${out.path}`);
   });
-  const numbered = /^(\d+)\.jpeg$/.exec(wanted);
   return underNamesLock(async () => {
-    let name = wanted;
-    let handle: FileSystemFileHandle;
-    for (let tries = 0; ; tries++) {
+    let taken: { name: string; handle: FileSystemFileHandle } | undefined;
+    for (const name of nextFreeNames(wanted)) {
       try {
         await dir.getFileHandle(name);
       } catch (err) {
         if (!isNotFound(err)) throw err;
-        handle = await dir.getFileHandle(name, { create: true });
+        taken = { name, handle: await dir.getFileHandle(name, { create: true }) };
         break;
       }
-      if (!out.nextFreeName || !numbered || tries > 10_000)
-        throw new Error(`exists: /${[...parts, name].join('/')}`);
-      name = `${BigInt(numbered[1]) + BigInt(tries + 1)}.jpeg`;
+      if (!out.nextFreeName) break;
     }
-    const path = `/${[...parts, name].join('/')}`;
+    if (!taken) throw new Error(`exists: ${out.path}`);
+    const path = `/${[...parts, taken.name].join('/')}`;
     // Should this worker die before the bytes are in, the page removes the empty file.
     created(path);
     lap(t, 'name', at);
     const wrote = performance.now();
+    let failure: SaveFailure | undefined;
     try {
-      const access = await handle.createSyncAccessHandle();
+      const access = await taken.handle.createSyncAccessHandle();
       try {
         // Past the origin's quota the browser writes what fits and says how much.
-        if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error(noSpace);
+        if (access.write(bytes, { at: 0 }) !== bytes.length)
+          failure = { kind: 'no-space', detail: `cannot write ${path}: not enough storage space` };
       } finally {
         access.close();
       }
     } catch (err) {
+      failure = failureOf(err, `cannot write ${path}`);
+    }
+    if (failure) {
       // A new file that could not be written (a full disk) is not left behind.
-      await dir.removeEntry(name).catch(() => {});
-      const why =
-        (err as { name?: string } | undefined)?.name === 'QuotaExceededError'
-          ? noSpace
-          : err instanceof Error
-            ? err.message
-            : String(err);
-      throw Object.assign(new Error(`cannot write ${path}: ${why}`, { cause: err }), {
-        noSpace: why === noSpace,
-      });
+      await dir.removeEntry(taken.name).catch(() => {});
+      throw new SaveError(failure);
     }
     lap(t, 'write', wrote);
     return path;
@@ -140,13 +138,16 @@ export function serve(
   capabilities: () => Promise<Capabilities>,
 ): void {
   const held = new Map<number, Held>();
+  const running = new Set<number>();
+  /** Running jobs the adapter has cancelled: they write nothing. */
+  const dropped = new Set<number>();
   const post = (m: FromWorker) => scope.postMessage(m);
 
   function decide(id: number, r: Release) {
     const entry = held.get(id);
-    if (!entry) return;
-    if (entry.waiter) entry.waiter(r);
-    else entry.decided = r;
+    if (!entry || entry.decided) return;
+    entry.decided = r;
+    entry.waiter?.(r);
   }
 
   async function run(job: WorkerJob): Promise<JobDone | undefined> {
@@ -154,15 +155,16 @@ export function serve(
     const t: StepTimings = { handover: Math.max(0, now() - job.postedAt) };
     let result: JobResult;
     try {
-      result = await compressJob(job, await capabilities(), t);
+      result = await compressJob({ ...job.settings, source: job.source }, await capabilities(), t);
     } catch (err) {
-      result = { ok: false, reason: `compressor failed: ${String(err)}`, notImage: false };
+      result = { ok: false, kind: 'error', detail: `compressor failed: ${String(err)}` };
     }
     const done = (d: DoneBody): JobDone => {
       t.worker = performance.now() - received;
       return { type: 'done', id: job.id, ...d, timings: t } as JobDone;
     };
-    if (!result.ok) return done(result);
+    if (!result.ok || dropped.has(job.id))
+      return done(result.ok ? { ok: false, ...cancelled } : result);
     let output: Output | undefined = job.output;
     if (output.to === 'hold') {
       // Decoded ahead: wait for the word to write it, or to drop it.
@@ -179,9 +181,11 @@ export function serve(
       if (!output) return undefined;
     }
     const { jpeg, ...rest } = result;
+    if (dropped.has(job.id)) return done({ ok: false, ...cancelled });
     if (output.to === 'adapter')
       return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });
     try {
+      // The name is chosen and its file created only now that the bytes are there.
       const path = await writeOutput(output, jpeg, t, (p) =>
         post({ type: 'reserved', id: job.id, path: p }),
       );
@@ -189,9 +193,7 @@ export function serve(
     } catch (err) {
       return done({
         ok: false,
-        reason: err instanceof Error ? err.message : String(err),
-        notImage: false,
-        noSpace: (err as { noSpace?: boolean }).noSpace === true,
+        ...(err instanceof SaveError ? err.failure : failureOf(err, `cannot write ${output.path}`)),
       });
     }
   }
@@ -201,12 +203,20 @@ export function serve(
     if (m.type === 'ping') post({ type: 'pong' });
     else if (m.type === 'job') {
       if (m.output.to === 'hold') held.set(m.id, {});
+      running.add(m.id);
       void run(m).then((done) => {
         held.delete(m.id);
+        running.delete(m.id);
+        dropped.delete(m.id);
         if (done) post(done);
       });
     } else if (m.type === 'release')
       decide(m.id, { output: m.output, at: m.postedAt, arrived: now() });
-    else if (m.type === 'drop') decide(m.id, { output: undefined, at: now(), arrived: now() });
+    else if (m.type === 'drop') {
+      // A held photo not yet released goes quietly; one released or running writes nothing.
+      const entry = held.get(m.id);
+      if (running.has(m.id) && (!entry || entry.decided)) dropped.add(m.id);
+      decide(m.id, { output: undefined, at: now(), arrived: now() });
+    }
   };
 }
