@@ -64,8 +64,16 @@ export class HomeEmptyLogic extends Controller {
       },
     );
     share.getInitialMedia().then(
-      (files) => {
-        this._onShared(files);
+      async (files) => {
+        // A share taken again after a reload leaves out what its cut-short run saved.
+        await this.settled;
+        const saved = new Set(this.interrupted.flatMap((r) => r.savedSources));
+        const done = files.filter((f) => saved.has(f.path)).map((f) => f.path);
+        if (done.length > 0)
+          void share
+            .release?.(done)
+            ?.catch((err) => this._s.log(`Releasing shared copies failed: ${errorText(err)}`));
+        this._onShared(files.filter((f) => !saved.has(f.path)));
         share.reset();
       },
       (err) => {
