@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from './widgets/ionic/start';
 import type { Device } from './platform/device';
 // The build's device: the production one, or in the test build (vite --mode e2e) its own.
 import { afterStart, buildDevice } from '#build/device';
@@ -12,7 +12,7 @@ import { bindAndroidBack, bindBrowserHistory } from './shell/navigation/back';
 import { SplashScreenLogic } from './splash_screen/logic';
 import { Screens } from './routes';
 import { gol } from './app_globals';
-import { screenViews, dialogViews } from './views';
+import { screenViews, dialogViews, preloadScreens } from './views';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -41,7 +41,7 @@ function start(device: Device): void {
   const s = composeServices(device);
   setServices(s);
   void s.statusBar.setTransparent().catch(() => {});
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   void s.ads.initialize().catch(() => {});
   gol().loadAdReward();
   gol().loadInterstitialAds();
@@ -49,6 +49,8 @@ function start(device: Device): void {
   if (s.history) bindBrowserHistory(s.nav, s.overlay, s.history);
   s.installServiceWorker?.();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // Behind the splash's first paint, so the editor's chunk does not compete with it.
+  setTimeout(preloadScreens, 500);
   afterStart();
 }
 

@@ -1,6 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonDatetime } from '@ionic/react';
 import type { Dialog } from '../shell/overlay/store';
 import { YearMonthPickerRequest } from './common_functions';
 import './month_picker.css';
@@ -20,6 +19,11 @@ function fromIso(value: string): Date | undefined {
   return d;
 }
 
+// The day grid's calendar is the heaviest Ionic part: it loads while the year list, which
+// the picker opens on, is shown.
+const loadDatetime = () => import('../widgets/ionic/datetime');
+const IonDatetime = lazy(() => loadDatetime().then((m) => ({ default: m.IonDatetime })));
+
 const headline = new Intl.DateTimeFormat('en-US', {
   weekday: 'short',
   month: 'short',
@@ -35,6 +39,9 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
   const picker = handle.content;
   const yearsRef = useRef<HTMLDivElement>(null);
   const mode = picker instanceof YearMonthPickerRequest ? picker.mode : undefined;
+  useEffect(() => {
+    void loadDatetime().catch(() => {});
+  }, []);
   useEffect(() => {
     // The year list opens scrolled to the chosen year.
     if (mode === 'year') {
@@ -74,19 +81,21 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
           ))}
         </div>
       ) : (
-        <IonDatetime
-          // The app speaks en-US whatever the device's language.
-          locale="en-US"
-          presentation="date"
-          value={isoDay(picker.candidate)}
-          min={isoDay(picker.first)}
-          max={isoDay(picker.last)}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            const d = typeof v === 'string' ? fromIso(v) : undefined;
-            if (d) picker.chooseDay(d);
-          }}
-        />
+        <Suspense fallback={null}>
+          <IonDatetime
+            // The app speaks en-US whatever the device's language.
+            locale="en-US"
+            presentation="date"
+            value={isoDay(picker.candidate)}
+            min={isoDay(picker.first)}
+            max={isoDay(picker.last)}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              const d = typeof v === 'string' ? fromIso(v) : undefined;
+              if (d) picker.chooseDay(d);
+            }}
+          />
+        </Suspense>
       )}
       <div className="pn-month-picker-actions">
         <button type="button" onClick={() => picker.cancel()}>
