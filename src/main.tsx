@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { when } from 'mobx';
 import { IonApp, setupIonic } from './widgets/ionic/start';
 import type { Device } from './platform/device';
 // The build's device: the production one, or in the test build (vite --mode e2e) its own.
@@ -49,8 +50,8 @@ function start(device: Device): void {
   if (s.history) bindBrowserHistory(s.nav, s.overlay, s.history);
   s.installServiceWorker?.();
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  // Behind the splash's first paint, so the editor's chunk does not compete with it.
-  setTimeout(preloadScreens, 500);
+  // Once the home screen shows: the editor's chunk does not compete with the splash's paint.
+  when(() => s.nav.top?.kind === Screens.home, preloadScreens);
   afterStart();
 }
 

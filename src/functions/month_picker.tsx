@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { Dialog } from '../shell/overlay/store';
+import { lazyView } from '../shell/lazy_view';
 import { YearMonthPickerRequest } from './common_functions';
 import './month_picker.css';
 
@@ -21,8 +22,7 @@ function fromIso(value: string): Date | undefined {
 
 // The day grid's calendar is the heaviest Ionic part: it loads while the year list, which
 // the picker opens on, is shown.
-const loadDatetime = () => import('../widgets/ionic/datetime');
-const IonDatetime = lazy(() => loadDatetime().then((m) => ({ default: m.IonDatetime })));
+const IonDatetime = lazyView(() => import('../widgets/ionic/datetime').then((m) => m.IonDatetime));
 
 const headline = new Intl.DateTimeFormat('en-US', {
   weekday: 'short',
@@ -40,7 +40,7 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
   const yearsRef = useRef<HTMLDivElement>(null);
   const mode = picker instanceof YearMonthPickerRequest ? picker.mode : undefined;
   useEffect(() => {
-    void loadDatetime().catch(() => {});
+    void IonDatetime.preload().catch(() => {});
   }, []);
   useEffect(() => {
     // The year list opens scrolled to the chosen year.
@@ -81,21 +81,19 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
           ))}
         </div>
       ) : (
-        <Suspense fallback={null}>
-          <IonDatetime
-            // The app speaks en-US whatever the device's language.
-            locale="en-US"
-            presentation="date"
-            value={isoDay(picker.candidate)}
-            min={isoDay(picker.first)}
-            max={isoDay(picker.last)}
-            onIonChange={(e) => {
-              const v = e.detail.value;
-              const d = typeof v === 'string' ? fromIso(v) : undefined;
-              if (d) picker.chooseDay(d);
-            }}
-          />
-        </Suspense>
+        <IonDatetime
+          // The app speaks en-US whatever the device's language.
+          locale="en-US"
+          presentation="date"
+          value={isoDay(picker.candidate)}
+          min={isoDay(picker.first)}
+          max={isoDay(picker.last)}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            const d = typeof v === 'string' ? fromIso(v) : undefined;
+            if (d) picker.chooseDay(d);
+          }}
+        />
       )}
       <div className="pn-month-picker-actions">
         <button type="button" onClick={() => picker.cancel()}>

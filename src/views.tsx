@@ -1,5 +1,6 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { DialogView } from './shell/overlay/OverlayHost';
+import { lazyView } from './shell/lazy_view';
 import { YearMonthPickerView } from './functions/month_picker';
 import { storagePermissionDialogs } from './functions/storage_permission';
 import { Dialogs, Screens, type DialogName, type ScreenKind } from './routes';
@@ -8,29 +9,35 @@ import { HomeEmptyPage } from './pages/home_empty/view';
 
 // The splash and the home screen come with the first chunk; the editor and Saved photos load
 // on first need (the service worker has precached them, so offline they are at hand too).
-const loadEditor = () => import('./pages/home_editor/view');
+const HomeEditorPage = lazyView(() =>
+  import('./pages/home_editor/view').then((m) => m.HomeEditorPage),
+);
 const loadSavedPhotos = () => import('./pages/saved_photos/view');
+const DeleteMonthDialog = lazyView(() => loadSavedPhotos().then((m) => m.DeleteMonthDialog));
+const SavedPhotosPage = lazyView(() =>
+  loadSavedPhotos().then((m) => {
+    // Its dialog is opened from that screen only: ready before any press, its frame takes focus.
+    void DeleteMonthDialog.preload();
+    return m.SavedPhotosPage;
+  }),
+);
 
 /** Every screen kind with its view: a kind without one is a type error. */
 export const screenViews: Record<ScreenKind, ComponentType> = {
   [Screens.splash]: SplashScreenPage,
   [Screens.home]: HomeEmptyPage,
-  [Screens.editor]: lazy(() => loadEditor().then((m) => ({ default: m.HomeEditorPage }))),
-  [Screens.savedPhotos]: lazy(() =>
-    loadSavedPhotos().then((m) => ({ default: m.SavedPhotosPage })),
-  ),
+  [Screens.editor]: HomeEditorPage,
+  [Screens.savedPhotos]: SavedPhotosPage,
 };
 
 /** Every dialog name with its view. */
 export const dialogViews: Record<DialogName, DialogView> = {
   [Dialogs.yearMonthPicker]: YearMonthPickerView,
-  [Dialogs.deleteMonth]: lazy(() =>
-    loadSavedPhotos().then((m) => ({ default: m.DeleteMonthDialog })),
-  ),
+  [Dialogs.deleteMonth]: DeleteMonthDialog,
   ...storagePermissionDialogs,
 };
 
-/** Fetches the editor's chunk ahead of the first push, once the first screen is up. */
+/** The editor's code, fetched while the home screen shows, before the first press opens it. */
 export function preloadScreens(): void {
-  void loadEditor().catch(() => {});
+  void HomeEditorPage.preload().catch(() => {});
 }
