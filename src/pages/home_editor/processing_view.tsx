@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRange } from '../../widgets/ionic/range';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { AdBanner } from '../../widgets/AdBanner';
