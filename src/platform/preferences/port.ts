@@ -152,6 +152,7 @@ export class PreferenceStore {
 export class PreferenceOpener {
   private opening: Promise<PreferenceStore> | undefined;
 
+  /** Over the platform's storage (SharedPreferences, localStorage). */
   constructor(private readonly backend: PreferenceBackend) {}
 
   /** The store, opened at the first call; a failed open is tried again by the next. */
