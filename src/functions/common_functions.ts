@@ -1,7 +1,7 @@
 import type { ImageFile } from '../platform/picker/port';
 import { photoRequest, saveRequest, type SaveFailure } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { services } from '../shell/services';
+import { services, type Services } from '../shell/services';
 import { Dialogs } from '../routes';
 import { askSaveAccess } from './save_access';
 
@@ -109,7 +109,15 @@ function errorText(err: unknown): string {
 
 /** Output naming, folders, compress-and-save and the month picker. */
 export class CommonFunction {
-  constructor(readonly folderName: string) {}
+  /** @param _handed the services to work with; the app's when none are handed in. */
+  constructor(
+    readonly folderName: string,
+    private readonly _handed?: Services,
+  ) {}
+
+  private get _services(): Services {
+    return this._handed ?? services();
+  }
 
   getMonthYearString(date: Date): string {
     return `${this._getMonthName(date.getMonth() + 1)}${date.getFullYear()}`;
@@ -152,7 +160,7 @@ export class CommonFunction {
    * Answers whether either was missing.
    */
   async createImageFolder(date: Date): Promise<boolean> {
-    const { files } = services();
+    const { files } = this._services;
     const appFolder = this.appFolder();
     const monthFolder = this.monthFolder(date);
     let made = false;
@@ -184,8 +192,10 @@ export class CommonFunction {
     date: Date,
     quality: number,
     run?: SaveRun,
+    /** Told the target just before the compressor is asked to write it. */
+    naming?: (target: string) => void,
   ): Promise<SaveOutcome> {
-    const { permissions, log } = services();
+    const { permissions, log } = this._services;
     try {
       const folder = this.monthFolder(date);
       const checked = run?.checkedFolder === folder;
@@ -194,14 +204,14 @@ export class CommonFunction {
         await this.createImageFolder(date);
         if (run) run.checkedFolder = folder;
       }
-      const outcome = await this._compressInto(folder, file, quality);
+      const outcome = await this._compressInto(folder, file, quality, naming);
       if (outcome.ok || !recheckAfter.has(outcome.kind) || !run || !checked) return outcome;
       // Access taken back or a folder removed since the check fails every later photo too.
       run.checkedFolder = undefined;
       if (!(await askSaveAccess(permissions))) return refused(log);
       const remade = await this.createImageFolder(date);
       run.checkedFolder = folder;
-      return remade ? await this._compressInto(folder, file, quality) : outcome;
+      return remade ? await this._compressInto(folder, file, quality, naming) : outcome;
     } catch (err) {
       // A folder that cannot be made, a full disk or a vanished source ends this photo only.
       log(`Error compressing image: ${errorText(err)}`);
@@ -213,9 +223,11 @@ export class CommonFunction {
     folder: string,
     file: ImageFile,
     quality: number,
+    naming?: (target: string) => void,
   ): Promise<SaveOutcome> {
-    const { compressor, clock, log } = services();
+    const { compressor, clock, log } = this._services;
     const target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
+    naming?.(target);
     // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
     const answer = await compressor.compress(saveRequest(file.path, target, quality), {
       nextFreeName: true,
@@ -240,12 +252,12 @@ export class CommonFunction {
    * this one is written; `undefined` (Stop, the end of a run) drops what was prepared.
    */
   prepareNext(file: ImageFile | undefined, quality: number): void {
-    services().compressor.prepare?.(file && photoRequest(file.path, quality));
+    this._services.compressor.prepare?.(file && photoRequest(file.path, quality));
   }
 
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */
   showYearMonthPicker(): Promise<Date | undefined> {
-    const { overlay, clock } = services();
+    const { overlay, clock } = this._services;
     const now = clock.today();
     const initial = localDate(now.getFullYear(), now.getMonth(), 1);
     const first = localDate(clock.today().getFullYear() - 100, 0, 1);

@@ -1,7 +1,7 @@
-import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonDatetime } from '@ionic/react';
 import type { Dialog } from '../shell/overlay/store';
+import { lazyView } from '../shell/lazy_view';
 import { YearMonthPickerRequest } from './common_functions';
 import { useShadowStyle, whenDrawn } from '../shell/hooks/useShadowStyle';
 import './month_picker.css';
@@ -29,10 +29,9 @@ function fromIso(value: string): Date | undefined {
  * day buttons get a 48 px hit area with 8 px between them, and its buttons a focus ring of
  * 3:1, which its own styles have no setting for.
  */
-function useDatetimeRepair(ref: RefObject<HTMLIonDatetimeElement | null>, active: boolean) {
-  useShadowStyle(ref, datetimeRepairCss, active);
+function useDatetimeRepair(host: HTMLElement | null, active: boolean) {
+  useShadowStyle(host, datetimeRepairCss, active);
   useEffect(() => {
-    const host = ref.current;
     if (!active || !host) return;
     let observer: MutationObserver | undefined;
     let stopped = false;
@@ -68,7 +67,7 @@ function useDatetimeRepair(ref: RefObject<HTMLIonDatetimeElement | null>, active
       stopped = true;
       observer?.disconnect();
     };
-  }, [ref, active]);
+  }, [host, active]);
 }
 
 /** Day buttons 48 across with 8 between (7 x 56 = 392 px), rows 56 apart; rings of 3:1. */
@@ -105,6 +104,10 @@ const datetimeRepairCss = `
 }
 `;
 
+// The day grid's calendar is the heaviest Ionic part: it loads while the year list, which
+// the picker opens on, is shown.
+const IonDatetime = lazyView(() => import('../widgets/ionic/datetime').then((m) => m.IonDatetime));
+
 const headline = new Intl.DateTimeFormat('en-US', {
   weekday: 'short',
   month: 'short',
@@ -122,10 +125,14 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
 }) {
   const picker = handle.content;
   const yearsRef = useRef<HTMLDivElement>(null);
-  const datetimeRef = useRef<HTMLIonDatetimeElement>(null);
+  // The picker loads on first need: its element is known once it has rendered.
+  const [datetime, setDatetime] = useState<HTMLElement | null>(null);
   const mode = picker instanceof YearMonthPickerRequest ? picker.mode : undefined;
-  useDatetimeRepair(datetimeRef, mode === 'day');
+  useDatetimeRepair(datetime, mode === 'day');
   const first = useRef(true);
+  useEffect(() => {
+    void IonDatetime.preload().catch(() => {});
+  }, []);
   useEffect(() => {
     const opening = first.current;
     first.current = false;
@@ -136,7 +143,7 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
       chosen?.scrollIntoView({ block: 'center' });
       if (!opening) chosen?.focus({ preventScroll: true });
     } else if (mode === 'day') {
-      const host = datetimeRef.current;
+      const host = datetime;
       if (!host) return;
       void whenDrawn(host).then(() => {
         const day = host.shadowRoot?.querySelector<HTMLElement>(
@@ -145,7 +152,7 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
         (day ?? host.shadowRoot?.querySelector<HTMLElement>('.calendar-body'))?.focus();
       });
     }
-  }, [mode]);
+  }, [mode, datetime]);
   if (!(picker instanceof YearMonthPickerRequest)) return null;
   const year = picker.candidate.getFullYear();
   const years = picker.years;
@@ -213,7 +220,7 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
         </div>
       ) : (
         <IonDatetime
-          ref={datetimeRef}
+          ref={setDatetime}
           // The app speaks en-US whatever the device's language.
           locale="en-US"
           presentation="date"

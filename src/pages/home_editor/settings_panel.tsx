@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRange } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonRange } from '../../widgets/ionic/range';
 import { closeCircleOutline, informationCircle } from 'ionicons/icons';
 import { gol, textColor } from '../../app_globals';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
@@ -175,15 +176,15 @@ const knobRingCss = `
 `;
 
 const QualitySlider = observer(function QualitySlider({ logic }: { logic: HomeEditorLogic }) {
-  const rangeRef = useRef<HTMLIonRangeElement | null>(null);
-  useShadowStyle(rangeRef, knobRingCss);
+  const [range, setRange] = useState<HTMLElement | null>(null);
+  useShadowStyle(range, knobRingCss);
   return (
     <BoxContainerGridient
       isSelected
       className="pn-quality-card"
       child={
         <IonRange
-          ref={rangeRef}
+          ref={setRange}
           className="pn-quality"
           aria-label="Compress quality"
           min={0}

@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
 
 /** Once a web component is defined and has drawn its first frame. */
 export async function whenDrawn(host: HTMLElement): Promise<void> {
@@ -11,13 +11,8 @@ export async function whenDrawn(host: HTMLElement): Promise<void> {
  * variables do not reach (a focus ring, a hit area). Its own sheets are adopted ones, which
  * come after any style element: rules that must win need a longer selector.
  */
-export function useShadowStyle(
-  ref: RefObject<HTMLElement | null>,
-  css: string,
-  active = true,
-): void {
+export function useShadowStyle(host: HTMLElement | null, css: string, active = true): void {
   useEffect(() => {
-    const host = ref.current;
     if (!active || !host) return;
     let stopped = false;
     void whenDrawn(host).then(() => {
@@ -31,5 +26,5 @@ export function useShadowStyle(
     return () => {
       stopped = true;
     };
-  }, [ref, css, active]);
+  }, [host, css, active]);
 }

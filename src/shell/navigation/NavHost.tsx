@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { services } from '../services';
 
@@ -31,10 +31,20 @@ function useScreenFocus(topId: string | undefined) {
       back.focus({ preventScroll: true });
       if (document.activeElement === back) return;
     }
-    const heading = screen.querySelector<HTMLElement>('h1');
-    if (!heading) return;
-    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    const toHeading = () => {
+      const heading = screen.querySelector<HTMLElement>('h1');
+      if (!heading) return false;
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
+    };
+    if (toHeading()) return;
+    // A screen whose code is still loading: its heading comes with it.
+    const mo = new MutationObserver(() => {
+      if (document.activeElement?.closest('[role="dialog"]') || toHeading()) mo.disconnect();
+    });
+    mo.observe(screen, { childList: true, subtree: true });
+    return () => mo.disconnect();
   }, [topId]);
 }
 
@@ -63,7 +73,8 @@ export const NavHost = observer(function NavHost({
             data-screen={screen.kind}
             data-screen-id={screen.id}
           >
-            {View ? <View /> : null}
+            {/* A screen whose code is still loading shows nothing for that moment. */}
+            <Suspense fallback={null}>{View ? <View /> : null}</Suspense>
           </div>
         );
       })}
