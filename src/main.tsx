@@ -15,8 +15,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-export { gol, textColor } from './app_globals';
-
 configureMobx();
 
 function start(device: Device): void {

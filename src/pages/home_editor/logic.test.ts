@@ -434,10 +434,10 @@ describe('compression run', () => {
     expect(logic.isComplete()).toBe(true);
     const run = logic.lastRun.get()!;
     expect(run.saved).toBe(1);
-    expect(run.failed.map((f) => [f.name, f.reason])).toEqual([
+    expect(run.failed.map((f) => [f.name, f.kind])).toEqual([
       ['IMG_1.jpg', 'error'],
       ['IMG_2.jpg', 'not-image'],
-      ['IMG_3.jpg', 'error'],
+      ['IMG_3.jpg', 'gone'],
     ]);
   });
 
@@ -518,7 +518,7 @@ describe('compression run', () => {
         ['IMG_2.jpg', false],
       ]);
       expect(logic.lastRun.get()).toMatchObject({ saved: 1, end: 'permission' });
-      expect(logic.lastRun.get()!.failed[0].reason).toBe('permission');
+      expect(logic.lastRun.get()!.failed[0].kind).toBe('access');
       expect(s.compressor.requests).toHaveLength(2);
       expect(root.totalCoin.get()).toBe(9);
       expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
@@ -548,7 +548,7 @@ describe('compression run', () => {
       ['IMG_3.jpg', false],
     ]);
     expect(run).toMatchObject({ saved: 2, end: 'space' });
-    expect(run.failed[0].reason).toBe('space');
+    expect(run.failed[0].kind).toBe('no-space');
     // Photos 4 and 5 would fail the same way: not tried, not charged.
     expect(s.compressor.requests).toHaveLength(3);
     expect(root.totalCoin.get()).toBe(8);
@@ -745,8 +745,8 @@ describe('run summary', () => {
         bytesBefore: 900_000,
         bytesAfter: 1_200,
         failed: [
-          { path: '/a/x.png', name: 'x.png', reason: 'not-image', message: '' },
-          { path: '/a/y.jpg', name: 'y.jpg', reason: 'error', message: 'disk full' },
+          { path: '/a/x.png', name: 'x.png', kind: 'not-image', detail: '' },
+          { path: '/a/y.jpg', name: 'y.jpg', kind: 'error', detail: 'disk full' },
         ],
       },
       [
@@ -765,7 +765,7 @@ describe('run summary', () => {
         saved: 0,
         total: 3,
         end: 'permission',
-        failed: [{ path: '/a', name: 'a', reason: 'permission', message: '' }],
+        failed: [{ path: '/a', name: 'a', kind: 'access', detail: '' }],
       },
       [
         '0 saved',

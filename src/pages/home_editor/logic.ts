@@ -377,7 +377,7 @@ export class HomeEditorLogic extends Controller {
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.
-      return { ok: false, reason: 'error', message: String(err) };
+      return { ok: false, kind: 'error', detail: String(err) };
     }
   }
 
