@@ -110,6 +110,9 @@ export function createGptAdBridge(options: {
         });
         g.cmd.push(() => {
           const pubads = g.pubads();
+          // Creatives render in cross-origin SafeFrames, never in a frame of the app's origin
+          // (which would inherit the page's policy and could reach its storage).
+          pubads.setForceSafeFrame(true);
           // Without a consent platform's signal, nobody is profiled. With one, GPT reads it
           // and applies it; setting the flag as well would overrule the user's choice.
           if (!consentPlatform) pubads.setPrivacySettings({ nonPersonalizedAds: true });
