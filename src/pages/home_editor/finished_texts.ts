@@ -13,9 +13,15 @@ const failureTexts: Record<FailureKind, string> = {
   'no-space': 'not enough storage space',
   'not-image': 'not an image',
   damaged: 'damaged photo',
+  unsupported: 'cannot be opened in this browser',
   gone: 'could not be saved',
   error: 'could not be saved',
 };
+
+/** What went wrong, in the user's words; a type this browser cannot open is named by its own. */
+function failureText({ kind, detail }: { kind: FailureKind; detail?: string }): string {
+  return kind === 'unsupported' && detail ? detail : failureTexts[kind];
+}
 
 /** How much smaller (or larger) the output is, in whole per cent. */
 export function savingText(before: number, after: number): string {
@@ -51,7 +57,7 @@ export function stoppedText(run: RunResult): string {
 /** One row of the finished view's list: the name, then what became of the photo. */
 export function photoRow(photo: PhotoResult): { name: string; detail: string } {
   if (!photo.saved) {
-    const why = failureTexts[photo.kind];
+    const why = failureText(photo);
     // The error's own words help where the reason alone is vague.
     const vague = photo.kind === 'error' || photo.kind === 'gone';
     const detail = vague && photo.detail ? `${why}: ${photo.detail}` : why;
@@ -72,7 +78,7 @@ export function runSummaryLines(run: RunResult): string[] {
   }
   lines.push(saved);
   if (run.failed.length > 0) {
-    const reasons = run.failed.map((f) => `${f.name} (${failureTexts[f.kind]})`).join(', ');
+    const reasons = run.failed.map((f) => `${f.name} (${failureText(f)})`).join(', ');
     lines.push(`${run.failed.length} failed: ${reasons}`);
   }
   const notTried = run.total - run.saved - run.failed.length;

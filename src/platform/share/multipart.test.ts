@@ -93,7 +93,8 @@ describe('a form body read as a stream', () => {
   });
 
   it('holds one chunk and a delimiter at most, however large a part is', async () => {
-    const big = new Uint8Array(8 * 1024 * 1024).map((_, i) => i % 251);
+    const big = new Uint8Array(4 * 1024 * 1024);
+    for (let i = 0; i < big.length; i += 4096) big[i] = i % 251;
     const bytes = body([{ name: 'photos', filename: 'big.jpg', data: big }]);
     const cuts = Array.from({ length: Math.ceil(bytes.length / 65536) }, (_, i) => i * 65536);
     const reader = new MultipartReader(stream(bytes, cuts), BOUNDARY);

@@ -35,6 +35,7 @@ export type HookSaveOutcome =
 const hookReasons: Record<FailureKind, string> = {
   'not-image': 'not-image',
   damaged: 'damaged',
+  unsupported: 'unsupported',
   'no-space': 'space',
   access: 'permission',
   gone: 'error',
