@@ -6,6 +6,7 @@ import { Dialogs, Screens, type DialogName, type ScreenKind } from './routes';
 import { SplashScreenPage } from './splash_screen/view';
 import { HomeEmptyPage } from './pages/home_empty/view';
 import { HomeEditorPage } from './pages/home_editor/view';
+import { CompareView } from './pages/home_editor/compare_view';
 import { DeleteMonthDialog, SavedPhotosPage } from './pages/saved_photos/view';
 
 /** Every screen kind with its view: a kind without one is a type error. */
@@ -20,5 +21,6 @@ export const screenViews: Record<ScreenKind, ComponentType> = {
 export const dialogViews: Record<DialogName, DialogView> = {
   [Dialogs.yearMonthPicker]: YearMonthPickerView,
   [Dialogs.deleteMonth]: DeleteMonthDialog,
+  [Dialogs.compare]: CompareView,
   ...storagePermissionDialogs,
 };

@@ -11,6 +11,8 @@ import {
 } from '../../functions/common_functions';
 import { newRunResult, walkPhotos, type RunResult } from './run';
 import { downloadRun, saveRunToFolder } from './web_export';
+import { CompareLogic } from './compare';
+import { SelectionEstimate } from './estimate';
 
 export type { FailedPhoto, RunResult } from './run';
 export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
@@ -58,6 +60,15 @@ export class HomeEditorLogic extends Controller {
   readonly runPhotoCount = observable.box(0);
   /** The outcome of the last run that went ahead; undefined before the first. */
   readonly lastRun = observable.box<RunResult | undefined>(undefined, { deep: false });
+
+  /** The compare view is open over the editor. */
+  readonly comparing = observable.box(false);
+  /** The settings panel's estimate of the selection's output. */
+  readonly estimate = new SelectionEstimate(
+    () => this.selectedImages,
+    () => this.compressQuality.get(),
+    () => this.comparing.get() || this.isCompressing.get(),
+  );
 
   private _run: ActiveRun | undefined;
   /** The running run's photos, for the shares in use. */
@@ -193,6 +204,26 @@ export class HomeEditorLogic extends Controller {
       return;
     }
     this.applyPickedMonth(picked);
+  }
+
+  /**
+   * The compare view of the photo at `index`: it re-encodes at the quality chosen there, which
+   * stays the run's quality; nothing is written and no credit moves.
+   */
+  openCompare(index: number): void {
+    const file = this.selectedImages[index];
+    if (!file || this.comparing.get()) return;
+    const { overlay, compressor, files } = services();
+    const compare = new CompareLogic(file, this, compressor.previewer?.(), (p) =>
+      files.read(p),
+    );
+    this.comparing.set(true);
+    compare.open();
+    const handle = overlay.openDialog(compare, { label: `Compare ${compare.name}` });
+    void handle.closed.then(() => {
+      compare.close();
+      this.comparing.set(false);
+    });
   }
 
   /** The last run's photos as one zip (web). */

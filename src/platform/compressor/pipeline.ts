@@ -10,7 +10,7 @@ import {
 } from './image_info';
 import { jpegIccSegments } from './icc';
 import { decode, endsInFill, type Decoded, type SourceBytes } from './pipeline/decode';
-import { encode, lap, stripMetadata } from './pipeline/encode';
+import { encodeRendered, lap, render, stripMetadata, type Rendered } from './pipeline/encode';
 import {
   orientedSize,
   outputSize,
@@ -32,6 +32,10 @@ export type JobResult =
       height: number;
       decodedWith: string;
       sourceBytes: number;
+      /** The photo's own size, upright. */
+      source: Size;
+      /** With `keep`: the drawn picture, for another quality; the caller releases it. */
+      kept?: Rendered;
     }
   | { ok: false; reason: string; notImage: boolean };
 
@@ -121,6 +125,20 @@ async function look(
   return inspected.ok ? { info: inspected.info, bytes } : { reason: inspected.reason };
 }
 
+/** A drawn picture as the JPEG a save writes: encoded, its metadata cut. */
+export async function encodeKept(
+  rendered: Rendered,
+  quality: number,
+  t: StepTimings = {},
+): Promise<Uint8Array<ArrayBuffer>> {
+  const encoded = await encodeRendered(rendered, quality, t);
+  const at = performance.now();
+  const jpeg = await stripMetadata(encoded);
+  lap(t, 'strip', at);
+  if (jpeg.length === 0) throw new Error('the encoder wrote nothing');
+  return jpeg;
+}
+
 /**
  * One request: inspect, then the planned roads in turn until one gives a JPEG. A decode or
  * memory failure moves to the next road, then to half the decode size, up to the request's
@@ -130,6 +148,7 @@ export async function compressJob(
   job: Job,
   caps: Capabilities,
   t: StepTimings = {},
+  keep = false,
 ): Promise<JobResult> {
   let looked: Awaited<ReturnType<typeof look>>;
   try {
@@ -197,12 +216,16 @@ export async function compressJob(
         info = { ...info, width: stored.width, height: stored.height };
         out = outputSize(upright, job, p.level);
       }
-      const encoded = await encode(p, decoded, out, job.quality, t);
+      const rendered = await render(p, decoded, out, t);
       decoded = undefined;
-      at = performance.now();
-      const jpeg = await stripMetadata(encoded);
-      lap(t, 'strip', at);
-      if (jpeg.length === 0) throw new Error('the encoder wrote nothing');
+      let jpeg: Uint8Array<ArrayBuffer>;
+      try {
+        jpeg = await encodeKept(rendered, job.quality, t);
+      } catch (err) {
+        rendered.release();
+        throw err;
+      }
+      if (!keep) rendered.release();
       const turned =
         quarterTurnsOf(job.rotation) % 2 ? { width: out.height, height: out.width } : out;
       return {
@@ -212,6 +235,8 @@ export async function compressJob(
         height: turned.height,
         decodedWith: p.road,
         sourceBytes: job.source.size,
+        source: orientedSize(info, job.autoCorrectionAngle ? info.orientation : 1),
+        kept: keep ? rendered : undefined,
       };
     } catch (err) {
       decoded?.release();

@@ -77,8 +77,35 @@ export interface CompressOptions {
 /** A request without its target: what a photo decoded ahead is matched by. */
 export type PhotoRequest = Omit<CompressRequest, 'targetPath'>;
 
+export type PreviewAnswer =
+  | {
+      ok: true;
+      /** The very bytes a save of the same request writes. */
+      jpeg: Blob;
+      width: number;
+      height: number;
+      /** The photo's own size, upright. */
+      sourceWidth: number;
+      sourceHeight: number;
+      sourceBytes: number;
+    }
+  /** `aborted`: cancelled by its signal (or the previewer closed); nothing to show. */
+  | { ok: false; reason: string; notImage?: boolean; aborted?: boolean };
+
+/**
+ * A look at what a save would write, with nothing written. It keeps the last photo decoded and
+ * drawn, so the same photo at another quality is only encoded again; `close` gives it back.
+ */
+export interface ImagePreviewer {
+  /** Never throws; a signal that aborts answers `aborted` at once. */
+  preview(request: PhotoRequest, signal?: AbortSignal): Promise<PreviewAnswer>;
+  close(): void;
+}
+
 /** Reads an image file and writes a JPEG to the target path; never throws. */
 export interface ImageCompressor {
+  /** A previewer of its own (its own worker), along the very road of `compress`. */
+  previewer?(): ImagePreviewer;
   compress(request: CompressRequest, options?: CompressOptions): Promise<CompressAnswer>;
   /**
    * A hint: the photo the next `compress` will most likely ask for, to be read and encoded

@@ -33,8 +33,45 @@ export interface WorkerJob {
   postedAt: number;
 }
 
+/**
+ * A preview: the JPEG a job would write, sent back and never written. The worker keeps the last
+ * photo it drew; one of the same `key` is only encoded again at `quality`.
+ */
+export interface PreviewJob {
+  type: 'preview';
+  id: number;
+  /** The request values that decide the picture, quality aside. */
+  key: string;
+  quality: number;
+  photo: Omit<WorkerJob, 'type' | 'id' | 'quality' | 'output' | 'postedAt'>;
+}
+
+export type PreviewDone =
+  | {
+      type: 'preview';
+      id: number;
+      ok: true;
+      jpeg: Blob;
+      width: number;
+      height: number;
+      sourceWidth: number;
+      sourceHeight: number;
+      sourceBytes: number;
+    }
+  | {
+      type: 'preview';
+      id: number;
+      ok: false;
+      reason: string;
+      notImage: boolean;
+      /** Cancelled before it started; no answer to show. */
+      aborted?: boolean;
+    };
+
 export type ToWorker =
   | WorkerJob
+  | PreviewJob
+  | { type: 'preview-cancel'; id: number }
   | { type: 'release'; id: number; output: Exclude<Output, { to: 'hold' }>; postedAt: number }
   | { type: 'drop'; id: number }
   | { type: 'ping' };
@@ -72,6 +109,7 @@ export type JobDone =
 
 export type FromWorker =
   | JobDone
+  | PreviewDone
   | { type: 'pong' }
   /**
    * The file a job's output goes into has been created (still empty). Sent at once, so that when

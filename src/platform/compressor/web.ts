@@ -4,8 +4,10 @@ import type {
   CompressOptions,
   CompressRequest,
   ImageCompressor,
+  ImagePreviewer,
   PhotoRequest,
 } from './port';
+import { WorkerPreviewer } from './preview';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
 
 /** A photo that takes longer than this is given up and its worker replaced. */
@@ -141,6 +143,10 @@ export class WorkerImageCompressor implements ImageCompressor {
     }
     const done = await job.done;
     return this.answer(request, done, job.sourceBytes, options, performance.now() - started);
+  }
+
+  previewer(): ImagePreviewer {
+    return new WorkerPreviewer(this.files, this.spawn);
   }
 
   /**

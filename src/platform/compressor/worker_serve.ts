@@ -3,6 +3,7 @@ import { segments, underNamesLock } from '../files/web';
 import { compressJob, type Capabilities, type JobResult } from './pipeline';
 import { lap } from './pipeline/encode';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
+import { previewServer } from './preview_serve';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -159,6 +160,7 @@ export function serve(
 ): void {
   const held = new Map<number, Held>();
   const post = (m: FromWorker) => scope.postMessage(m);
+  const preview = previewServer(post, capabilities);
 
   function decide(id: number, r: Release) {
     const entry = held.get(id);
@@ -211,7 +213,8 @@ export function serve(
       if (!output) return undefined;
       reserved = reserveFor(output);
     }
-    const { jpeg, ...rest } = result;
+    // What only a preview keeps stays here.
+    const { jpeg, kept: _kept, source: _source, ...rest } = result;
     if (output.to === 'adapter')
       return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });
     try {
@@ -231,6 +234,7 @@ export function serve(
   scope.onmessage = (e: MessageEvent<ToWorker>) => {
     const m = e.data;
     if (m.type === 'ping') post({ type: 'pong' });
+    else if (m.type === 'preview' || m.type === 'preview-cancel') preview(m);
     else if (m.type === 'job') {
       if (m.output.to === 'hold') held.set(m.id, {});
       void run(m).then((done) => {
