@@ -94,7 +94,10 @@ export class CompareLogic {
       });
       return;
     }
-    const answer = await this.previewer.preview(photoRequest(this.file.path, quality), abort.signal);
+    const answer = await this.previewer.preview(
+      photoRequest(this.file.path, quality),
+      abort.signal,
+    );
     // Only the latest change shows: an earlier answer that comes late is dropped.
     if (abort.signal.aborted || this.closed) return;
     runInAction(() => {

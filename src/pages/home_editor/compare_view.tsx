@@ -76,7 +76,8 @@ const Stage = observer(function Stage({ compare }: { compare: CompareLogic }) {
   };
   const splitAt = (clientX: number) => {
     const r = stageRef.current?.getBoundingClientRect();
-    if (r && r.width > 0) setSplit(Math.min(100, Math.max(0, ((clientX - r.left) / r.width) * 100)));
+    if (r && r.width > 0)
+      setSplit(Math.min(100, Math.max(0, ((clientX - r.left) / r.width) * 100)));
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -245,11 +246,7 @@ const Sizes = observer(function Sizes({ compare }: { compare: CompareLogic }) {
 });
 
 /** The compare view, a full-screen dialog over the editor. */
-export const CompareView = observer(function CompareView({
-  handle,
-}: {
-  handle: Dialog<unknown>;
-}) {
+export const CompareView = observer(function CompareView({ handle }: { handle: Dialog<unknown> }) {
   const compare = handle.content as CompareLogic;
   const headingRef = useRef<HTMLHeadingElement | null>(null);
   // The heading takes focus once the dialog frame has put it on its first control.
@@ -260,7 +257,12 @@ export const CompareView = observer(function CompareView({
   return (
     <div className="pn-compare" data-testid="compare-view">
       <div className="pn-compare-head">
-        <h2 ref={headingRef} tabIndex={-1} className="pn-compare-title" style={{ color: textColor }}>
+        <h2
+          ref={headingRef}
+          tabIndex={-1}
+          className="pn-compare-title"
+          style={{ color: textColor }}
+        >
           Compare <span className="pn-compare-name">{compare.name}</span>
         </h2>
         <button
@@ -274,7 +276,9 @@ export const CompareView = observer(function CompareView({
       </div>
       <Stage compare={compare} />
       <Sizes compare={compare} />
-      <QualityControls logic={compare.editor} />
+      <div className="pn-compare-quality">
+        <QualityControls logic={compare.editor} />
+      </div>
     </div>
   );
 });

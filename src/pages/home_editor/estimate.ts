@@ -48,7 +48,8 @@ export function estimateTotal(photos: readonly PhotoMeasure[]): Estimate | undef
   // Without a pair (every full encode failed) reduced copies cannot be scaled: no estimate.
   const factor = fullReduced > 0 ? full / fullReduced : undefined;
   const outOf = (p: PhotoMeasure) =>
-    p.fullBytes ?? (factor !== undefined && p.reducedBytes !== undefined ? p.reducedBytes * factor : undefined);
+    p.fullBytes ??
+    (factor !== undefined && p.reducedBytes !== undefined ? p.reducedBytes * factor : undefined);
   let out = 0;
   let outSource = 0;
   for (const p of measured) {

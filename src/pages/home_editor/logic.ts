@@ -214,9 +214,7 @@ export class HomeEditorLogic extends Controller {
     const file = this.selectedImages[index];
     if (!file || this.comparing.get()) return;
     const { overlay, compressor, files } = services();
-    const compare = new CompareLogic(file, this, compressor.previewer?.(), (p) =>
-      files.read(p),
-    );
+    const compare = new CompareLogic(file, this, compressor.previewer?.(), (p) => files.read(p));
     this.comparing.set(true);
     compare.open();
     const handle = overlay.openDialog(compare, { label: `Compare ${compare.name}` });

@@ -28,7 +28,14 @@ export function previewServer(
 
   async function answer(m: PreviewJob): Promise<PreviewDone> {
     if (cancelled.delete(m.id))
-      return { type: 'preview', id: m.id, ok: false, reason: 'cancelled', notImage: false, aborted: true };
+      return {
+        type: 'preview',
+        id: m.id,
+        ok: false,
+        reason: 'cancelled',
+        notImage: false,
+        aborted: true,
+      };
     if (kept?.key !== m.key) {
       kept?.rendered.release();
       kept = undefined;
