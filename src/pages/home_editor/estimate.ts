@@ -205,7 +205,7 @@ export class SelectionEstimate {
   private async encoded(request: PhotoRequest, signal: AbortSignal): Promise<number | undefined> {
     const key = JSON.stringify(request);
     const known = this.measures.get(key);
-    if (known !== undefined) return known;
+    if (known !== undefined || signal.aborted) return known;
     this.previewer ??= services().compressor.previewer?.();
     if (!this.previewer) return undefined;
     const answer = await this.previewer.preview(request, signal);

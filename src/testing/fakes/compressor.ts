@@ -4,6 +4,7 @@ import type {
   CompressOptions,
   CompressRequest,
   ImageCompressor,
+  ImagePreviewer,
   PhotoRequest,
 } from '../../platform/compressor/port';
 
@@ -19,6 +20,9 @@ export class FakeCompressor implements ImageCompressor {
   spaceLeft = Infinity;
 
   constructor(private readonly files: FileService) {}
+
+  /** None unless a test gives one: the app then says it cannot preview. */
+  previewer?: () => ImagePreviewer;
 
   /** What `prepare` was told, in order (undefined: drop). */
   readonly prepared: (PhotoRequest | undefined)[] = [];

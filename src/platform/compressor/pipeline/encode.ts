@@ -125,11 +125,7 @@ export function render(p: Plan, decoded: Decoded, out: Size, t: StepTimings): Pr
 }
 
 /** The encoder's bytes for a drawn picture (metadata not yet stripped). */
-export async function encodeRendered(
-  r: Rendered,
-  quality: number,
-  t: StepTimings,
-): Promise<Blob> {
+export async function encodeRendered(r: Rendered, quality: number, t: StepTimings): Promise<Blob> {
   const at = performance.now();
   const jpeg = await r.canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
   lap(t, 'encode', at);

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeServices, type FakeServices } from '../../testing/services';
+import { GatedPreviewer } from '../../testing/fakes/previewer';
+import { FakePreferenceBackend } from '../../testing/fakes/preferences';
+import { AppData } from '../../utilits/app_data';
+import { SharedPref } from '../../repository/share_pref';
+import { HomeEditorLogic } from './logic';
+import type { CompareLogic } from './compare';
+
+let s: FakeServices;
+let logic: HomeEditorLogic;
+let previewer: GatedPreviewer;
+const compare = () => s.overlay.topDialog?.content as CompareLogic;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  s = installFakeServices({ prefsBackend: new FakePreferenceBackend({ myCoinCount: '5' }) });
+  AppData.totalCoin.set(0);
+  await SharedPref._instance.getMyCoin();
+  // Results are 10 bytes per quality point; the original 5000 bytes.
+  previewer = new GatedPreviewer((r) => r.quality * 10, 5000);
+  s.compressor.previewer = () => previewer;
+  logic = new HomeEditorLogic();
+  s.files.addFile('/picked/1/a.jpg', 'a');
+  s.files.addFile('/picked/2/b.jpg', 'b');
+  logic.selectedImages.push({ path: '/picked/1/a.jpg' }, { path: '/picked/2/b.jpg' });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the compare view', () => {
+  it('shows only the latest quality: an answer that comes after a later change is dropped', async () => {
+    logic.openCompare(1);
+    expect(compare().name).toBe('b.jpg');
+    expect(compare().encoding.get()).toBe(70);
+    logic.setQuality(30);
+    logic.setQuality(90);
+    // Both earlier previews were cancelled by their signals.
+    await previewer.releaseAll();
+    expect(previewer.asked.map((r) => r.quality)).toEqual([70, 30, 90]);
+    expect(compare().result.get()?.quality).toBe(90);
+    expect(compare().resultText()).toBe('900 B, 1920 x 1080, -82%');
+    expect(compare().originalText()).toBe('5 KB, 4000 x 3000');
+    expect(compare().encoding.get()).toBeUndefined();
+  });
+
+  it('tells a result larger than the original', async () => {
+    logic.setQuality(100);
+    logic.openCompare(0);
+    await previewer.releaseAll();
+    expect(compare().isLarger()).toBe(false);
+    previewer.sourceBytes = 500;
+    logic.setQuality(99);
+    await previewer.releaseAll();
+    expect(compare().isLarger()).toBe(true);
+    expect(compare().resultText()).toMatch(/\+\d+%$/);
+  });
+
+  it('closing gives the photo back and leaves all but the quality as it was', async () => {
+    logic.openCompare(0);
+    await previewer.releaseAll();
+    const opened = compare();
+    logic.choosePreset(1);
+    s.overlay.dismissTop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(previewer.closed).toBe(1);
+    expect(opened.result.get()).toBeUndefined();
+    expect(logic.comparing.get()).toBe(false);
+    expect(logic.compressQuality.get()).toBe(23);
+    expect(logic.selectedImages.map((f) => f.path)).toEqual(['/picked/1/a.jpg', '/picked/2/b.jpg']);
+    expect(AppData.totalCoin.get()).toBe(5);
+    expect([...s.files.files.keys()].filter((p) => p.includes('PixnestFrameKeep'))).toEqual([]);
+    // A change after closing encodes nothing.
+    logic.setQuality(50);
+    expect(previewer.asked.map((r) => r.quality)).toEqual([70, 23]);
+  });
+
+  it('says so when the photo cannot be previewed', async () => {
+    previewer.fail = { ok: false, reason: 'not an image', notImage: true };
+    logic.openCompare(0);
+    await previewer.releaseAll();
+    expect(compare().failure.get()).toBe(
+      'This photo cannot be opened: it is damaged or not an image.',
+    );
+    expect(compare().result.get()).toBeUndefined();
+  });
+});
