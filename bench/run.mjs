@@ -238,7 +238,7 @@ async function scenarioCompressor({ page, photos }) {
     let longTasks = [];
     for (let i = 0; i < repeats; i++) {
       const r = await compressInPage(page, src);
-      if (!r.answer.ok) throw new Error(`${photo.name}: ${r.answer.reason}`);
+      if (!r.answer.ok) throw new Error(`${photo.name}: ${r.answer.detail}`);
       answer = r.answer;
       ours.push(r.ms);
       stepRuns.push(r.answer.timings ?? {});
@@ -421,7 +421,11 @@ async function scenarioMemory({ browser, page, large }) {
       }
       r = await compressInPage(page, src);
     } catch (err) {
-      r = { answer: { ok: false, reason: `page crashed: ${err.message}` }, ms: 0, longTasks: [] };
+      r = {
+        answer: { ok: false, kind: 'error', detail: `page crashed: ${err.message}` },
+        ms: 0,
+        longTasks: [],
+      };
     }
     sampling = false;
     await sampler;
@@ -429,7 +433,7 @@ async function scenarioMemory({ browser, page, large }) {
     const key = overlap ? `${name} with the next decoded ahead` : name;
     out[key] = {
       ok: r.answer.ok,
-      reason: r.answer.ok ? undefined : r.answer.reason,
+      reason: r.answer.ok ? undefined : r.answer.detail,
       output: r.answer.ok ? `${r.answer.width}x${r.answer.height}` : undefined,
       ms: round(r.ms, 1),
       rendererRssBeforeMb: round(before / 1024, 1),

@@ -1,17 +1,18 @@
 import type { ImageFile } from '../platform/picker/port';
-import { photoRequest, saveRequest } from '../platform/compressor/port';
+import { photoRequest, saveRequest, type SaveFailure } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { services } from '../shell/services';
 import { Dialogs } from '../routes';
 import { askSaveAccess } from './save_access';
-import { DAMAGED } from '../platform/compressor/image_info';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
 export type SaveOutcome =
-  | { ok: true; path: string; bytes: number; sourceBytes: number }
-  | { ok: false; reason: SaveFailure; message: string };
+  { ok: true; path: string; bytes: number; sourceBytes: number } | ({ ok: false } & SaveFailure);
 
-export type SaveFailure = 'permission' | 'space' | 'not-image' | 'damaged' | 'error';
+export type { FailureKind, SaveFailure } from '../platform/compressor/port';
+
+/** Kinds that may mean access taken back or a folder removed since the run checked them. */
+const recheckAfter = new Set<SaveFailure['kind']>(['access', 'gone', 'error']);
 
 /** What one run of saves has checked already; a new run starts with `{}`. */
 export interface SaveRun {
@@ -99,7 +100,7 @@ function localDate(year: number, month: number, day: number): Date {
 
 function refused(log: (line: string) => void): SaveOutcome {
   log('Storage permission denied');
-  return { ok: false, reason: 'permission', message: 'Storage permission denied' };
+  return { ok: false, kind: 'access', detail: 'Storage permission denied' };
 }
 
 function errorText(err: unknown): string {
@@ -194,7 +195,7 @@ export class CommonFunction {
         if (run) run.checkedFolder = folder;
       }
       const outcome = await this._compressInto(folder, file, quality);
-      if (outcome.ok || outcome.reason !== 'error' || !run || !checked) return outcome;
+      if (outcome.ok || !recheckAfter.has(outcome.kind) || !run || !checked) return outcome;
       // Access taken back or a folder removed since the check fails every later photo too.
       run.checkedFolder = undefined;
       if (!(await askSaveAccess(permissions))) return refused(log);
@@ -204,7 +205,7 @@ export class CommonFunction {
     } catch (err) {
       // A folder that cannot be made, a full disk or a vanished source ends this photo only.
       log(`Error compressing image: ${errorText(err)}`);
-      return { ok: false, reason: 'error', message: errorText(err) };
+      return { ok: false, kind: 'error', detail: errorText(err) };
     }
   }
 
@@ -231,14 +232,7 @@ export class CommonFunction {
     log(`Error compressing saved to: ${target}`);
     log(`Error compressing saved to: File: '${file.path}'`);
     log('Error compressing image');
-    const reason = answer.noSpace
-      ? 'space'
-      : !answer.notImage
-        ? 'error'
-        : answer.reason === DAMAGED
-          ? 'damaged'
-          : 'not-image';
-    return { ok: false, reason, message: answer.reason };
+    return { ok: false, kind: answer.kind, detail: answer.detail };
   }
 
   /**

@@ -1,26 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../../testing/services';
+import type { FakeServices } from '../../testing/services';
+import { freshRoot } from '../../testing/root';
+import type { AppRoot } from '../../app_root';
 import { GatedPreviewer } from '../../testing/fakes/previewer';
 import { FakePreferenceBackend } from '../../testing/fakes/preferences';
-import { AppData } from '../../utilits/app_data';
-import { SharedPref } from '../../repository/share_pref';
 import { HomeEditorLogic } from './logic';
 import type { CompareLogic } from './compare';
 
 let s: FakeServices;
+let root: AppRoot;
 let logic: HomeEditorLogic;
 let previewer: GatedPreviewer;
 const compare = () => s.overlay.topDialog?.content as CompareLogic;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  s = installFakeServices({ prefsBackend: new FakePreferenceBackend({ myCoinCount: '5' }) });
-  AppData.totalCoin.set(0);
-  await SharedPref._instance.getMyCoin();
+  ({ s, root } = freshRoot({ prefsBackend: new FakePreferenceBackend({ myCoinCount: '5' }) }));
+  await root.ledger.getMyCoin();
   // Results are 10 bytes per quality point; the original 5000 bytes.
   previewer = new GatedPreviewer((r) => r.quality * 10, 5000);
   s.compressor.previewer = () => previewer;
-  logic = new HomeEditorLogic();
+  logic = new HomeEditorLogic(root);
   s.files.addFile('/picked/1/a.jpg', 'a');
   s.files.addFile('/picked/2/b.jpg', 'b');
   logic.selectedImages.push({ path: '/picked/1/a.jpg' }, { path: '/picked/2/b.jpg' });
@@ -67,7 +67,7 @@ describe('the compare view', () => {
     expect(logic.comparing.get()).toBe(false);
     expect(logic.compressQuality.get()).toBe(23);
     expect(logic.selectedImages.map((f) => f.path)).toEqual(['/picked/1/a.jpg', '/picked/2/b.jpg']);
-    expect(AppData.totalCoin.get()).toBe(5);
+    expect(root.totalCoin.get()).toBe(5);
     expect([...s.files.files.keys()].filter((p) => p.includes('PixnestFrameKeep'))).toEqual([]);
     // A change after closing encodes nothing.
     logic.setQuality(50);
@@ -75,7 +75,7 @@ describe('the compare view', () => {
   });
 
   it('says so when the photo cannot be previewed', async () => {
-    previewer.fail = { ok: false, reason: 'not an image', notImage: true };
+    previewer.fail = { ok: false, kind: 'not-image', detail: 'not an image' };
     logic.openCompare(0);
     await previewer.releaseAll();
     expect(compare().failure.get()).toBe(

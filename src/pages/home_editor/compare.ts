@@ -104,9 +104,9 @@ export class CompareLogic {
       this.encoding.set(undefined);
       if (!answer.ok) {
         this.failure.set(
-          answer.notImage
+          answer.kind === 'not-image' || answer.kind === 'damaged'
             ? 'This photo cannot be opened: it is damaged or not an image.'
-            : `The preview failed: ${answer.reason}`,
+            : `The preview failed: ${answer.detail}`,
         );
         return;
       }

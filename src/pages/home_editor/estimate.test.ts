@@ -109,6 +109,7 @@ describe('the selection estimate', () => {
 
   const make = () =>
     new SelectionEstimate(
+      s,
       () => photos,
       () => quality.get(),
       () => paused.get(),

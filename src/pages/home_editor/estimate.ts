@@ -1,5 +1,5 @@
 import { observable, reaction, runInAction } from 'mobx';
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
 import { photoRequest, requestQuality } from '../../platform/compressor/port';
 import type { ImagePreviewer, PhotoRequest } from '../../platform/compressor/port';
 import type { ImageFile } from '../../platform/picker/port';
@@ -119,6 +119,7 @@ export class SelectionEstimate {
   private stopWatching: (() => void) | undefined;
 
   constructor(
+    private readonly s: Pick<Services, 'clock' | 'files' | 'compressor'>,
     private readonly photos: () => readonly ImageFile[],
     private readonly quality: () => number,
     /** While true (a run, the compare view) nothing is measured: they need the processor. */
@@ -146,7 +147,7 @@ export class SelectionEstimate {
   private cancel(): void {
     this.abort?.abort();
     this.abort = undefined;
-    if (this.timer) services().clock.clearTimeout(this.timer);
+    if (this.timer) this.s.clock.clearTimeout(this.timer);
     this.timer = undefined;
   }
 
@@ -159,7 +160,7 @@ export class SelectionEstimate {
     if (paths.length === 0) return;
     const abort = new AbortController();
     this.abort = abort;
-    this.timer = services().clock.setTimeout(() => {
+    this.timer = this.s.clock.setTimeout(() => {
       this.timer = undefined;
       void this.measure(paths, quality, abort.signal);
     }, settleMs);
@@ -194,9 +195,7 @@ export class SelectionEstimate {
   private async sizeOf(path: string): Promise<number> {
     let size = this.sizes.get(path);
     if (size === undefined) {
-      size = await services()
-        .files.size(path)
-        .catch(() => 0);
+      size = await this.s.files.size(path).catch(() => 0);
       this.sizes.set(path, size);
     }
     return size;
@@ -206,7 +205,7 @@ export class SelectionEstimate {
     const key = JSON.stringify(request);
     const known = this.measures.get(key);
     if (known !== undefined || signal.aborted) return known;
-    this.previewer ??= services().compressor.previewer?.();
+    this.previewer ??= this.s.compressor.previewer?.();
     if (!this.previewer) return undefined;
     const answer = await this.previewer.preview(request, signal);
     if (!answer.ok) return undefined;

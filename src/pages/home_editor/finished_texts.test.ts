@@ -21,17 +21,22 @@ describe("the finished view's texts", () => {
     ],
     [
       'not an image',
-      { name: 'notes.jpg', saved: false, reason: 'not-image', message: 'cannot decode' },
+      { name: 'notes.jpg', saved: false, kind: 'not-image', detail: 'cannot decode' },
       'failed, not an image',
     ],
     [
       'an error, with its own words',
-      { name: 'gone.jpg', saved: false, reason: 'error', message: 'not found: /picked/1/gone.jpg' },
+      { name: 'x.jpg', saved: false, kind: 'error', detail: 'the compressor took too long' },
+      'failed, could not be saved: the compressor took too long',
+    ],
+    [
+      'a source that is gone, with its own words',
+      { name: 'gone.jpg', saved: false, kind: 'gone', detail: 'not found: /picked/1/gone.jpg' },
       'failed, could not be saved: not found: /picked/1/gone.jpg',
     ],
     [
       'refused storage access',
-      { name: 'a.jpg', saved: false, reason: 'permission', message: 'Storage permission denied' },
+      { name: 'a.jpg', saved: false, kind: 'access', detail: 'Storage permission denied' },
       'failed, no storage permission',
     ],
   ])('a row for %s', (_what, photo, detail) => {

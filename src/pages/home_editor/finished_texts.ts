@@ -1,4 +1,4 @@
-import type { SaveFailure } from '../../functions/common_functions';
+import type { FailureKind } from '../../functions/common_functions';
 import type { PhotoResult, RunResult } from './run';
 
 export function formatBytes(bytes: number): string {
@@ -8,11 +8,12 @@ export function formatBytes(bytes: number): string {
   return `${bytes} B`;
 }
 
-const failureTexts: Record<SaveFailure, string> = {
-  permission: 'no storage permission',
-  space: 'not enough storage space',
+const failureTexts: Record<FailureKind, string> = {
+  access: 'no storage permission',
+  'no-space': 'not enough storage space',
   'not-image': 'not an image',
   damaged: 'damaged photo',
+  gone: 'could not be saved',
   error: 'could not be saved',
 };
 
@@ -50,9 +51,10 @@ export function stoppedText(run: RunResult): string {
 /** One row of the finished view's list: the name, then what became of the photo. */
 export function photoRow(photo: PhotoResult): { name: string; detail: string } {
   if (!photo.saved) {
-    const why = failureTexts[photo.reason];
+    const why = failureTexts[photo.kind];
     // The error's own words help where the reason alone is vague.
-    const detail = photo.reason === 'error' && photo.message ? `${why}: ${photo.message}` : why;
+    const vague = photo.kind === 'error' || photo.kind === 'gone';
+    const detail = vague && photo.detail ? `${why}: ${photo.detail}` : why;
     return { name: photo.name, detail: `failed, ${detail}` };
   }
   const sizes = `${formatBytes(photo.bytesBefore)} to ${formatBytes(photo.bytesAfter)}`;
@@ -70,7 +72,7 @@ export function runSummaryLines(run: RunResult): string[] {
   }
   lines.push(saved);
   if (run.failed.length > 0) {
-    const reasons = run.failed.map((f) => `${f.name} (${failureTexts[f.reason]})`).join(', ');
+    const reasons = run.failed.map((f) => `${f.name} (${failureTexts[f.kind]})`).join(', ');
     lines.push(`${run.failed.length} failed: ${reasons}`);
   }
   const notTried = run.total - run.saved - run.failed.length;

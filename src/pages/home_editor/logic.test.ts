@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
-import { installFakeServices, type FakeServices } from '../../testing/services';
+import type { FakeServices } from '../../testing/services';
+import { freshRoot } from '../../testing/root';
+import type { AppRoot } from '../../app_root';
 import { FakePreferenceBackend } from '../../testing/fakes/preferences';
 import { CommonFunction } from '../../functions/common_functions';
-import { AppData } from '../../utilits/app_data';
-import { SharedPref } from '../../repository/share_pref';
-import { gol } from '../../app_globals';
 import { HomeEditorLogic, runSummaryLines, stoppedText, type RunResult } from './logic';
 
 let s: FakeServices;
+let root: AppRoot;
 let logic: HomeEditorLogic;
 
 /** Lets pending promise chains and due timers run. */
@@ -30,12 +30,11 @@ function holdSaves() {
 }
 
 async function setup(balance: number, photoCount: number, stored: Record<string, string> = {}) {
-  s = installFakeServices({
+  ({ s, root } = freshRoot({
     prefsBackend: new FakePreferenceBackend({ myCoinCount: String(balance), ...stored }),
-  });
-  AppData.totalCoin.set(0);
-  await SharedPref._instance.getMyCoin();
-  logic = new HomeEditorLogic();
+  }));
+  await root.ledger.getMyCoin();
+  logic = new HomeEditorLogic(root);
   for (let i = 1; i <= photoCount; i++) {
     const path = `/picked/${i}/IMG_${i}.jpg`;
     s.files.addFile(path, `photo ${i} bytes..`);
@@ -89,9 +88,9 @@ describe('editor controller', () => {
 
   it('shows no dialog and does not crash when the preference store cannot open', async () => {
     await setup(50, 0);
-    s = installFakeServices({ prefsBackend: new FakePreferenceBackend() });
+    ({ s, root } = freshRoot({ prefsBackend: new FakePreferenceBackend() }));
     s.prefsBackend.failLoad = new Error('broken');
-    const fresh = new HomeEditorLogic();
+    const fresh = new HomeEditorLogic(root);
     s.registry.put(fresh);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.overlay.dialogs).toHaveLength(0);
@@ -228,7 +227,7 @@ describe('compression run', () => {
     await flush();
     expect(written()).toHaveLength(5);
     expect(written().every((p) => p.startsWith(`${outputRoot}April2024/`))).toBe(true);
-    expect(AppData.totalCoin.get()).toBe(0);
+    expect(root.totalCoin.get()).toBe(0);
     expect(s.prefsBackend.persisted.get('myCoinCount')).toBe('0');
     expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
     expect(logic.selectedImages.length).toBe(5);
@@ -258,14 +257,14 @@ describe('compression run', () => {
 
   it('refuses a start the balance does not cover and changes nothing but the interstitial', async () => {
     await setup(4, 5);
-    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    const interstitial = vi.spyOn(root.ads, 'showInterstitialAds');
     expect(logic.startPressed()).toBe('refused');
     await vi.advanceTimersByTimeAsync(1999);
     expect(interstitial).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(interstitial).toHaveBeenCalledTimes(1);
     expect(written()).toHaveLength(0);
-    expect(AppData.totalCoin.get()).toBe(4);
+    expect(root.totalCoin.get()).toBe(4);
     expect(logic.lastRun.get()).toBeUndefined();
     expect([logic.isCompressing.get(), logic.compressedCount.get()]).toEqual([false, 0]);
   });
@@ -287,7 +286,7 @@ describe('compression run', () => {
 
   it('shows the tutorial for an empty selection and starts nothing', async () => {
     await setup(50, 0);
-    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    const interstitial = vi.spyOn(root.ads, 'showInterstitialAds');
     expect(logic.startPressed()).toBe('tutorial');
     await vi.advanceTimersByTimeAsync(3000);
     expect(interstitial).not.toHaveBeenCalled();
@@ -299,7 +298,7 @@ describe('compression run', () => {
 
   it('requests the interstitial 2 s after an accepted start, even after Stop', async () => {
     await setup(50, 3);
-    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    const interstitial = vi.spyOn(root.ads, 'showInterstitialAds');
     holdSaves();
     expect(logic.startPressed()).toBe('started');
     logic.stopOrGoBack();
@@ -326,7 +325,7 @@ describe('compression run', () => {
     await flush();
     expect(written()).toHaveLength(3);
     expect(s.compressor.requests).toHaveLength(3);
-    expect(AppData.totalCoin.get()).toBe(7);
+    expect(root.totalCoin.get()).toBe(7);
     expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
     expect(logic.selectedImages.length).toBe(5);
     expect(logic.lastRun.get()).toMatchObject({ saved: 3, end: 'stopped', total: 5 });
@@ -344,7 +343,7 @@ describe('compression run', () => {
     expect(logic.startPressed()).toBe('started');
     await flush();
     expect(written()).toHaveLength(8);
-    expect(AppData.totalCoin.get()).toBe(2);
+    expect(root.totalCoin.get()).toBe(2);
   });
 
   it('names the next photo to the compressor before each save, and drops it on Stop', async () => {
@@ -370,7 +369,7 @@ describe('compression run', () => {
       undefined,
     ]);
     expect(written()).toHaveLength(2);
-    expect(AppData.totalCoin.get()).toBe(8);
+    expect(root.totalCoin.get()).toBe(8);
   });
 
   it('completes normally when Stop comes during the last photo', async () => {
@@ -395,7 +394,7 @@ describe('compression run', () => {
     await gate.release();
     await gate.release();
     expect(s.compressor.requests).toHaveLength(2);
-    expect(AppData.totalCoin.get()).toBe(8);
+    expect(root.totalCoin.get()).toBe(8);
   });
 
   it('works on the photos it started with while the selection changes', async () => {
@@ -418,7 +417,7 @@ describe('compression run', () => {
       '/picked/3/IMG_3.jpg',
     ]);
     expect(logic.isComplete()).toBe(true);
-    expect(AppData.totalCoin.get()).toBe(7);
+    expect(root.totalCoin.get()).toBe(7);
   });
 
   it('charges nothing for photos that failed and goes on with the next', async () => {
@@ -431,14 +430,14 @@ describe('compression run', () => {
     await logic.compressImagesStart();
     await flush();
     expect(written()).toHaveLength(1);
-    expect(AppData.totalCoin.get()).toBe(9);
+    expect(root.totalCoin.get()).toBe(9);
     expect(logic.isComplete()).toBe(true);
     const run = logic.lastRun.get()!;
     expect(run.saved).toBe(1);
-    expect(run.failed.map((f) => [f.name, f.reason])).toEqual([
+    expect(run.failed.map((f) => [f.name, f.kind])).toEqual([
       ['IMG_1.jpg', 'error'],
       ['IMG_2.jpg', 'not-image'],
-      ['IMG_3.jpg', 'error'],
+      ['IMG_3.jpg', 'gone'],
     ]);
   });
 
@@ -450,7 +449,7 @@ describe('compression run', () => {
     await flush();
     expect(s.permissions.requests).toEqual(['storage', 'photos']);
     expect(s.compressor.requests).toHaveLength(0);
-    expect(AppData.totalCoin.get()).toBe(10);
+    expect(root.totalCoin.get()).toBe(10);
     expect(logic.isComplete()).toBe(true);
     expect(logic.lastRun.get()?.end).toBe('permission');
     expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
@@ -491,7 +490,7 @@ describe('compression run', () => {
       // Photo 1 went with the folder; 2 to 4 are in the new one.
       expect(written()).toHaveLength(3);
       expect(run.outputPaths.slice(1).every((p) => s.files.files.has(p))).toBe(true);
-      expect(AppData.totalCoin.get()).toBe(6);
+      expect(root.totalCoin.get()).toBe(6);
       // Photo 2 was tried twice, every other once.
       expect(s.compressor.requests.map((r) => r.sourcePath)).toEqual([
         '/picked/1/IMG_1.jpg',
@@ -519,9 +518,9 @@ describe('compression run', () => {
         ['IMG_2.jpg', false],
       ]);
       expect(logic.lastRun.get()).toMatchObject({ saved: 1, end: 'permission' });
-      expect(logic.lastRun.get()!.failed[0].reason).toBe('permission');
+      expect(logic.lastRun.get()!.failed[0].kind).toBe('access');
       expect(s.compressor.requests).toHaveLength(2);
-      expect(AppData.totalCoin.get()).toBe(9);
+      expect(root.totalCoin.get()).toBe(9);
       expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
       expect(logic.isComplete()).toBe(true);
       // The photo saved and paid before the refusal is not run (and charged) again.
@@ -549,10 +548,10 @@ describe('compression run', () => {
       ['IMG_3.jpg', false],
     ]);
     expect(run).toMatchObject({ saved: 2, end: 'space' });
-    expect(run.failed[0].reason).toBe('space');
+    expect(run.failed[0].kind).toBe('no-space');
     // Photos 4 and 5 would fail the same way: not tried, not charged.
     expect(s.compressor.requests).toHaveLength(3);
-    expect(AppData.totalCoin.get()).toBe(8);
+    expect(root.totalCoin.get()).toBe(8);
     expect(s.overlay.snackbars[0].title).toBe('Storage Full');
     logic.stopOrGoBack();
     expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual([
@@ -746,8 +745,8 @@ describe('run summary', () => {
         bytesBefore: 900_000,
         bytesAfter: 1_200,
         failed: [
-          { path: '/a/x.png', name: 'x.png', reason: 'not-image', message: '' },
-          { path: '/a/y.jpg', name: 'y.jpg', reason: 'error', message: 'disk full' },
+          { path: '/a/x.png', name: 'x.png', kind: 'not-image', detail: '' },
+          { path: '/a/y.jpg', name: 'y.jpg', kind: 'error', detail: 'disk full' },
         ],
       },
       [
@@ -766,7 +765,7 @@ describe('run summary', () => {
         saved: 0,
         total: 3,
         end: 'permission',
-        failed: [{ path: '/a', name: 'a', reason: 'permission', message: '' }],
+        failed: [{ path: '/a', name: 'a', kind: 'access', detail: '' }],
       },
       [
         '0 saved',

@@ -2,17 +2,15 @@ import { baseName } from '../../platform/files/port';
 import type { ImageFile } from '../../platform/picker/port';
 import type { SaveFailure, SaveOutcome } from '../../functions/common_functions';
 
-export interface FailedPhoto {
+export interface FailedPhoto extends SaveFailure {
   path: string;
   name: string;
-  reason: SaveFailure;
-  message: string;
 }
 
 /** One photo of a run as the finished view lists it: its sizes, or why it failed. */
 export type PhotoResult =
   | { name: string; saved: true; bytesBefore: number; bytesAfter: number }
-  | { name: string; saved: false; reason: SaveFailure; message: string };
+  | ({ name: string; saved: false } & SaveFailure);
 
 /** What one run did, kept for the finished view. */
 export interface RunResult {
@@ -107,25 +105,16 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
       // Only a written file costs a credit.
       steps.charge();
     } else {
-      result.failed.push({
-        path: file.path,
-        name: baseName(file.path),
-        reason: outcome.reason,
-        message: outcome.message,
-      });
-      result.photos.push({
-        name: baseName(file.path),
-        saved: false,
-        reason: outcome.reason,
-        message: outcome.message,
-      });
-      if (outcome.reason === 'permission') {
+      const failure = { kind: outcome.kind, detail: outcome.detail };
+      result.failed.push({ path: file.path, name: baseName(file.path), ...failure });
+      result.photos.push({ name: baseName(file.path), saved: false, ...failure });
+      if (outcome.kind === 'access') {
         // Every later photo would be refused the same way.
         result.end = 'permission';
         steps.permissionRefused();
         return;
       }
-      if (outcome.reason === 'space') {
+      if (outcome.kind === 'no-space') {
         result.end = 'space';
         steps.storageFull();
         return;

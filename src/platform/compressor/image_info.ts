@@ -41,7 +41,10 @@ export interface ImageInfo {
   recolour?: { cut: [number, number][]; icc: Uint8Array<ArrayBuffer> };
 }
 
-export type Inspection = { ok: true; info: ImageInfo } | { ok: false; reason: string };
+export type Inspection =
+  | { ok: true; info: ImageInfo }
+  /** `damaged`: a whole JPEG head whose picture data ends early (`DAMAGED`). */
+  | { ok: false; reason: string; damaged?: true };
 
 function ascii(b: Uint8Array, at: number, len: number): string {
   let s = '';
@@ -258,7 +261,7 @@ export function inspectJpeg(b: Uint8Array): Inspection {
       if (!sawScan || width === 0 || height === 0)
         return { ok: false, reason: 'damaged JPEG (no image data)' };
       // A progressive photo cut short and closed with an end marker lacks its later scans.
-      if (progressive && !coverage.complete()) return { ok: false, reason: DAMAGED };
+      if (progressive && !coverage.complete()) return { ok: false, reason: DAMAGED, damaged: true };
       const info: ImageInfo = { kind: 'jpeg', width, height, orientation };
       if (colour === 'other') info.colour = colour;
       if (progressive) info.progressive = true;
@@ -334,14 +337,15 @@ export function inspectPng(b: Uint8Array): Inspection {
 }
 
 /**
- * A lossy WebP without alpha (`VP8 `), a lossless one whose header says it uses no alpha
- * (`VP8L`), or an extended one that declares no ICC profile, alpha, EXIF or animation (`VP8X`).
+ * A lossy WebP without alpha: a simple one (`VP8 `), or an extended one that declares no ICC
+ * profile, alpha, EXIF or animation (`VP8X`) and whose picture is lossy with no alpha chunk. A
+ * lossless picture (`VP8L`) never counts: its "alpha used" bit is only a hint, and the decoder
+ * gives transparency wherever the pixels carry it.
  */
 function webpIsPlain(b: Uint8Array): boolean {
   const chunk = ascii(b, 12, 4);
   if (chunk === 'VP8 ') return true;
-  if (chunk === 'VP8L') return b.length >= 25 && b[20] === 0x2f && (b[24] & 0x10) === 0;
-  if (chunk === 'VP8X') return b.length >= 21 && (b[20] & 0x3a) === 0;
+  if (chunk === 'VP8X') return b.length >= 34 && (b[20] & 0x3a) === 0 && ascii(b, 30, 4) === 'VP8 ';
   return false;
 }
 

@@ -1,21 +1,39 @@
-/** One compression request; every field is bound by the caller. */
-export interface CompressRequest {
-  sourcePath: string;
-  targetPath: string;
+import type { SaveFailure } from '../files/failure';
+
+export type { FailureKind, SaveFailure } from '../files/failure';
+
+/**
+ * Every request value that decides the picture: one type for the caller, the adapter, the
+ * worker's job and the plan of its road.
+ */
+export interface CompressSettings {
   /** Whole number 0..100 (see `requestQuality`). */
   quality: number;
   minWidth: number;
   minHeight: number;
+  /** Extra integer down-sampling on top of the minimum size; 1 is none. */
   sampleSize: number;
-  /** Degrees. */
+  /** Extra clockwise rotation in degrees, a multiple of 90. */
   rotation: number;
+  /** Apply the photo's EXIF orientation. */
   autoCorrectionAngle: boolean;
   format: 'jpeg';
   keepExif: boolean;
+  /** Halvings of the decode size tried after a decode or memory failure. */
   numberOfRetries: number;
 }
 
-/** The fixed values of every request compress-and-save sends. */
+/** A request without its target: what a photo decoded ahead is matched by. */
+export interface PhotoRequest extends CompressSettings {
+  sourcePath: string;
+}
+
+/** One compression request; every field is bound by the caller. */
+export interface CompressRequest extends PhotoRequest {
+  targetPath: string;
+}
+
+/** The named defaults: the fixed values of every request compress-and-save sends. */
 export const SAVE_REQUEST_VALUES = {
   minWidth: 1920,
   minHeight: 1080,
@@ -25,7 +43,32 @@ export const SAVE_REQUEST_VALUES = {
   format: 'jpeg',
   keepExif: false,
   numberOfRetries: 5,
-} as const satisfies Omit<CompressRequest, 'sourcePath' | 'targetPath' | 'quality'>;
+} as const satisfies Omit<CompressSettings, 'quality'>;
+
+/** Each setting once; a setting added to the type must be added here. */
+const settingNames = Object.keys({
+  quality: true,
+  minWidth: true,
+  minHeight: true,
+  sampleSize: true,
+  rotation: true,
+  autoCorrectionAngle: true,
+  format: true,
+  keepExif: true,
+  numberOfRetries: true,
+} satisfies Record<keyof CompressSettings, true>) as (keyof CompressSettings)[];
+
+/** The settings of a request, without its paths: what the worker is sent. */
+export function settingsOf(request: CompressSettings): CompressSettings {
+  return Object.fromEntries(
+    settingNames.map((k) => [k, request[k]]),
+  ) as unknown as CompressSettings;
+}
+
+/** What a photo decoded ahead is matched by: its source and every setting. */
+export function requestKey(request: PhotoRequest): string {
+  return JSON.stringify([request.sourcePath, settingsOf(request)]);
+}
 
 /** A caller's quality (a real number) as the request carries it: truncated toward zero, 0..100. */
 export function requestQuality(quality: number): number {
@@ -34,7 +77,7 @@ export function requestQuality(quality: number): number {
 
 /** The request compress-and-save sends for one photo, before its target is named. */
 export function photoRequest(sourcePath: string, quality: number): PhotoRequest {
-  return { sourcePath, quality: requestQuality(quality), ...SAVE_REQUEST_VALUES };
+  return { ...SAVE_REQUEST_VALUES, sourcePath, quality: requestQuality(quality) };
 }
 
 /** The request compress-and-save sends for one photo. */
@@ -43,7 +86,7 @@ export function saveRequest(
   targetPath: string,
   quality: number,
 ): CompressRequest {
-  return { sourcePath, targetPath, quality: requestQuality(quality), ...SAVE_REQUEST_VALUES };
+  return { ...photoRequest(sourcePath, quality), targetPath };
 }
 
 /** Milliseconds per step of one photo (read, inspect, decode, draw, encode, write...). */
@@ -60,11 +103,7 @@ export type CompressAnswer =
       sourceBytes: number;
       timings?: StepTimings;
     }
-  /**
-   * `notImage`: the source is not a whole, decodable image (as opposed to a failure here).
-   * `noSpace`: the storage is full; every later photo would fail the same way.
-   */
-  | { ok: false; reason: string; notImage?: boolean; noSpace?: boolean; timings?: StepTimings };
+  | ({ ok: false; timings?: StepTimings } & SaveFailure);
 
 export interface CompressOptions {
   /**
@@ -72,10 +111,12 @@ export interface CompressOptions {
    * created in one step (across tabs on the web); without it an existing target fails.
    */
   nextFreeName?: boolean;
+  /**
+   * Cancels the photo: one not yet written is dropped and answers an `error` failure; one the
+   * worker has begun to write still answers what it wrote.
+   */
+  signal?: AbortSignal;
 }
-
-/** A request without its target: what a photo decoded ahead is matched by. */
-export type PhotoRequest = Omit<CompressRequest, 'targetPath'>;
 
 export type PreviewAnswer =
   | {
@@ -90,7 +131,7 @@ export type PreviewAnswer =
       sourceBytes: number;
     }
   /** `aborted`: cancelled by its signal (or the previewer closed); nothing to show. */
-  | { ok: false; reason: string; notImage?: boolean; aborted?: boolean };
+  | ({ ok: false; aborted?: boolean } & SaveFailure);
 
 /**
  * A look at what a save would write, with nothing written. It keeps the last photo decoded and

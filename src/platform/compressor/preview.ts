@@ -1,25 +1,16 @@
 import type { FileService } from '../files/port';
-import type { ImagePreviewer, PhotoRequest, PreviewAnswer } from './port';
+import { settingsOf, type ImagePreviewer, type PhotoRequest, type PreviewAnswer } from './port';
+import { failureOf } from '../files/failure';
 import type { FromWorker, PreviewDone, PreviewJob, ToWorker } from './protocol';
 
 /** A preview that takes longer than this is given up and its worker replaced. */
 const PREVIEW_TIMEOUT_MS = 120_000;
 
-const aborted: PreviewAnswer = { ok: false, reason: 'cancelled', aborted: true };
+const aborted: PreviewAnswer = { ok: false, kind: 'error', detail: 'cancelled', aborted: true };
 
 /** The values that decide the drawn picture; the quality only changes the encode. */
 function pictureKey(r: PhotoRequest): string {
-  return JSON.stringify([
-    r.sourcePath,
-    r.minWidth,
-    r.minHeight,
-    r.sampleSize,
-    r.rotation,
-    r.autoCorrectionAngle,
-    r.format,
-    r.keepExif,
-    r.numberOfRetries,
-  ]);
+  return JSON.stringify([r.sourcePath, { ...settingsOf(r), quality: undefined }]);
 }
 
 interface Pending {
@@ -54,29 +45,21 @@ export class WorkerPreviewer implements ImagePreviewer {
       blob = await this.source.blob;
     } catch (err) {
       this.source = undefined;
-      return { ok: false, reason: `source not readable: ${message(err)}` };
+      return { ok: false, ...failureOf(err, 'source not readable') };
     }
     if (this.closed || signal?.aborted) return aborted;
     try {
       this.ensureWorker();
     } catch (err) {
-      return { ok: false, reason: `no compressor worker: ${message(err)}` };
+      return { ok: false, ...failureOf(err, 'no compressor worker') };
     }
     const id = ++this.seq;
     const job: PreviewJob = {
       type: 'preview',
       id,
       key: pictureKey(request),
-      quality: request.quality,
-      photo: {
-        source: blob,
-        minWidth: request.minWidth,
-        minHeight: request.minHeight,
-        sampleSize: request.sampleSize,
-        rotation: request.rotation,
-        autoCorrectionAngle: request.autoCorrectionAngle,
-        numberOfRetries: request.numberOfRetries,
-      },
+      source: blob,
+      settings: settingsOf(request),
     };
     return new Promise<PreviewAnswer>((resolve) => {
       const onAbort = () => {
@@ -136,7 +119,8 @@ export class WorkerPreviewer implements ImagePreviewer {
   private fail(reason: string): void {
     this.worker?.terminate();
     this.worker = undefined;
-    for (const p of [...this.pending.values()]) p.settle({ ok: false, reason });
+    for (const p of [...this.pending.values()])
+      p.settle({ ok: false, kind: 'error', detail: reason });
   }
 }
 

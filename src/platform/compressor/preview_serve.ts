@@ -2,6 +2,7 @@
 import { compressJob, encodeKept, type Capabilities } from './pipeline';
 import type { Rendered } from './pipeline/encode';
 import type { FromWorker, PreviewDone, PreviewJob } from './protocol';
+import { failureOf } from '../files/failure';
 
 interface Kept {
   key: string;
@@ -32,15 +33,15 @@ export function previewServer(
         type: 'preview',
         id: m.id,
         ok: false,
-        reason: 'cancelled',
-        notImage: false,
+        kind: 'error',
+        detail: 'cancelled',
         aborted: true,
       };
     if (kept?.key !== m.key) {
       kept?.rendered.release();
       kept = undefined;
       const result = await compressJob(
-        { ...m.photo, quality: m.quality },
+        { ...m.settings, source: m.source },
         await capabilities(),
         {},
         true,
@@ -58,7 +59,7 @@ export function previewServer(
       };
       return done(m.id, result.jpeg);
     }
-    return done(m.id, await encodeKept(kept.rendered, m.quality));
+    return done(m.id, await encodeKept(kept.rendered, m.settings.quality));
   }
 
   function done(id: number, jpeg: Uint8Array<ArrayBuffer>): PreviewDone {
@@ -86,13 +87,7 @@ export function previewServer(
       try {
         reply = await answer(m);
       } catch (err) {
-        reply = {
-          type: 'preview',
-          id: m.id,
-          ok: false,
-          reason: `compressor failed: ${String(err)}`,
-          notImage: false,
-        };
+        reply = { type: 'preview', id: m.id, ok: false, ...failureOf(err, 'compressor failed') };
       }
       cancelled.delete(m.id);
       post(reply);

@@ -1,4 +1,7 @@
 /** Messages between the compressor adapter and its workers. */
+import type { CompressSettings, SaveFailure, StepTimings } from './port';
+
+export type { StepTimings };
 
 /** Where a finished JPEG goes. */
 export type Output =
@@ -17,17 +20,7 @@ export interface WorkerJob {
   type: 'job';
   id: number;
   source: Blob;
-  /** Whole number 0..100. */
-  quality: number;
-  minWidth: number;
-  minHeight: number;
-  /** Extra integer down-sampling on top of the minimum size; 1 is none. */
-  sampleSize: number;
-  /** Extra clockwise rotation in degrees, a multiple of 90. */
-  rotation: number;
-  /** Apply the photo's EXIF orientation. */
-  autoCorrectionAngle: boolean;
-  numberOfRetries: number;
+  settings: CompressSettings;
   output: Output;
   /** When the adapter posted it (`performance.timeOrigin + performance.now()`). */
   postedAt: number;
@@ -35,15 +28,15 @@ export interface WorkerJob {
 
 /**
  * A preview: the JPEG a job would write, sent back and never written. The worker keeps the last
- * photo it drew; one of the same `key` is only encoded again at `quality`.
+ * photo it drew; one of the same `key` is only encoded again at the settings' quality.
  */
 export interface PreviewJob {
   type: 'preview';
   id: number;
-  /** The request values that decide the picture, quality aside. */
+  /** The source and the settings that decide the picture, quality aside. */
   key: string;
-  quality: number;
-  photo: Omit<WorkerJob, 'type' | 'id' | 'quality' | 'output' | 'postedAt'>;
+  source: Blob;
+  settings: CompressSettings;
 }
 
 export type PreviewDone =
@@ -58,27 +51,17 @@ export type PreviewDone =
       sourceHeight: number;
       sourceBytes: number;
     }
-  | {
-      type: 'preview';
-      id: number;
-      ok: false;
-      reason: string;
-      notImage: boolean;
-      /** Cancelled before it started; no answer to show. */
-      aborted?: boolean;
-    };
+  /** `aborted`: cancelled before it started; no answer to show. */
+  | ({ type: 'preview'; id: number; ok: false; aborted?: boolean } & SaveFailure);
 
 export type ToWorker =
   | WorkerJob
   | PreviewJob
   | { type: 'preview-cancel'; id: number }
   | { type: 'release'; id: number; output: Exclude<Output, { to: 'hold' }>; postedAt: number }
+  /** The job is cancelled: a held one is discarded, a running one is not written. */
   | { type: 'drop'; id: number }
   | { type: 'ping' };
-
-import type { StepTimings } from './port';
-
-export type { StepTimings };
 
 export type JobDone =
   | {
@@ -93,19 +76,9 @@ export type JobDone =
       width: number;
       height: number;
       sourceBytes: number;
-      decodedWith: string;
       timings: StepTimings;
     }
-  | {
-      type: 'done';
-      id: number;
-      ok: false;
-      reason: string;
-      notImage: boolean;
-      /** The storage is full. */
-      noSpace?: boolean;
-      timings: StepTimings;
-    };
+  | ({ type: 'done'; id: number; ok: false; timings: StepTimings } & SaveFailure);
 
 export type FromWorker =
   | JobDone

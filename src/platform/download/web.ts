@@ -3,6 +3,7 @@ import { baseName, type FileService } from '../files/port';
 import { underNamesLock } from '../files/web';
 import {
   uniqueNames,
+  zipEntryDate,
   zipEntryNames,
   type DownloadService,
   type FolderExport,
@@ -97,14 +98,18 @@ async function zipFiles(
   const names = zipEntryNames(paths, folders);
   for (let i = 0; i < paths.length; i++) {
     let bytes: Uint8Array;
+    let written = Date.now();
     try {
-      bytes = new Uint8Array(await (await files.read(paths[i])).arrayBuffer());
+      const data = await files.read(paths[i]);
+      if (data instanceof File) written = data.lastModified;
+      bytes = new Uint8Array(await data.arrayBuffer());
     } catch (err) {
       if (!(await isGone(files, paths[i]))) throw err;
       gone += 1;
       continue;
     }
     const entry = new ZipPassThrough(names[i]);
+    entry.mtime = zipEntryDate(written);
     zip.add(entry);
     entry.push(bytes, true);
     if (failed) throw failed;

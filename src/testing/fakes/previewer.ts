@@ -15,7 +15,7 @@ export class GatedPreviewer implements ImagePreviewer {
   async preview(r: PhotoRequest, signal?: AbortSignal): Promise<PreviewAnswer> {
     this.asked.push(r);
     await new Promise<void>((resolve) => this.gates.push(resolve));
-    if (signal?.aborted) return { ok: false, reason: 'cancelled', aborted: true };
+    if (signal?.aborted) return { ok: false, kind: 'error', detail: 'cancelled', aborted: true };
     if (this.fail) return this.fail;
     return {
       ok: true,
