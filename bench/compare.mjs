@@ -146,7 +146,7 @@ async function speed({ browser, server, large12 }) {
       change.push(await timedResult(page, 'High', 92));
       await closeView(page);
       // Back to the quality the next opening starts with.
-      await page.getByRole('button', { name: 'Standard' }).click();
+      await page.getByRole('button', { name: 'Standard', exact: true }).click();
     }
     // Dragging the split line and the slider with the view open.
     await page.getByRole('button', { name: /^Compare / }).click();
@@ -262,13 +262,18 @@ async function estimate({ browser, server, photos }) {
     await ensureFolder(page, ['storage', 'emulated', '0', 'pictures', 'bench-estimate']);
     const rows = [];
     for (const [preset, quality] of presets) {
-      await page.getByRole('button', { name: preset }).first().click();
+      await page.getByRole('button', { name: preset, exact: true }).first().click();
       const t0 = Date.now();
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="size-estimate"]')?.dataset.bytes,
-        null,
-        { timeout: 120_000, polling: 50 },
-      );
+      await page
+        .waitForFunction(
+          () => document.querySelector('[data-testid="size-estimate"]')?.dataset.bytes,
+          null,
+          { timeout: 120_000, polling: 50 },
+        )
+        .catch(async (err) => {
+          console.log('estimate line:', await page.getByTestId('size-estimate').textContent());
+          throw err;
+        });
       const estimateMs = Date.now() - t0;
       const est = Number(await page.getByTestId('size-estimate').getAttribute('data-bytes'));
       const text = await page.getByTestId('size-estimate').textContent();
@@ -317,9 +322,11 @@ async function estimate({ browser, server, photos }) {
 export async function scenarioCompare({ browser, server, photos }) {
   const large12 = photos.find((p) => p.name === 'synthetic-12mp.jpg').file;
   const large48 = photos.find((p) => p.name === 'synthetic-48mp.jpg').file;
-  return {
-    speed: await speed({ browser, server, large12 }),
-    memory: await memory({ browser, server, large48 }),
-    estimate: await estimate({ browser, server, photos }),
-  };
+  // BENCH_COMPARE_PARTS=estimate (for example) runs only those parts.
+  const parts = (process.env.BENCH_COMPARE_PARTS ?? 'speed,memory,estimate').split(',');
+  const out = {};
+  if (parts.includes('speed')) out.speed = await speed({ browser, server, large12 });
+  if (parts.includes('memory')) out.memory = await memory({ browser, server, large48 });
+  if (parts.includes('estimate')) out.estimate = await estimate({ browser, server, photos });
+  return out;
 }

@@ -174,3 +174,24 @@ test.describe('the compare view, production build', () => {
     await expect(stage).toHaveAttribute('data-zoom', '1.000');
   });
 });
+
+test.describe('the size estimate, production build', () => {
+  test('says about what the selection will weigh, and follows a change of quality', async ({
+    page,
+  }) => {
+    await openApp(page, 10);
+    await page.clock.runFor(2100);
+    await pick(page, [await photo('a.jpg', 2400, 1800), await photo('b.jpg', 800, 600)]);
+    const estimate = page.getByTestId('size-estimate');
+    await expect(estimate).toHaveText(/^About \d+(\.\d)? [KM]B from \d+(\.\d)? [KM]B \(-\d+%\)$/, {
+      timeout: 30_000,
+    });
+    const at70 = Number(await estimate.getAttribute('data-bytes'));
+    await page.getByRole('button', { name: 'Low', exact: true }).click();
+    await expect(estimate).toHaveText(/^About /, { timeout: 30_000 });
+    await expect
+      .poll(async () => Number(await estimate.getAttribute('data-bytes')))
+      .toBeLessThan(at70);
+    await expect(page.getByTestId('quality-number')).toHaveText('23');
+  });
+});

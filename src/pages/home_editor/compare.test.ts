@@ -83,4 +83,25 @@ describe('the compare view', () => {
     );
     expect(compare().result.get()).toBeUndefined();
   });
+
+  it('opens on a previewer started while the grid shows, and starts the next one after closing', async () => {
+    const made: GatedPreviewer[] = [];
+    s.compressor.previewer = () => {
+      const p = new GatedPreviewer((r) => r.quality);
+      made.push(p);
+      return p;
+    };
+    const release = logic.keepCompareReady();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.warmed).toBe(1);
+    logic.openCompare(0);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.asked).toHaveLength(1);
+    s.overlay.dismissTop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made[0]!.closed).toBe(1);
+    expect(made).toHaveLength(2);
+    release();
+    expect(made[1]!.closed).toBe(1);
+  });
 });

@@ -74,6 +74,8 @@ const SelectionArea = observer(function SelectionArea({
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const photos = logic.selectedImages;
+  const hasPhotos = photos.length > 0;
+  useEffect(() => (hasPhotos ? logic.keepCompareReady() : undefined), [logic, hasPhotos]);
   if (photos.length === 0) {
     return (
       <div className="pn-selection pn-selection-empty">

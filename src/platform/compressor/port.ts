@@ -140,6 +140,8 @@ export type PreviewAnswer =
 export interface ImagePreviewer {
   /** Never throws; a signal that aborts answers `aborted` at once. */
   preview(request: PhotoRequest, signal?: AbortSignal): Promise<PreviewAnswer>;
+  /** Starts its worker now, so that the first preview need not wait for one. */
+  warm?(): void;
   close(): void;
 }
 

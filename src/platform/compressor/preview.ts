@@ -81,6 +81,15 @@ export class WorkerPreviewer implements ImagePreviewer {
     });
   }
 
+  warm(): void {
+    if (this.closed) return;
+    try {
+      this.ensureWorker();
+    } catch {
+      // The first preview will say so.
+    }
+  }
+
   close(): void {
     this.closed = true;
     this.source = undefined;

@@ -38,6 +38,10 @@ export class GatedPreviewer implements ImagePreviewer {
       await vi.advanceTimersByTimeAsync(0);
     }
   }
+  warmed = 0;
+  warm(): void {
+    this.warmed += 1;
+  }
   close(): void {
     this.closed += 1;
   }
