@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SAVE_REQUEST_VALUES } from '../src/platform/compressor/port.ts';
+import { rendererMb } from './ui.mjs';
 
 const repeats = Math.max(3, Number(process.env.BENCH_REPEATS ?? 5));
 const round = (x, d = 0) => Math.round(x * 10 ** d) / 10 ** d;
@@ -114,22 +115,7 @@ async function ensureFolder(page, parts) {
   }, parts);
 }
 
-async function rendererKb(browser) {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-  await cdp.detach();
-  let kb = 0;
-  for (const p of processInfo.filter((x) => x.type === 'renderer')) {
-    try {
-      kb += Number(
-        /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0,
-      );
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb;
-}
+const rendererKb = async (browser) => (await rendererMb(browser)) * 1024;
 
 async function speed({ browser, server, large12 }) {
   const { context, page } = await editorWith(browser, server, [large12]);

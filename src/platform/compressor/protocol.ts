@@ -1,5 +1,5 @@
 /** Messages between the compressor adapter and its workers. */
-import type { CompressSettings, SaveFailure, StepTimings } from './port';
+import type { CompressSettings, PreviewAnswer, SaveFailure, StepTimings } from './port';
 
 export type { StepTimings };
 
@@ -39,20 +39,7 @@ export interface PreviewJob {
   settings: CompressSettings;
 }
 
-export type PreviewDone =
-  | {
-      type: 'preview';
-      id: number;
-      ok: true;
-      jpeg: Blob;
-      width: number;
-      height: number;
-      sourceWidth: number;
-      sourceHeight: number;
-      sourceBytes: number;
-    }
-  /** `aborted`: cancelled before it started; no answer to show. */
-  | ({ type: 'preview'; id: number; ok: false; aborted?: boolean } & SaveFailure);
+export type PreviewDone = { type: 'preview'; id: number } & PreviewAnswer;
 
 export type ToWorker =
   | WorkerJob
