@@ -1,6 +1,7 @@
 import { baseName } from '../../platform/files/port';
 import type { ImageFile } from '../../platform/picker/port';
 import type { SaveFailure, SaveOutcome } from '../../functions/common_functions';
+import { failureRows, type RunEnd } from './run_end';
 
 export interface FailedPhoto extends SaveFailure {
   path: string;
@@ -24,11 +25,8 @@ export interface RunResult {
   sourcePaths: string[];
   /** Every photo the run went through, in order. */
   photos: PhotoResult[];
-  /**
-   * How the run ended; 'credit': refused at its start because another tab's run had taken or
-   * held the credit meanwhile.
-   */
-  end: 'completed' | 'stopped' | 'permission' | 'space' | 'credit';
+  /** How the run ended (see `endRows`). */
+  end: RunEnd;
 }
 
 /** What the run loop asks of its controller. */
@@ -39,10 +37,8 @@ export interface RunSteps {
   save(file: ImageFile): Promise<SaveOutcome>;
   /** A photo's file was written: its credit is taken. */
   charge(): void;
-  /** Storage access was refused: the run ends, the user is told. */
-  permissionRefused(): void;
-  /** The storage is full: the run ends there, the photos left stay to START again. */
-  storageFull(): void;
+  /** A photo's failure ended the run (refused access, a full storage): the user is told. */
+  ended(end: RunEnd): void;
   /** `finished` photos of the run are done, saved or failed. */
   progress(finished: number): void;
   /**
@@ -108,15 +104,11 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
       const failure = { kind: outcome.kind, detail: outcome.detail };
       result.failed.push({ path: file.path, name: baseName(file.path), ...failure });
       result.photos.push({ name: baseName(file.path), saved: false, ...failure });
-      if (outcome.kind === 'access') {
-        // Every later photo would be refused the same way.
-        result.end = 'permission';
-        steps.permissionRefused();
-        return;
-      }
-      if (outcome.kind === 'no-space') {
-        result.end = 'space';
-        steps.storageFull();
+      // Every later photo would fail the same way.
+      const ends = failureRows[outcome.kind].ends;
+      if (ends) {
+        result.end = ends;
+        steps.ended(ends);
         return;
       }
     }

@@ -1,7 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRange } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonRange } from '../../widgets/ionic/range';
 import { closeCircleOutline, informationCircle } from 'ionicons/icons';
 import { gol, textColor } from '../../app_globals';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
