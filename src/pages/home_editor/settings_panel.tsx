@@ -229,7 +229,7 @@ const EstimateLine = observer(function EstimateLine({ logic }: { logic: HomeEdit
       data-testid="size-estimate"
       data-bytes={estimate?.bytes}
       data-source-bytes={estimate?.sourceBytes}
-      role="status"
+      aria-live="polite"
       style={{ color: textColor }}
     >
       {estimate ? estimateText(estimate) : measuring ? 'Estimating the size…' : ''}
