@@ -210,7 +210,7 @@ export class HomeEditorLogic extends Controller {
   async changeOutputMonth(): Promise<void> {
     let picked: Date | undefined;
     try {
-      picked = await new CommonFunction(outputFolderName).showYearMonthPicker();
+      picked = await new CommonFunction(outputFolderName, this._s).showYearMonthPicker();
     } catch (err) {
       this._s.log(`Month picker failed: ${String(err)}`);
       return;
@@ -371,7 +371,7 @@ export class HomeEditorLogic extends Controller {
     const result = newRunResult(run.photos);
     let hold: CreditHold | undefined;
     const prepare = (next: ImageFile | undefined) =>
-      new CommonFunction(outputFolderName).prepareNext(next, this.compressQuality.get());
+      new CommonFunction(outputFolderName, this._s).prepareNext(next, this.compressQuality.get());
     try {
       // The first photo decodes while the credit is held and access and folders are checked.
       prepare(run.photos[0]);
@@ -420,7 +420,7 @@ export class HomeEditorLogic extends Controller {
 
   private async _save(file: ImageFile, saves: SaveRun): Promise<SaveOutcome> {
     try {
-      return await new CommonFunction(outputFolderName).compressAndSaveImage(
+      return await new CommonFunction(outputFolderName, this._s).compressAndSaveImage(
         file,
         this.outputMonth.get(),
         this.compressQuality.get(),
