@@ -192,6 +192,8 @@ export class CommonFunction {
     date: Date,
     quality: number,
     run?: SaveRun,
+    /** Told the target just before the compressor is asked to write it. */
+    naming?: (target: string) => void,
   ): Promise<SaveOutcome> {
     const { permissions, log } = this._services;
     try {
@@ -202,14 +204,14 @@ export class CommonFunction {
         await this.createImageFolder(date);
         if (run) run.checkedFolder = folder;
       }
-      const outcome = await this._compressInto(folder, file, quality);
+      const outcome = await this._compressInto(folder, file, quality, naming);
       if (outcome.ok || !recheckAfter.has(outcome.kind) || !run || !checked) return outcome;
       // Access taken back or a folder removed since the check fails every later photo too.
       run.checkedFolder = undefined;
       if (!(await askSaveAccess(permissions))) return refused(log);
       const remade = await this.createImageFolder(date);
       run.checkedFolder = folder;
-      return remade ? await this._compressInto(folder, file, quality) : outcome;
+      return remade ? await this._compressInto(folder, file, quality, naming) : outcome;
     } catch (err) {
       // A folder that cannot be made, a full disk or a vanished source ends this photo only.
       log(`Error compressing image: ${errorText(err)}`);
@@ -221,9 +223,11 @@ export class CommonFunction {
     folder: string,
     file: ImageFile,
     quality: number,
+    naming?: (target: string) => void,
   ): Promise<SaveOutcome> {
     const { compressor, clock, log } = this._services;
     const target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
+    naming?.(target);
     // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
     const answer = await compressor.compress(saveRequest(file.path, target, quality), {
       nextFreeName: true,

@@ -12,6 +12,7 @@ import type { Viewport } from './viewport/port';
 import type { StorageService } from './storage/port';
 import type { DropIntake } from './drop/port';
 import type { BackKey, BrowserHistory } from './backkey/port';
+import type { RunService } from './runservice/port';
 
 /** Every device service of one platform, as its adapter set provides them. */
 export interface Device {
@@ -43,6 +44,8 @@ export interface Device {
   storage: StorageService;
   /** Photos dragged or pasted in. */
   drops: DropIntake;
+  /** Kept for the length of a run: Android's foreground service, the web's leave prompt. */
+  runService?: RunService;
   /** Android only: the hardware back key. */
   backKey?: BackKey;
   /** Web only: the browser's history, mirrored by the page stack. */

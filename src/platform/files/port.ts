@@ -20,6 +20,11 @@ export interface FileService {
   listFiles(path: string): Promise<{ name: string; bytes: number }[]>;
   /** Deletes a file, or a directory with everything in it. */
   remove(path: string): Promise<void>;
+  /**
+   * Runs `fn` while no process (no other tab) names or writes an output file; absent where
+   * the app is the only writer (Android's one process).
+   */
+  withNamesLock?<T>(fn: () => Promise<T>): Promise<T>;
 }
 
 /** The file name of a path: the part after the last "/". */

@@ -7,6 +7,7 @@ export interface PreferenceBackend {
   loadAll(): Promise<Map<string, string>>;
   /** Stores one value. */
   write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   /**
    * Set where several processes share the storage (the web app's tabs); absent where one
    * process owns it (Android's one WebView).
@@ -20,7 +21,7 @@ export interface SharedPreferenceBackend {
   exclusive<T>(name: string, step: () => Promise<T>): Promise<T>;
   /** The value stored now, whichever process wrote it. */
   readFresh(key: string): Promise<string | undefined>;
-  /** Tells the other processes that `key` now holds `value`. */
+  /** Tells the other processes that `key` now holds `value` ('' for removed). */
   announce(key: string, value: string): void;
   /** Calls `listener` with what the other processes announce. */
   listen(listener: (key: string, value: string) => void): void;
@@ -47,7 +48,8 @@ export class PreferenceStore {
     private readonly backend: PreferenceBackend,
   ) {
     backend.shared?.listen((key, value) => {
-      this.values.set(key, value);
+      if (value === '') this.values.delete(key);
+      else this.values.set(key, value);
       this.listeners.forEach((l) => l(key));
     });
   }
@@ -94,6 +96,19 @@ export class PreferenceStore {
     const written = this.backend.write(key, value);
     const shared = this.backend.shared;
     return shared ? written.then(() => shared.announce(key, value)) : written;
+  }
+
+  /** Removes `key`; memory at once, then storage. */
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    const removed = this.backend.remove(key);
+    const shared = this.backend.shared;
+    return shared ? removed.then(() => shared.announce(key, '')) : removed;
+  }
+
+  /** The keys held now that start with `prefix`. */
+  keys(prefix: string): string[] {
+    return [...this.values.keys()].filter((k) => k.startsWith(prefix));
   }
 
   /** `setString` of the whole part of `value`. */
