@@ -11,7 +11,7 @@ import {
 } from './image_info';
 import { jpegIccSegments } from './icc';
 import { decode, endsInFill, type Decoded, type SourceBytes } from './pipeline/decode';
-import { encode, lap, stripMetadata } from './pipeline/encode';
+import { encodeRendered, lap, render, stripMetadata, type Rendered } from './pipeline/encode';
 import {
   orientedSize,
   outputSize,
@@ -33,6 +33,10 @@ export type JobResult =
       width: number;
       height: number;
       sourceBytes: number;
+      /** The photo's own size, upright. */
+      source: Size;
+      /** With `keep`: the drawn picture, for another quality; the caller releases it. */
+      kept?: Rendered;
     }
   | ({ ok: false } & SaveFailure);
 
@@ -130,6 +134,20 @@ async function look(
   return { failure: { kind, detail: inspected.reason } };
 }
 
+/** A drawn picture as the JPEG a save writes: encoded, its metadata cut. */
+export async function encodeKept(
+  rendered: Rendered,
+  quality: number,
+  t: StepTimings = {},
+): Promise<Uint8Array<ArrayBuffer>> {
+  const encoded = await encodeRendered(rendered, quality, t);
+  const at = performance.now();
+  const jpeg = await stripMetadata(encoded);
+  lap(t, 'strip', at);
+  if (jpeg.length === 0) throw new Error('the encoder wrote nothing');
+  return jpeg;
+}
+
 /**
  * One request: inspect, then the planned roads in turn until one gives a JPEG. A decode or
  * memory failure moves to the next road, then to half the decode size, up to the request's
@@ -139,6 +157,7 @@ export async function compressJob(
   job: Job,
   caps: Capabilities,
   t: StepTimings = {},
+  keep = false,
   long: LongStep = (work) => work(),
 ): Promise<JobResult> {
   let looked: Awaited<ReturnType<typeof look>>;
@@ -210,28 +229,36 @@ export async function compressJob(
       }
       const picture = decoded;
       const size = out;
-      const encoded = await long(() => encode(p, picture, size, job.quality, t));
+      const rendered = await long(() => render(p, picture, size, t));
       decoded = undefined;
-      at = performance.now();
-      const jpeg = await stripMetadata(encoded);
-      lap(t, 'strip', at);
-      if (jpeg.length === 0) throw new Error('the encoder wrote nothing');
+      let jpeg: Uint8Array<ArrayBuffer>;
+      try {
+        jpeg = await long(() => encodeKept(rendered, job.quality, t));
+      } catch (err) {
+        rendered.release();
+        throw err;
+      }
+      if (!keep) rendered.release();
       const turned =
         quarterTurnsOf(job.rotation) % 2 ? { width: out.height, height: out.width } : out;
       // An encoder that cropped the picture wrote a file that is not the photo: never saved.
       const wrote = inspectJpegHead(jpeg.subarray(0, HEAD_BYTES), jpeg.subarray(-2));
-      if (wrote && (wrote.width !== turned.width || wrote.height !== turned.height))
+      if (wrote && (wrote.width !== turned.width || wrote.height !== turned.height)) {
+        if (keep) rendered.release();
         return {
           ok: false,
           kind: 'error',
           detail: `the encoder wrote ${wrote.width}x${wrote.height} of a ${turned.width}x${turned.height} picture`,
         };
+      }
       return {
         ok: true,
         jpeg,
         width: turned.width,
         height: turned.height,
         sourceBytes: job.source.size,
+        source: orientedSize(info, job.autoCorrectionAngle ? info.orientation : 1),
+        kept: keep ? rendered : undefined,
       };
     } catch (err) {
       decoded?.release();

@@ -8,8 +8,10 @@ import {
   type CompressOptions,
   type CompressRequest,
   type ImageCompressor,
+  type ImagePreviewer,
   type PhotoRequest,
 } from './port';
+import { WorkerPreviewer } from './preview';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
 
 /** A photo that takes longer than this is given up and its worker replaced. */
@@ -151,6 +153,10 @@ export class WorkerImageCompressor implements ImageCompressor {
     const done = await job.done.finally(() => signal?.removeEventListener('abort', onAbort));
     if (signal?.aborted && done.ok && !done.path) return { ok: false, ...cancelled };
     return this.answer(request, done, job.sourceBytes, options, performance.now() - started);
+  }
+
+  previewer(): ImagePreviewer {
+    return new WorkerPreviewer(this.files, this.spawn);
   }
 
   /**
