@@ -107,7 +107,6 @@ const SelectionArea = observer(function SelectionArea({
     focusAfterRemove.current = i;
     logic.removeImageByIndex(i);
   };
-  const remove = (i: number) => logic.removeImageByIndex(i);
   const open = (i: number) => logic.openCompare(i);
   return (
     <div className="pn-selection pn-scroll-frame" ref={areaRef}>
@@ -192,37 +191,18 @@ const knobRingCss = `
 }
 `;
 
-const QualitySlider = observer(function QualitySlider({ logic }: { logic: HomeEditorLogic }) {
+const QualitySlider = observer(function QualitySlider({ logic }: { logic: QualityOwner }) {
   const [range, setRange] = useState<HTMLElement | null>(null);
   useShadowStyle(range, knobRingCss);
-const QualitySlider = observer(function QualitySlider({ logic }: { logic: QualityOwner }) {
   const quality = logic.compressQuality.get();
   return (
     <BoxContainerGridient
       isSelected
       className="pn-quality-card"
       child={
-        <IonRange
-          ref={setRange}
-          className="pn-quality"
-          aria-label="Compress quality"
-          min={0}
-          max={100}
-          step={1}
-          pin
-          value={logic.compressQuality.get()}
-          onIonInput={(e) => logic.setQuality(Number(e.detail.value))}
-          // The range itself moves by arrows only; a slider's other keys jump as usual.
-          onKeyDown={(e) => {
-            const q = logic.compressQuality.get();
-            const to = { Home: 0, End: 100, PageUp: q + 10, PageDown: q - 10 }[e.key];
-            if (to === undefined) return;
-            e.preventDefault();
-            logic.setQuality(to);
-          }}
-        />
         <div className="pn-quality-row">
           <IonRange
+            ref={setRange}
             className="pn-quality"
             aria-label="Compress quality"
             min={0}
