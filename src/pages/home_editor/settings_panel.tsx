@@ -260,7 +260,6 @@ const EstimateLine = observer(function EstimateLine({ logic }: { logic: HomeEdit
       data-bytes={estimate?.bytes}
       data-source-bytes={estimate?.sourceBytes}
       aria-live="polite"
-      style={{ color: textColor }}
     >
       {estimate ? estimateText(estimate) : measuring ? 'Estimating the size…' : ''}
     </div>
