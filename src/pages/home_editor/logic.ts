@@ -7,6 +7,7 @@ import {
   CommonFunction,
   outputFolderName,
   type SaveOutcome,
+  type SaveOptions,
   type SaveRun,
 } from '../../functions/common_functions';
 import { newRunResult, walkPhotos, type RunResult } from './run';
@@ -14,7 +15,14 @@ import { endRows, goBackTakes, type RunEnd } from './run_end';
 import { downloadRun, saveRunToFolder } from './web_export';
 
 export type { FailedPhoto, RunResult } from './run';
-export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
+export {
+  photoRow,
+  progressText,
+  runFolders,
+  runSummaryLines,
+  stoppedText,
+  stoppingText,
+} from './finished_texts';
 import type { CreditHold } from '../../repository/share_pref';
 import { appRoot, type AppRoot } from '../../app_root';
 import { Dialogs, Screens, namedDialog } from '../../routes';
@@ -48,6 +56,8 @@ export class HomeEditorLogic extends Controller {
   readonly compressQuality = observable.box(70.0);
   readonly outputFormat = observable.box(2);
   readonly compressedCount = observable.box(0);
+  /** After Stop: photos already started that the run still lets finish. */
+  readonly finishingCount = observable.box(0);
   readonly outputMonth: IObservableValue<Date>;
   readonly selectedImages = observable.array<ImageFile>([], { deep: false });
   readonly imagePicker: GalleryPicker;
@@ -324,7 +334,14 @@ export class HomeEditorLogic extends Controller {
       const saves: SaveRun = {};
       await walkPhotos(run.photos, result, {
         stopRequested: () => this.isStopRequested.get(),
-        save: (file) => this._save(file, saves),
+        save: (file, options) => this._save(file, saves, options),
+        inFlight: this._s.compressor.pool?.workers,
+        finishing: (count) => runInAction(() => this.finishingCount.set(count)),
+        onStop: (listener) =>
+          reaction(
+            () => this.isStopRequested.get(),
+            (stop) => stop && listener(),
+          ),
         prepare,
         charge: () =>
           void (hold ? hold.spend() : this._app.ledger.addOrRemoveCoin(-1)).catch((err) =>
@@ -341,11 +358,14 @@ export class HomeEditorLogic extends Controller {
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
         this.compressedCount.set(0);
+        this.finishingCount.set(0);
         this.CompleteCompressed();
         this.lastRun.set(result);
         this._runPhotos.set([]);
       });
       this._run = undefined;
+      // Workers hold memory while they wait; the next START starts them again.
+      this._s.compressor.releaseIdle?.();
     }
     // Shared copies of a finished run can go; a stopped run's photos stay selected for the
     // next start, and so does the selection of a run stopped on its last photo.
@@ -356,13 +376,14 @@ export class HomeEditorLogic extends Controller {
     }
   }
 
-  private async _save(file: ImageFile, saves: SaveRun): Promise<SaveOutcome> {
+  private async _save(file: ImageFile, saves: SaveRun, options: SaveOptions): Promise<SaveOutcome> {
     try {
       return await new CommonFunction(outputFolderName).compressAndSaveImage(
         file,
         this.outputMonth.get(),
         this.compressQuality.get(),
         saves,
+        options,
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.

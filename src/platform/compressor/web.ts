@@ -11,6 +11,7 @@ import {
   type PhotoRequest,
 } from './port';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
+import { admits, headSize, photoCost, planPool, type PoolPlan } from './pool';
 
 /** A photo that takes longer than this is given up and its worker replaced. */
 const JOB_TIMEOUT_MS = 120_000;
@@ -24,8 +25,8 @@ const SILENCE_MS = 5_000;
  */
 const LEFTOVER_RETRY_MS = [250, 500, 1_000, 2_000, 2_000, 2_000, 2_000, 2_000, 2_000];
 
-/** Workers side by side: with two, the next photo is decoded while this one is written. */
-const WORKERS = 2;
+/** The bytes a photo's size is read from before it is admitted. */
+const HEAD_BYTES = 64 * 1024;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -38,6 +39,8 @@ interface Slot {
    * answer: a hidden tab's or a paused WebView's timers may not tick for a minute.
    */
   pingedAt?: number;
+  /** The cost of a photo admitted to this worker and about to start on it. */
+  admitted?: number;
 }
 
 /** One photo in a worker; settled exactly once, by its answer, a failure or a drop. */
@@ -59,11 +62,21 @@ interface Job {
   readonly cancel: AbortController;
   /** The worker writes its output file (it is cancelled only until then). */
   writing: boolean;
+  /** Its decoded pixels' share of the pool's budget (`photoCost`). */
+  cost: number;
+}
+
+/** A photo read and waiting for a worker and room in the budget, in the order asked. */
+interface Waiting {
+  cost: number;
+  admit(slot: Slot): void;
 }
 
 export interface WorkerCompressorOptions {
   /** Workers write the output into the private file system themselves (the web build). */
   writeInWorker?: boolean;
+  /** How many photos at once and within what memory (`planPool` of the device). */
+  pool?: PoolPlan;
 }
 
 /**
@@ -80,6 +93,9 @@ export class WorkerImageCompressor implements ImageCompressor {
   private pending: PhotoRequest | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly writeInWorker: boolean;
+  readonly pool: PoolPlan;
+  /** Photos waiting to start, first asked first. */
+  private readonly waiting: Waiting[] = [];
 
   constructor(
     private readonly files: FileService,
@@ -88,7 +104,18 @@ export class WorkerImageCompressor implements ImageCompressor {
     options: WorkerCompressorOptions = {},
   ) {
     this.writeInWorker = options.writeInWorker ?? false;
-    this.slots = Array.from({ length: WORKERS }, () => ({ jobs: new Set<Job>() }));
+    this.pool = options.pool ?? planPool({});
+    this.slots = Array.from({ length: this.pool.workers }, () => ({ jobs: new Set<Job>() }));
+  }
+
+  /** Stops the workers that have nothing to do (a run has ended); the next photo starts one. */
+  releaseIdle(): void {
+    for (const slot of this.slots) {
+      if (slot.jobs.size > 0 || !slot.worker) continue;
+      slot.worker.terminate();
+      slot.worker = undefined;
+      slot.pingedAt = undefined;
+    }
   }
 
   async compress(request: CompressRequest, options: CompressOptions = {}): Promise<CompressAnswer> {
@@ -114,6 +141,7 @@ export class WorkerImageCompressor implements ImageCompressor {
         job.writing = output.to === 'file';
         this.post(job.slot, { type: 'release', id: job.id, output, postedAt: now() });
       }
+      options.onStart?.();
       this.startPending();
     } else {
       if (this.pending && requestKey(this.pending) === key) this.pending = undefined;
@@ -130,7 +158,11 @@ export class WorkerImageCompressor implements ImageCompressor {
         return { ok: false, ...failureOf(err, 'source not readable') };
       }
       if (signal?.aborted) return { ok: false, ...cancelled };
-      job = this.start(request, source, output, key);
+      const cost = photoCost(await sizeOf(source), request.minWidth, request.minHeight);
+      const slot = await this.admission(cost, signal);
+      if (!slot) return { ok: false, ...cancelled };
+      job = this.start(request, source, output, key, cost, slot);
+      options.onStart?.();
     }
     const claimed = job;
     const onAbort = () => claimed.cancel.abort();
@@ -157,6 +189,61 @@ export class WorkerImageCompressor implements ImageCompressor {
     this.startPending();
   }
 
+  /**
+   * A worker for a photo of `cost`, once one is free and the photos in flight leave room for it
+   * in the budget; photos are admitted in the order they asked. Undefined when `signal` cancels
+   * the photo first.
+   */
+  private admission(cost: number, signal: AbortSignal | undefined): Promise<Slot | undefined> {
+    const free = this.waiting.length === 0 ? this.admissible(cost) : undefined;
+    if (free) {
+      // Held until the photo's job starts, so the next one sees this worker taken.
+      free.admitted = cost;
+      return Promise.resolve(free);
+    }
+    return new Promise((resolve) => {
+      const entry: Waiting = {
+        cost,
+        admit: (slot) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(slot);
+        },
+      };
+      const onAbort = () => {
+        const at = this.waiting.indexOf(entry);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(undefined);
+        // The one behind it may fit where it did not.
+        this.admitWaiting();
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push(entry);
+    });
+  }
+
+  /** A free worker, when a photo of `cost` fits beside those in flight. */
+  private admissible(cost: number): Slot | undefined {
+    const slot = this.slots.find((s) => s.jobs.size === 0 && s.admitted === undefined);
+    if (!slot) return undefined;
+    const inFlight = this.slots.flatMap((s) => [
+      ...[...s.jobs].map((j) => j.cost),
+      ...(s.admitted === undefined ? [] : [s.admitted]),
+    ]);
+    return admits(this.pool, inFlight, cost) ? slot : undefined;
+  }
+
+  /** Starts the photos waiting at the front for as long as each fits. */
+  private admitWaiting(): void {
+    while (this.waiting.length > 0) {
+      const slot = this.admissible(this.waiting[0].cost);
+      if (!slot) return;
+      const next = this.waiting.shift()!;
+      // Held until the photo's job starts, so the next one sees this worker taken.
+      slot.admitted = next.cost;
+      next.admit(slot);
+    }
+  }
+
   private dropAhead(): void {
     const dropped = this.ahead?.job;
     this.ahead = undefined;
@@ -166,18 +253,27 @@ export class WorkerImageCompressor implements ImageCompressor {
   /** Starts the photo waiting to be prepared, once none is ahead and a worker is free. */
   private startPending(): void {
     const next = this.pending;
-    if (!next || this.ahead) return;
-    const slot = this.slots.find((s) => s.jobs.size === 0);
+    // Photos asked for go first; one decoded ahead takes a worker and room left over.
+    if (!next || this.ahead || this.waiting.length > 0) return;
+    const slot = this.slots.find((s) => s.jobs.size === 0 && s.admitted === undefined);
     if (!slot) return;
     this.pending = undefined;
     const key = requestKey(next);
+    slot.admitted = 0;
+    const release = () => {
+      slot.admitted = undefined;
+      this.admitWaiting();
+      return undefined;
+    };
     this.ahead = {
       key,
       source: next.sourcePath,
-      job: this.files.read(next.sourcePath).then(
-        (source) => this.start(next, source, { to: 'hold' }, key, slot),
-        () => undefined,
-      ),
+      job: this.files.read(next.sourcePath).then(async (source) => {
+        const cost = photoCost(await sizeOf(source), next.minWidth, next.minHeight);
+        const inFlight = this.slots.flatMap((s) => [...s.jobs].map((j) => j.cost));
+        if (!admits(this.pool, inFlight, cost)) return release();
+        return this.start(next, source, { to: 'hold' }, key, cost, slot);
+      }, release),
     };
   }
 
@@ -186,8 +282,10 @@ export class WorkerImageCompressor implements ImageCompressor {
     source: Blob,
     output: Output,
     key: string,
-    slot = this.freeSlot(),
+    cost: number,
+    slot: Slot,
   ): Job {
+    slot.admitted = undefined;
     const id = ++this.seq;
     let settle!: (done: JobDone | Promise<JobDone>) => void;
     const done = new Promise<JobDone>((resolve) => (settle = resolve));
@@ -196,6 +294,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       slot,
       key,
       sourceBytes: source.size,
+      cost,
       done,
       settle: () => {},
       cancel: new AbortController(),
@@ -207,6 +306,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       clearTimeout(job.timer);
       settle(leftover ? this.removeIfEmpty(leftover).then(() => d) : d);
       if (this.slots.every((s) => s.jobs.size === 0)) this.stopHeartbeat();
+      this.admitWaiting();
       this.startPending();
     };
     let worker: Worker;
@@ -291,10 +391,6 @@ export class WorkerImageCompressor implements ImageCompressor {
       }
     }
     return { kind: 'error', detail: `target exists: ${target}` };
-  }
-
-  private freeSlot(): Slot {
-    return this.slots.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
   }
 
   /**
@@ -391,6 +487,15 @@ export class WorkerImageCompressor implements ImageCompressor {
 }
 
 const cancelled: SaveFailure = { kind: 'error', detail: 'cancelled' };
+
+/** The photo's stored size from its first bytes, where they tell it. */
+async function sizeOf(source: Blob): Promise<{ width: number; height: number } | undefined> {
+  try {
+    return headSize(new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()));
+  } catch {
+    return undefined;
+  }
+}
 
 function failed(id: number, detail: string): JobDone {
   return { type: 'done', id, ok: false, kind: 'error', detail, timings: {} };
