@@ -1,7 +1,7 @@
 import type { ImageFile } from '../platform/picker/port';
 import { photoRequest, saveRequest, type SaveFailure } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { services } from '../shell/services';
+import { services, type Services } from '../shell/services';
 import { Dialogs } from '../routes';
 import { askSaveAccess } from './save_access';
 
@@ -28,6 +28,8 @@ export interface SaveRun {
 export interface SaveOptions {
   signal?: AbortSignal;
   onStart?: () => void;
+  /** Told the target just before the compressor is asked to write it. */
+  naming?: (target: string) => void;
 }
 
 /**
@@ -119,7 +121,15 @@ function errorText(err: unknown): string {
 
 /** Output naming, folders, compress-and-save and the month picker. */
 export class CommonFunction {
-  constructor(readonly folderName: string) {}
+  /** @param _handed the services to work with; the app's when none are handed in. */
+  constructor(
+    readonly folderName: string,
+    private readonly _handed?: Services,
+  ) {}
+
+  private get _services(): Services {
+    return this._handed ?? services();
+  }
 
   getMonthYearString(date: Date): string {
     return `${this._getMonthName(date.getMonth() + 1)}${date.getFullYear()}`;
@@ -162,7 +172,7 @@ export class CommonFunction {
    * Answers whether either was missing.
    */
   async createImageFolder(date: Date): Promise<boolean> {
-    const { files } = services();
+    const { files } = this._services;
     const appFolder = this.appFolder();
     const monthFolder = this.monthFolder(date);
     let made = false;
@@ -196,7 +206,7 @@ export class CommonFunction {
     run?: SaveRun,
     options: SaveOptions = {},
   ): Promise<SaveOutcome> {
-    const { permissions, log } = services();
+    const { permissions, log } = this._services;
     try {
       const folder = this.monthFolder(date);
       const checked = run?.checkedFolder === folder;
@@ -222,7 +232,7 @@ export class CommonFunction {
    */
   private _checkFolder(folder: string, date: Date, run: SaveRun | undefined): Promise<boolean> {
     const check = async () => {
-      if (!(await askSaveAccess(services().permissions))) return false;
+      if (!(await askSaveAccess(this._services.permissions))) return false;
       await this.createImageFolder(date);
       if (run) run.checkedFolder = folder;
       return true;
@@ -246,11 +256,12 @@ export class CommonFunction {
     run: SaveRun | undefined,
     options: SaveOptions,
   ): Promise<SaveOutcome> {
-    const { compressor, clock, log } = services();
+    const { compressor, clock, log } = this._services;
     // Photos in flight together are named in the selection's order: each a later millisecond.
     const stamp = Math.max(Math.trunc(clock.now()), (run?.lastStamp ?? -1) + 1);
     if (run) run.lastStamp = stamp;
     const target = `${folder}/${stamp}.jpeg`;
+    options.naming?.(target);
     // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
     const answer = await compressor.compress(saveRequest(file.path, target, quality), {
       nextFreeName: true,
@@ -277,12 +288,12 @@ export class CommonFunction {
    * this one is written; `undefined` (Stop, the end of a run) drops what was prepared.
    */
   prepareNext(file: ImageFile | undefined, quality: number): void {
-    services().compressor.prepare?.(file && photoRequest(file.path, quality));
+    this._services.compressor.prepare?.(file && photoRequest(file.path, quality));
   }
 
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */
   showYearMonthPicker(): Promise<Date | undefined> {
-    const { overlay, clock } = services();
+    const { overlay, clock } = this._services;
     const now = clock.today();
     const initial = localDate(now.getFullYear(), now.getMonth(), 1);
     const first = localDate(clock.today().getFullYear() - 100, 0, 1);

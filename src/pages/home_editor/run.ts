@@ -34,15 +34,18 @@ export interface RunSteps {
   /** Read before each photo starts: a stop starts no more, and ends the run after those in flight. */
   stopRequested(): boolean;
   /**
-   * Compresses and saves one photo; never throws. `onStart` says it has a worker; a photo whose
-   * `signal` is aborted before that is left undone (a cancelled failure).
+   * Compresses and saves the photo at position `index`; never throws. `onStart` says it has a
+   * worker; a photo whose `signal` is aborted before that is left undone (a cancelled failure).
    */
   save(
     file: ImageFile,
+    index: number,
     options: { signal: AbortSignal; onStart: () => void },
   ): Promise<SaveOutcome>;
-  /** A photo's file was written: its credit is taken. */
-  charge(): void;
+  /** The photo at `index` was written to `path`: its credit is taken, with the run's record of it. */
+  charge(index: number, path: string): void;
+  /** The photo at `index` was not saved. */
+  failed?(index: number): void;
   /** A photo's failure ended the run (refused access, a full storage): the user is told. */
   ended(end: RunEnd): void;
   /** `finished` photos of the run are done, saved or failed. */
@@ -118,7 +121,7 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
         settled: false,
         outcome: undefined as unknown as Promise<SaveOutcome>,
       };
-      entry.outcome = steps.save(photos[launched.length], {
+      entry.outcome = steps.save(photos[launched.length], launched.length, {
         signal: entry.cancel.signal,
         onStart: () => (entry.started = true),
       });
@@ -172,8 +175,9 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
           bytesAfter: outcome.bytes,
         });
         // Only a written file costs a credit.
-        steps.charge();
+        steps.charge(i, outcome.path);
       } else {
+        steps.failed?.(i);
         const failure = { kind: outcome.kind, detail: outcome.detail };
         result.failed.push({ path: file.path, name: baseName(file.path), ...failure });
         result.photos.push({ name: baseName(file.path), saved: false, ...failure });

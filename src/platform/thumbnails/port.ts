@@ -8,5 +8,6 @@ export interface ThumbnailService {
    * undefined when the photo cannot be decoded. Every acquire is matched by one release.
    */
   acquire(path: string, sizePx: number): Promise<string | undefined>;
+  /** Gives back one `acquire` of the same photo and size; once none is held, its URL may go. */
   release(path: string, sizePx: number): void;
 }
