@@ -369,11 +369,14 @@ export class HomeEditorLogic extends Controller {
         },
       });
     } finally {
+      // Photos side by side leave several charges pending at the end: the hold gives back
+      // only what they have not spent, and the finished view shows the balance they leave.
+      await Promise.allSettled(charges);
       hold?.release();
       // The journal goes once every charge is stored with its record: until then a reload
       // must still find the files it has not paid for.
       const ended = journal;
-      if (ended) void Promise.allSettled(charges).then(() => ended.end());
+      if (ended) void ended.end();
       if (keeping) this._s.runService?.ended(runNoticeText(result));
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
