@@ -5,6 +5,7 @@ import {
   inspectJpegHead,
   inspectPngHead,
   mimeOf,
+  sniffKind,
   type ImageInfo,
   type ImageKind,
 } from './image_info';
@@ -43,6 +44,12 @@ export type JobResult =
 export interface Job extends CompressSettings {
   source: Blob;
 }
+
+/**
+ * Runs a step that may hold the worker's thread for seconds (a large picture's decode or
+ * encode), so that the worker can say so first: a thread busy in it answers no ping meanwhile.
+ */
+export type LongStep = <T>(work: () => Promise<T>) => Promise<T>;
 
 /** What this engine offers the pipeline, asked once per worker. */
 export async function detectCapabilities(): Promise<Capabilities> {
@@ -122,7 +129,8 @@ async function look(
   const inspected = inspectImage(bytes);
   lap(t, 'inspect', at);
   if (inspected.ok) return { info: inspected.info, bytes };
-  const kind = inspected.damaged ? 'damaged' : 'not-image';
+  // A file that says it is a type we read but does not hold a whole picture of it is damaged.
+  const kind = inspected.damaged || sniffKind(bytes) ? 'damaged' : 'not-image';
   return { failure: { kind, detail: inspected.reason } };
 }
 
@@ -150,6 +158,7 @@ export async function compressJob(
   caps: Capabilities,
   t: StepTimings = {},
   keep = false,
+  long: LongStep = (work) => work(),
 ): Promise<JobResult> {
   let looked: Awaited<ReturnType<typeof look>>;
   try {
@@ -200,7 +209,7 @@ export async function compressJob(
     let decoded: Decoded | undefined;
     try {
       let at = performance.now();
-      decoded = await decode(src, info, p);
+      decoded = await long(() => decode(src, info, p));
       at = lap(t, 'decode', at);
       if (info.kind === 'jpeg') {
         const damaged = endsInFill(decoded, p.orient === 'browser' ? info.orientation : 1);
@@ -218,11 +227,13 @@ export async function compressJob(
         info = { ...info, width: stored.width, height: stored.height };
         out = outputSize(upright, job, p.level);
       }
-      const rendered = await render(p, decoded, out, t);
+      const picture = decoded;
+      const size = out;
+      const rendered = await long(() => render(p, picture, size, t));
       decoded = undefined;
       let jpeg: Uint8Array<ArrayBuffer>;
       try {
-        jpeg = await encodeKept(rendered, job.quality, t);
+        jpeg = await long(() => encodeKept(rendered, job.quality, t));
       } catch (err) {
         rendered.release();
         throw err;
@@ -268,12 +279,16 @@ export async function compressJob(
       kind: 'error',
       detail: `the photo is too large to open in this browser (${info.width}x${info.height})`,
     };
+  // A type this browser cannot open says so by name; one it can open but did not is damaged.
+  if (unsupported || !tried)
+    return {
+      ok: false,
+      kind: 'unsupported',
+      detail: `${info.kind.toUpperCase()} photos cannot be opened in this browser`,
+    };
   return {
     ok: false,
-    kind: tried && onlyDecodeErrors ? 'not-image' : 'error',
-    detail:
-      unsupported || !tried
-        ? `this browser cannot decode ${info.kind.toUpperCase()} photos`
-        : `cannot decode the image: ${String(lastError)}`,
+    kind: onlyDecodeErrors ? 'damaged' : 'error',
+    detail: `cannot decode the image: ${String(lastError)}`,
   };
 }

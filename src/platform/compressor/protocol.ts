@@ -74,6 +74,11 @@ export type FromWorker =
   | PreviewDone
   | { type: 'pong' }
   /**
+   * A job starts (`busy`) or ends a step that may hold the worker's thread for seconds, the
+   * decode or the encode of a large picture: pings go unanswered meanwhile.
+   */
+  | { type: 'busy'; id: number; busy: boolean }
+  /**
    * The file a job's output goes into has been created (still empty). Sent at once, so that when
    * the worker dies before it fills the file, the adapter can remove it.
    */

@@ -157,7 +157,22 @@ export function serve(
     const t: StepTimings = { handover: Math.max(0, now() - job.postedAt) };
     let result: JobResult;
     try {
-      result = await compressJob({ ...job.settings, source: job.source }, await capabilities(), t);
+      // Pings wait while a step holds the thread; the adapter is told, and gives it more time.
+      const long = async <T>(work: () => Promise<T>): Promise<T> => {
+        post({ type: 'busy', id: job.id, busy: true });
+        try {
+          return await work();
+        } finally {
+          post({ type: 'busy', id: job.id, busy: false });
+        }
+      };
+      result = await compressJob(
+        { ...job.settings, source: job.source },
+        await capabilities(),
+        t,
+        false,
+        long,
+      );
     } catch (err) {
       result = { ok: false, kind: 'error', detail: `compressor failed: ${String(err)}` };
     }
