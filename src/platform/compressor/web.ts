@@ -8,8 +8,10 @@ import {
   type CompressOptions,
   type CompressRequest,
   type ImageCompressor,
+  type ImagePreviewer,
   type PhotoRequest,
 } from './port';
+import { WorkerPreviewer } from './preview';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
 import { admits, headSize, photoCost, planPool, type PoolPlan } from './pool';
 
@@ -17,8 +19,16 @@ import { admits, headSize, photoCost, planPool, type PoolPlan } from './pool';
 const JOB_TIMEOUT_MS = 120_000;
 /** A busy worker is asked this often whether it still answers... */
 const HEARTBEAT_MS = 1_000;
-/** ...and given up when it has not answered for this long. */
+/** ...and given up when it has not answered for this long... */
 const SILENCE_MS = 5_000;
+/**
+ * ...or for this long while a job said it is in a step that holds the thread (a 268 MP WebP is
+ * decoded in one call of 5 s or more here, two to three times that on a phone). A worker truly
+ * hung there is still given up at the photo's time limit.
+ */
+const LONG_STEP_SILENCE_MS = 60_000;
+/** Why a photo is given up in such a step: the photo is too much for the device, not broken. */
+const LONG_STEP_TOO_LONG = 'the photo is too large to open on this device in reasonable time';
 /**
  * A lost worker's lock on its output file outlives it (about 2 s in Chromium for a worker stopped
  * mid-task): removing the file is retried, waiting longer each time, for about 15 s in all.
@@ -41,6 +51,8 @@ interface Slot {
   pingedAt?: number;
   /** The cost of a photo admitted to this worker and about to start on it. */
   admitted?: number;
+  /** Jobs in a step that holds the worker's thread, by their own word. */
+  busy: Set<number>;
 }
 
 /** One photo in a worker; settled exactly once, by its answer, a failure or a drop. */
@@ -105,7 +117,10 @@ export class WorkerImageCompressor implements ImageCompressor {
   ) {
     this.writeInWorker = options.writeInWorker ?? false;
     this.pool = options.pool ?? planPool({});
-    this.slots = Array.from({ length: this.pool.workers }, () => ({ jobs: new Set<Job>() }));
+    this.slots = Array.from({ length: this.pool.workers }, () => ({
+      jobs: new Set<Job>(),
+      busy: new Set<number>(),
+    }));
   }
 
   /** Stops the workers that have nothing to do (a run has ended); the next photo starts one. */
@@ -170,6 +185,10 @@ export class WorkerImageCompressor implements ImageCompressor {
     const done = await job.done.finally(() => signal?.removeEventListener('abort', onAbort));
     if (signal?.aborted && done.ok && !done.path) return { ok: false, ...cancelled };
     return this.answer(request, done, job.sourceBytes, options, performance.now() - started);
+  }
+
+  previewer(): ImagePreviewer {
+    return new WorkerPreviewer(this.files, this.spawn);
   }
 
   /**
@@ -407,7 +426,11 @@ export class WorkerImageCompressor implements ImageCompressor {
   private armTimer(job: Job): void {
     clearTimeout(job.timer);
     job.timer = setTimeout(
-      () => this.failSlot(job.slot, 'the compressor took too long'),
+      () =>
+        this.failSlot(
+          job.slot,
+          job.slot.busy.has(job.id) ? LONG_STEP_TOO_LONG : 'the compressor took too long',
+        ),
       JOB_TIMEOUT_MS,
     );
   }
@@ -426,9 +449,16 @@ export class WorkerImageCompressor implements ImageCompressor {
     worker.onmessage = (e: MessageEvent<FromWorker>) => {
       slot.pingedAt = undefined;
       const m = e.data;
+      if (m.type === 'busy') {
+        if (m.busy) slot.busy.add(m.id);
+        else slot.busy.delete(m.id);
+        return;
+      }
       const job = m.type === 'pong' ? undefined : [...slot.jobs].find((j) => j.id === m.id);
-      if (m.type === 'done') job?.settle(m);
-      else if (m.type === 'reserved' && job) job.reserved = m.path;
+      if (m.type === 'done') {
+        slot.busy.delete(m.id);
+        job?.settle(m);
+      } else if (m.type === 'reserved' && job) job.reserved = m.path;
     };
     // A worker that dies (out of memory, a crash in the decoder) fails its jobs, not the app.
     worker.onerror = (e) => {
@@ -445,8 +475,13 @@ export class WorkerImageCompressor implements ImageCompressor {
     this.heartbeat ??= setInterval(() => {
       for (const slot of this.slots) {
         if (slot.jobs.size === 0 || !slot.worker) continue;
-        if (slot.pingedAt !== undefined && Date.now() - slot.pingedAt > SILENCE_MS) {
-          this.failSlot(slot, 'the compressor stopped answering');
+        const limit = slot.busy.size > 0 ? LONG_STEP_SILENCE_MS : SILENCE_MS;
+        if (slot.pingedAt !== undefined && Date.now() - slot.pingedAt > limit) {
+          // Silent in a step it announced, the worker is opening a photo too large for it.
+          this.failSlot(
+            slot,
+            slot.busy.size > 0 ? LONG_STEP_TOO_LONG : 'the compressor stopped answering',
+          );
         } else {
           slot.pingedAt ??= Date.now();
           this.post(slot, { type: 'ping' });
@@ -464,6 +499,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     slot.worker?.terminate();
     slot.worker = undefined;
     slot.pingedAt = undefined;
+    slot.busy.clear();
     // A worker lost between creating its output file and filling it leaves it empty.
     for (const job of [...slot.jobs]) job.settle(failed(job.id, reason), job.reserved);
   }
