@@ -187,6 +187,40 @@ test.describe('the compare view, production build', () => {
     await expect.poll(async () => Number(await stage.getAttribute('data-zoom'))).toBeGreaterThan(1);
     await stage.dblclick({ position: { x: 20, y: 20 } });
     await expect(stage).toHaveAttribute('data-zoom', '1.000');
+    // The wheel zooms in where it points.
+    const s = (await stage.boundingBox())!;
+    await page.mouse.move(s.x + 60, s.y + s.height / 2);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => Number(await stage.getAttribute('data-zoom'))).toBeGreaterThan(2);
+    await stage.dblclick({ position: { x: 20, y: 20 } });
+    await expect(stage).toHaveAttribute('data-zoom', '1.000');
+    // Two fingers spread apart zoom in too.
+    await stage.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const cy = r.top + r.height / 2;
+      const at = (id: number, x: number, type: string) =>
+        el.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: id,
+            clientX: x,
+            clientY: cy,
+            bubbles: true,
+            pointerType: 'touch',
+            isPrimary: id === 1,
+          }),
+        );
+      at(1, r.left + 150, 'pointerdown');
+      at(2, r.left + 250, 'pointerdown');
+      for (let k = 1; k <= 5; k++) {
+        at(1, r.left + 150 - k * 20, 'pointermove');
+        at(2, r.left + 250 + k * 20, 'pointermove');
+      }
+      at(1, r.left + 50, 'pointerup');
+      at(2, r.left + 350, 'pointerup');
+    });
+    await expect
+      .poll(async () => Number(await stage.getAttribute('data-zoom')))
+      .toBeGreaterThan(2.5);
   });
 });
 
