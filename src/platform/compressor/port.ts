@@ -1,4 +1,5 @@
 import type { SaveFailure } from '../files/failure';
+import type { PoolPlan } from './pool';
 
 export type { FailureKind, SaveFailure } from '../files/failure';
 
@@ -125,6 +126,11 @@ export interface CompressOptions {
    * worker has begun to write still answers what it wrote.
    */
   signal?: AbortSignal;
+  /**
+   * Called once the photo has a worker: until then it waits for one to be free and for room in
+   * the memory budget, and a cancel leaves it undone.
+   */
+  onStart?: () => void;
 }
 
 export type PreviewAnswer =
@@ -151,6 +157,8 @@ export interface ImagePreviewer {
   preview(request: PhotoRequest, signal?: AbortSignal): Promise<PreviewAnswer>;
   /** Starts its worker now, so that the first preview need not wait for one. */
   warm?(): void;
+  /** Gives back the kept photo (pending previews answer `aborted`); the worker stays for more. */
+  release?(): void;
   /** Gives back the kept photo and the worker; later previews answer `aborted`. */
   close(): void;
 }
@@ -166,4 +174,8 @@ export interface ImageCompressor {
    * ahead; `undefined` drops what was prepared. Never writes and never fails.
    */
   prepare?(next: PhotoRequest | undefined): void;
+  /** How many photos may be in flight at once, and the memory budget they share. */
+  readonly pool?: PoolPlan;
+  /** A run has ended: workers with nothing to do are stopped; the next photo starts one. */
+  releaseIdle?(): void;
 }
