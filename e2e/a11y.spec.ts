@@ -122,6 +122,14 @@ const states: Record<string, (page: Page) => Promise<void>> = {
     await page.getByRole('button', { name: 'Info' }).click();
     await expect(dialog(page)).toContainText('Happy browsing!');
   },
+  'compare view': async (page) => {
+    await openHome(page);
+    await openEditor(page, photos);
+    await page.getByRole('button', { name: 'Compare b.jpg' }).click();
+    await expect(page.getByTestId('compare-result-size')).toHaveAttribute('data-quality', '70', {
+      timeout: 30_000,
+    });
+  },
   processing: startSilencedRun,
   stopping: async (page) => {
     await startSilencedRun(page);

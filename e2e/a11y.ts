@@ -220,6 +220,16 @@ export function targetFaults(page: Page, minSide = 48, minGap = 8): Promise<Targ
           if (i === j) continue;
           const b = now[j];
           if (containsComposed(a.el, b.el) || containsComposed(b.el, a.el)) continue;
+          // A control laid on another (a badge on a photo that opens) is carved out of it, not
+          // beside it: no gap to measure.
+          const overlap =
+            Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
+            Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+          const smaller = Math.min(
+            (a.right - a.left) * (a.bottom - a.top),
+            (b.right - b.left) * (b.bottom - b.top),
+          );
+          if (overlap >= 0.8 * smaller) continue;
           const gx = Math.max(b.left - a.right, a.left - b.right) - 0.125;
           const gy = Math.max(b.top - a.bottom, a.top - b.bottom) - 0.125;
           const gap = Math.max(gx, gy);

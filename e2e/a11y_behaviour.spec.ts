@@ -6,14 +6,21 @@ import { writeNoisyJpegs } from './photos';
 import { scratchDir } from './scratch';
 
 const fixtures = scratchDir('a11y-behaviour');
-const names = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
+const names = Array.from({ length: 5 }, (_, i) => `p${i + 1}.jpg`);
 const photos = names.map((n) => join(fixtures, n));
+// Large: photos compress several at once within a memory budget, and a Stop must find some
+// not yet started.
+const big = names.map((n) => join(fixtures, `big_${n}`));
 
 test.beforeAll(async () => {
   mkdirSync(fixtures, { recursive: true });
   await writeNoisyJpegs(
     fixtures,
     names.map((n) => [n, 1600, 1200] as const),
+  );
+  await writeNoisyJpegs(
+    fixtures,
+    names.map((n) => [`big_${n}`, 4000, 3000] as const),
   );
 });
 
@@ -76,11 +83,12 @@ test.describe('screen readers hear a run, a stop and a reward', () => {
     page,
   }) => {
     await openHome(page);
-    await openEditor(page, photos);
+    await openEditor(page, big);
     await page.evaluate(() => {
       const mo = new MutationObserver(() => {
         const bar = document.querySelector('[data-testid="progress"]');
-        if (bar?.getAttribute('data-value') !== '1') return;
+        // Photos finish several at once: the count may pass 1 without stopping there.
+        if (Number(bar?.getAttribute('data-value') ?? 0) < 1) return;
         mo.disconnect();
         const stop = [...document.querySelectorAll('ion-button')].find(
           (b) => b.textContent === 'Stop',
@@ -91,10 +99,13 @@ test.describe('screen readers hear a run, a stop and a reward', () => {
     });
     await page.getByRole('button', { name: 'START' }).click();
     const status = page.getByTestId('status');
-    await expect(status).toContainText(/^Stopped after [1-4] of 5/, { timeout: 30_000 });
+    await expect(status).toContainText(/^Stopped after \d+ of 5/, { timeout: 30_000 });
+    const done = Number(/after (\d+)/.exec((await status.textContent()) ?? '')?.[1]);
+    expect(done).toBeGreaterThan(0);
+    expect(done).toBeLessThan(5);
     await expect(status).toHaveAttribute('aria-live', 'polite');
     expect(await focused(page)).toMatch(/^div: Stopped after/);
-    await expect(page.getByTestId('run-count-live')).toHaveText(/^[1-4] of 5$/);
+    await expect(page.getByTestId('run-count-live')).toHaveText(`${done} of 5`);
   });
 
   test('a reward: the balance is announced on the home screen and on the editor', async ({
@@ -133,10 +144,10 @@ test.describe('focus', () => {
     expect(await focused(page)).toBe('h1: Image Configuration');
 
     // Removing a photo: focus moves to the next one's badge; from the last, to the one before.
-    await page.getByRole('button', { name: 'Remove a.jpg' }).click();
-    expect(await focused(page)).toBe('button: Remove b.jpg');
-    await page.getByRole('button', { name: 'Remove c.jpg' }).click();
-    expect(await focused(page)).toBe('button: Remove b.jpg');
+    await page.getByRole('button', { name: 'Remove p1.jpg' }).click();
+    expect(await focused(page)).toBe('button: Remove p2.jpg');
+    await page.getByRole('button', { name: 'Remove p3.jpg' }).click();
+    expect(await focused(page)).toBe('button: Remove p2.jpg');
     await page.keyboard.press('Enter');
     expect(await focused(page)).toMatch(/^button: \+\d+ Add More Photos$/);
 
