@@ -35,7 +35,7 @@ const layerRule = (patterns) => ['error', { patterns }];
 // refused, and of src/platform only the ports (`platform/<service>/port`), never an adapter or a
 // worker module.
 const appModules = [...rooms, 'shell', 'platform', 'sw'];
-const onlyFrom = (room, allowed, { react = true } = {}) => {
+const onlyFrom = (room, allowed, { react = true, locator = false } = {}) => {
   const refused = appModules.filter((m) => m !== room && !allowed.includes(m));
   const patterns = [
     {
@@ -49,6 +49,12 @@ const onlyFrom = (room, allowed, { react = true } = {}) => {
     patterns.push({
       regex: '(^|/)platform/(?!\\w+/port$)',
       message: `src/${room} reaches the device through the ports of src/platform only.`,
+    });
+  if (!locator)
+    patterns.push({
+      group: ['**/shell/services'],
+      importNames: ['services'],
+      message: `src/${room} is handed its services (a constructor argument, or useApp() in a view).`,
     });
   if (!react)
     patterns.push({
@@ -148,7 +154,7 @@ export default tseslint.config(
   ),
   roomRule(
     ['src/widgets/**/*.{ts,tsx}'],
-    onlyFrom('widgets', ['shell', 'repository', 'app_globals']),
+    onlyFrom('widgets', ['shell', 'repository', 'app_globals'], { locator: true }),
   ),
   prettier,
 );

@@ -1,7 +1,7 @@
 import type { ImageFile } from '../platform/picker/port';
 import { photoRequest, saveRequest, type SaveFailure } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { services, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
 import { Dialogs } from '../routes';
 import { askSaveAccess } from './save_access';
 
@@ -109,14 +109,18 @@ function errorText(err: unknown): string {
 
 /** Output naming, folders, compress-and-save and the month picker. */
 export class CommonFunction {
-  /** @param _handed the services to work with; the app's when none are handed in. */
+  /**
+   * @param _handed the services that folders, saves and the picker work with; naming alone
+   *   needs none.
+   */
   constructor(
     readonly folderName: string,
     private readonly _handed?: Services,
   ) {}
 
-  private get _services(): Services {
-    return this._handed ?? services();
+  private get _s(): Services {
+    if (!this._handed) throw new Error('CommonFunction was made without services');
+    return this._handed;
   }
 
   getMonthYearString(date: Date): string {
@@ -160,7 +164,7 @@ export class CommonFunction {
    * Answers whether either was missing.
    */
   async createImageFolder(date: Date): Promise<boolean> {
-    const { files } = this._services;
+    const { files } = this._s;
     const appFolder = this.appFolder();
     const monthFolder = this.monthFolder(date);
     let made = false;
@@ -195,7 +199,7 @@ export class CommonFunction {
     /** Told the target just before the compressor is asked to write it. */
     naming?: (target: string) => void,
   ): Promise<SaveOutcome> {
-    const { permissions, log } = this._services;
+    const { permissions, log } = this._s;
     try {
       const folder = this.monthFolder(date);
       const checked = run?.checkedFolder === folder;
@@ -225,7 +229,7 @@ export class CommonFunction {
     quality: number,
     naming?: (target: string) => void,
   ): Promise<SaveOutcome> {
-    const { compressor, clock, log } = this._services;
+    const { compressor, clock, log } = this._s;
     const target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
     naming?.(target);
     // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
@@ -252,12 +256,12 @@ export class CommonFunction {
    * this one is written; `undefined` (Stop, the end of a run) drops what was prepared.
    */
   prepareNext(file: ImageFile | undefined, quality: number): void {
-    this._services.compressor.prepare?.(file && photoRequest(file.path, quality));
+    this._s.compressor.prepare?.(file && photoRequest(file.path, quality));
   }
 
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */
   showYearMonthPicker(): Promise<Date | undefined> {
-    const { overlay, clock } = this._services;
+    const { overlay, clock } = this._s;
     const now = clock.today();
     const initial = localDate(now.getFullYear(), now.getMonth(), 1);
     const first = localDate(clock.today().getFullYear() - 100, 0, 1);
