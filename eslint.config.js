@@ -63,7 +63,11 @@ const onlyFrom = (room, allowed, { react = true, locator = false } = {}) => {
     });
   return { 'no-restricted-imports': layerRule(patterns) };
 };
-const roomRule = (files, rules) => ({ files, ignores: ['src/**/*.test.ts'], rules });
+const roomRule = (files, rules) => ({
+  files,
+  ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+  rules,
+});
 const functionsMay = ['shell', 'platform', 'repository', 'routes'];
 
 export default tseslint.config(
@@ -99,7 +103,7 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': layerRule([
         {
@@ -116,7 +120,7 @@ export default tseslint.config(
   },
   {
     files: ['src/shell/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': layerRule([
         { group: roomPatterns, message: 'src/shell knows no product room.' },
@@ -127,7 +131,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/shell/**', 'src/testing/**', 'src/**/*.test.ts', 'src/sw.ts'],
+    ignores: [
+      'src/platform/**',
+      'src/shell/**',
+      'src/testing/**',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/sw.ts',
+    ],
     rules: {
       'no-restricted-imports': layerRule([testingImports, pluginImports]),
     },
