@@ -62,8 +62,20 @@ export async function passSplash(page: Page, balance: number | string = 50): Pro
  */
 export async function openHome(
   page: Page,
-  opts: { balance?: number; ads?: boolean; time?: Date } = {},
+  opts: {
+    balance?: number;
+    ads?: boolean;
+    time?: Date;
+    /** The cores and memory (GB) the browser reports, as a phone's would. */
+    device?: { cores: number; memoryGb: number };
+  } = {},
 ) {
+  if (opts.device) {
+    await page.addInitScript(({ cores, memoryGb }) => {
+      Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => cores });
+      Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => memoryGb });
+    }, opts.device);
+  }
   const ads = { 'pixnest.e2e.ads': JSON.stringify({ fill: true, loadDelayMs: 100 }) };
   await openApp(page, { balance: opts.balance, stored: opts.ads ? ads : {}, time: opts.time });
   await passSplash(page, opts.balance);
