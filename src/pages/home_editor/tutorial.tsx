@@ -6,7 +6,7 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from 'react';
-import { services } from '../../shell/services';
+import { useServices } from '../../shell/hooks/useApp';
 
 const openOutMs = 600;
 
@@ -29,6 +29,7 @@ export function Tutorial({
   const skipRef = useRef<HTMLButtonElement | null>(null);
   const [leaving, setLeaving] = useState(false);
   const stopTimer = useRef<(() => void) | undefined>(undefined);
+  const { clock, log } = useServices();
 
   // Closed some other way (SKIP, leaving the screen): the pending finish must not fire.
   useEffect(() => () => stopTimer.current?.(), []);
@@ -49,16 +50,15 @@ export function Tutorial({
     onTargetTap();
     setLeaving(true);
     // The spotlight opens out, then the tutorial is over.
-    const { clock } = services();
     const timer = clock.setTimeout(() => {
-      services().log('finish');
+      log('finish');
       onClose();
     }, openOutMs);
     stopTimer.current = () => clock.clearTimeout(timer);
   };
 
   const skip = () => {
-    services().log('skip');
+    log('skip');
     onClose();
   };
 

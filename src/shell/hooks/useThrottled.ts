@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { services } from '../services';
+import { useServices } from './useApp';
 
 /**
  * The value, passed on at most once per `ms`: the first at once, later ones when the interval
@@ -7,11 +7,11 @@ import { services } from '../services';
  * the value changes. `flush` passes the current value on at once.
  */
 export function useThrottled<T>(value: T, ms: number, flush = false): T {
+  const { clock } = useServices();
   const [shown, setShown] = useState(value);
   const last = useRef(Number.NEGATIVE_INFINITY);
   useEffect(() => {
     if (Object.is(value, shown)) return;
-    const { clock } = services();
     const wait = flush ? 0 : last.current + ms - clock.now();
     if (wait <= 0) {
       last.current = clock.now();
@@ -24,6 +24,6 @@ export function useThrottled<T>(value: T, ms: number, flush = false): T {
       setShown(value);
     }, wait);
     return () => clock.clearTimeout(timer);
-  }, [value, shown, ms, flush]);
+  }, [value, shown, ms, flush, clock]);
   return shown;
 }
