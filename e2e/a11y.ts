@@ -22,7 +22,8 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   let done = false;
   const analysis = new AxeBuilder({ page }).analyze().finally(() => (done = true));
   while (!done) {
-    await page.clock.runFor(4);
+    // Should the page go meanwhile, the analysis says why.
+    await page.clock.runFor(4).catch(() => analysis);
     await Promise.race([analysis, new Promise((r) => setTimeout(r, 5))]);
   }
   const result = await analysis;
