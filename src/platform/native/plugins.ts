@@ -72,6 +72,18 @@ export interface PixnestMediaPlugin {
   scanFile(options: { path: string }): Promise<void>;
 }
 
+export interface PixnestRunPlugin {
+  /** A run of `total` photos went ahead: the foreground service starts, "Compressing 0 of N". */
+  start(options: { total: number }): Promise<void>;
+  /** `done` of the run's photos are finished: the notification's bar and line follow. */
+  progress(options: { done: number; total: number }): Promise<void>;
+  /** The run ended: the service stops; with the app not in front, `summary` is notified. */
+  end(options: { summary: string }): Promise<void>;
+  /** The notification's Stop was pressed. */
+  addListener(event: 'stopRequested', listener: () => void): Promise<PluginListenerHandle>;
+}
+
 export const PixnestShare = registerPlugin<PixnestSharePlugin>('PixnestShare');
 export const PixnestBanner = registerPlugin<PixnestBannerPlugin>('PixnestBanner');
 export const PixnestMedia = registerPlugin<PixnestMediaPlugin>('PixnestMedia');
+export const PixnestRun = registerPlugin<PixnestRunPlugin>('PixnestRun');

@@ -69,7 +69,14 @@ const legacyStorage = () =>
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 /** Install-time permissions: granted without asking. */
-const normal = new Set(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
+const normal = new Set([
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  // The run's foreground service: normal permissions, granted at install.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PROCESSING',
+]);
 
 const mediaDirs = ['pictures', 'dcim', 'movies', 'music', 'download', 'documents'];
 
@@ -132,6 +139,25 @@ export class AndroidDevice {
   /** Calls the double has no answer for: a test fails on these. */
   readonly unhandled: string[] = [];
   readonly scans: string[] = [];
+  /**
+   * The run's foreground service as the system shows it: whether it runs, its notification's
+   * line and bar, the end notices posted (with the app not in front), and the notification
+   * permission prompts it led to.
+   */
+  readonly runService = {
+    running: false,
+    starts: 0,
+    text: '',
+    bar: [0, 0] as [number, number],
+    ends: [] as string[],
+    notices: [] as string[],
+    /** What the notification has shown, in order. */
+    shown: [] as string[],
+    /** Called at every progress the service shows (a test's user reacting to it). */
+    onProgress: undefined as ((done: number) => void) | undefined,
+  };
+  /** Whether the app is in front (the activity resumed). */
+  inFront = true;
   readonly statusBar: { method: string; options: Record<string, unknown> }[] = [];
   readonly settingsOpened: Record<string, unknown>[] = [];
   readonly app = { minimized: 0, exited: 0 };
@@ -195,6 +221,7 @@ export class AndroidDevice {
           c.resolve();
         },
       },
+      PixnestRun: this.runPlugin(),
       PixnestMedia: {
         scanFile: (c) => {
           const path = scanPath(c.options.path);
@@ -207,6 +234,59 @@ export class AndroidDevice {
       AdMob: this.ads.admobPlugin(),
       PixnestBanner: this.ads.bannerPlugin(),
     };
+  }
+
+  /** PixnestRunPlugin: a foreground service for the length of a run, as the Java does it. */
+  private runPlugin(): Record<string, Handler> {
+    const notifications = 'android.permission.POST_NOTIFICATIONS';
+    const show = (done: number, total: number) => {
+      const n = Math.max(0, total);
+      const k = Math.max(0, Math.min(done, n));
+      this.runService.text = `Compressing ${k} of ${n}`;
+      this.runService.bar = [k, n];
+      this.runService.shown.push(this.runService.text);
+    };
+    return {
+      start: (c) => {
+        // Asked once per installation, at the first run, from Android 13 on.
+        if (
+          this.sdk >= 33 &&
+          this.permissionStates.get(notifications) !== 'granted' &&
+          this.preferences.get('PixnestRun.notificationsAsked') !== 'true'
+        ) {
+          this.preferences.set('PixnestRun.notificationsAsked', 'true');
+          this.asked.push(notifications);
+          this.prompts.push(notifications);
+          this.permissionStates.set(
+            notifications,
+            this.answers[notifications] === 'allow' ? 'granted' : 'denied',
+          );
+        }
+        this.runService.running = true;
+        this.runService.starts += 1;
+        show(0, Number(c.options.total));
+        c.resolve();
+      },
+      progress: (c) => {
+        if (this.runService.running) {
+          show(Number(c.options.done), Number(c.options.total));
+          this.runService.onProgress?.(Number(c.options.done));
+        }
+        c.resolve();
+      },
+      end: (c) => {
+        this.runService.running = false;
+        const summary = String(c.options.summary ?? '');
+        this.runService.ends.push(summary);
+        if (!this.inFront) this.runService.notices.push(summary);
+        c.resolve();
+      },
+    };
+  }
+
+  /** The notification's Stop action. */
+  pressNotificationStop(): void {
+    this.notify('PixnestRun', 'stopRequested', {});
   }
 
   /** Milliseconds of the device's own clock (file times); the page keeps its own. */
@@ -258,9 +338,11 @@ window.Capacitor.PluginHeaders = ${headers};`,
 
   private receive(doc: string, json: string): void {
     if (doc !== this.document) {
-      // A new document in the WebView: the old page's listeners are gone with it.
+      // A new document in the WebView: the old page's listeners are gone with it, and so is
+      // the process's foreground service.
       this.document = doc;
       this.listeners = new Map();
+      this.runService.running = false;
     }
     const msg = JSON.parse(json) as NativeCall & { type?: string };
     if (msg.type === 'js.error') return;
