@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { outRoot, photo, pickOnDevice, startOnDevice } from './android';
 
 test.describe('a run on the device', () => {
-  test('two same-named picks from different folders keep one; the run writes real JPEGs, scans each, stores the balance', async ({
+  test('two same-named picks from different folders keep one; the run writes real JPEGs through the media store, stores the balance', async ({
     page,
   }) => {
     const device = await startOnDevice(page);
@@ -43,7 +43,12 @@ test.describe('a run on the device', () => {
       expect(p).toMatch(
         /^\/storage\/emulated\/0\/Pictures\/PixnestFrameKeep\/April2024\/\d{13}\.jpeg$/,
       );
-    expect(device.scans.map((p) => device.files.canonical(p))).toEqual(written);
+    // Through the media store: each photo pending, then visible; no scan is needed.
+    const names = written.map((p) => p.slice(p.lastIndexOf('/') + 1));
+    expect(device.mediaStore.events).toEqual(
+      names.flatMap((n) => [`pending ${n}`, `visible ${n}`]),
+    );
+    expect(device.scans).toEqual([]);
     const first = device.files.get(written[0]!)!.bytes;
     const meta = await sharp(first).metadata();
     expect(meta.format).toBe('jpeg');

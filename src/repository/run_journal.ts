@@ -228,6 +228,7 @@ export async function settleInterruptedRuns(
   // Without storage access (Android 10 before the user grants it) the folders are not looked
   // at, so no prompt comes at start; the runs are settled at a later start.
   if (s.permissions.checkStorage && (await s.permissions.checkStorage()) !== 'granted') return [];
+  await files.sweepPending?.().catch((err) => s.log(`Pending photos not removed: ${String(err)}`));
   const underLock = <T>(fn: () => Promise<T>) =>
     files.withNamesLock ? files.withNamesLock(fn) : fn();
   return underLock(async () => {

@@ -70,6 +70,15 @@ export interface PixnestBannerPlugin {
 export interface PixnestMediaPlugin {
   /** Asks the media scanner to index a written file so the gallery shows it at once. */
   scanFile(options: { path: string }): Promise<void>;
+  /**
+   * Writes a new photo at `path` in shared storage (`data`: its bytes in base64): through
+   * MediaStore from API 29, pending until its bytes are in; below, under a hidden name renamed
+   * when complete, then scanned. Rejects "exists: <path>" for a name that is taken, and leaves
+   * nothing behind when it fails. Answers the path written.
+   */
+  saveImage(options: { path: string; data: string }): Promise<{ path: string }>;
+  /** Removes the app's photo rows a killed process left pending. */
+  removePending(): Promise<{ removed: number }>;
 }
 
 export interface PixnestRunPlugin {

@@ -115,6 +115,14 @@ class CallError extends Error {
   }
 }
 
+/** One image row of the media store. */
+export interface MediaRow {
+  relativePath: string;
+  displayName: string;
+  pending: boolean;
+  owner: string;
+}
+
 export interface DeviceOptions {
   sdk?: SdkLevel;
   /** What the user taps on each system permission prompt, per Android permission. */
@@ -158,6 +166,17 @@ export class AndroidDevice {
   };
   /** Whether the app is in front (the activity resumed). */
   inFront = true;
+  /**
+   * The media store's image rows that the app wrote (from API 29): a row is pending until its
+   * bytes are in, and only then is its file in the tree (and in any gallery). `events` logs each
+   * row's way: "pending <name>", "visible <name>", "removed <name>".
+   */
+  readonly mediaStore = {
+    rows: [] as MediaRow[],
+    events: [] as string[],
+    /** The next photo's write fails half way: the storage is full, or access was taken away. */
+    failNextWrite: false as false | 'no-space' | 'access',
+  };
   readonly statusBar: { method: string; options: Record<string, unknown> }[] = [];
   readonly settingsOpened: Record<string, unknown>[] = [];
   readonly app = { minimized: 0, exited: 0 };
@@ -223,6 +242,19 @@ export class AndroidDevice {
       },
       PixnestRun: this.runPlugin(),
       PixnestMedia: {
+        saveImage: (c) => this.saveImage(c),
+        removePending: (c) => {
+          // Pending rows are found from API 30 on (MATCH_PENDING), the app's own only.
+          const ours = (r: MediaRow) =>
+            this.sdk >= 30 &&
+            r.pending &&
+            r.owner === 'com.pixnest.keepframe' &&
+            r.relativePath.startsWith('Pictures/PixnestFrameKeep/');
+          const gone = this.mediaStore.rows.filter(ours);
+          this.mediaStore.rows = this.mediaStore.rows.filter((r) => !ours(r));
+          for (const r of gone) this.mediaStore.events.push(`removed ${r.displayName}`);
+          c.resolve({ removed: gone.length });
+        },
         scanFile: (c) => {
           const path = scanPath(c.options.path);
           if (path instanceof Error) return c.reject(path.message);
@@ -282,6 +314,61 @@ export class AndroidDevice {
         c.resolve();
       },
     };
+  }
+
+  /** PixnestMediaPlugin.saveImage, as the Java does it, over the media store model. */
+  private saveImage(c: Call): void {
+    const path = String(c.options.path ?? '');
+    const m = /^\/storage\/emulated\/0\/(pictures\/(?:[^/.][^/]*\/)+)([^/.][^/]*)$/i.exec(path);
+    if (!m) return c.reject(`Not a plain path: ${path}`);
+    this.beforeWrite?.(path);
+    const relativePath = `Pictures/${m[1]!.slice('pictures/'.length)}`;
+    const displayName = m[2]!;
+    const bytes = Buffer.from(String(c.options.data ?? ''), 'base64');
+    const taken =
+      this.files.get(path) !== undefined ||
+      this.mediaStore.rows.some(
+        (r) => r.relativePath === relativePath && r.displayName === displayName,
+      );
+    if (this.sdk < 29) {
+      if (taken) return c.reject(`exists: ${path}`);
+      this.files.write(path, bytes);
+      this.scans.push(path);
+      return c.resolve({ path });
+    }
+    // The media store renames a clash itself; the plugin sees the other name and gives up.
+    const row: MediaRow = {
+      relativePath,
+      displayName: taken ? displayName.replace(/\.jpeg$/, ' (1).jpeg') : displayName,
+      pending: true,
+      owner: 'com.pixnest.keepframe',
+    };
+    this.mediaStore.rows.push(row);
+    this.mediaStore.events.push(`pending ${row.displayName}`);
+    const drop = (why: string) => {
+      this.mediaStore.rows = this.mediaStore.rows.filter((r) => r !== row);
+      this.mediaStore.events.push(`removed ${row.displayName}`);
+      c.reject(why);
+    };
+    if (taken) return drop(`exists: ${path}`);
+    const fail = this.mediaStore.failNextWrite;
+    if (fail) {
+      this.mediaStore.failNextWrite = false;
+      return drop(
+        `cannot write ${path}: ${fail === 'no-space' ? 'No space left on device' : 'open failed: EACCES (Permission denied)'}`,
+      );
+    }
+    for (let p = this.files.parent(path), missing: string[] = []; ; p = this.files.parent(p)) {
+      if (this.files.get(p)) {
+        for (const dir of missing) this.files.mkdir(dir);
+        break;
+      }
+      missing.unshift(p);
+    }
+    this.files.write(path, bytes);
+    row.pending = false;
+    this.mediaStore.events.push(`visible ${row.displayName}`);
+    c.resolve({ path });
   }
 
   /** The notification's Stop action. */
