@@ -1,4 +1,9 @@
-import type { DownloadService, FolderExport, ZipExport } from '../../platform/download/port';
+import type {
+  DownloadService,
+  FolderExport,
+  ZipExport,
+  ZipOptions,
+} from '../../platform/download/port';
 
 /** Records what was offered. */
 export class FakeDownloads implements DownloadService {
@@ -10,6 +15,7 @@ export class FakeDownloads implements DownloadService {
     paths: readonly string[],
     zipName: string,
     folders?: readonly string[],
+    _options?: ZipOptions,
   ): Promise<ZipExport> {
     this.zips.push({ paths: [...paths], name: zipName, folders: folders && [...folders] });
     return this.zipAnswer ?? { zipped: paths.length, gone: 0 };
