@@ -27,6 +27,7 @@ test.describe('a run on the device keeps a foreground service', () => {
     // finished and charged, nothing after it.
     device.runService.onProgress = (done) => done === 1 && device.pressNotificationStop();
     await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.getByText('Allow notifications to see the run')).toBeVisible();
     await expect(page.getByTestId('status')).toContainText(/^Stopped after [1-4] of 5/, finished);
     expect(device.runService.running).toBe(false);
     expect(device.runService.shown.slice(0, 2)).toEqual([
@@ -41,7 +42,8 @@ test.describe('a run on the device keeps a foreground service', () => {
     expect(device.runService.ends[0]).toMatch(new RegExp(`^${saved} of 5 saved`));
     // In front: no end notice; the app says it.
     expect(device.runService.notices).toEqual([]);
-    // The permission was asked at the first START, once; its refusal changed nothing.
+    // The permission was asked at the first START, once, with a short reason; its refusal
+    // changed nothing.
     expect(device.prompts.filter((p) => p === POST)).toHaveLength(1);
 
     // Go Back keeps the unsaved; the next run ends by itself and lets the service go.

@@ -82,8 +82,11 @@ export interface PixnestMediaPlugin {
 }
 
 export interface PixnestRunPlugin {
-  /** A run of `total` photos went ahead: the foreground service starts, "Compressing 0 of N". */
-  start(options: { total: number }): Promise<void>;
+  /**
+   * A run of `total` photos went ahead: the foreground service starts, "Compressing 0 of N".
+   * `asking`: the notification permission is being asked now (the first run, Android 13+).
+   */
+  start(options: { total: number }): Promise<{ asking: boolean }>;
   /** `done` of the run's photos are finished: the notification's bar and line follow. */
   progress(options: { done: number; total: number }): Promise<void>;
   /** The run ended: the service stops; with the app not in front, `summary` is notified. */

@@ -3,8 +3,11 @@ import type { RunService } from './port';
 
 /** The run's foreground service (PixnestRunPlugin): its failures never reach the run. */
 export class AndroidRunService implements RunService {
-  started(total: number): void {
-    PixnestRun.start({ total }).catch(() => {});
+  started(total: number): Promise<boolean> {
+    return PixnestRun.start({ total }).then(
+      (r) => r?.asking === true,
+      () => false,
+    );
   }
 
   progress(done: number, total: number): void {

@@ -280,6 +280,7 @@ export class AndroidDevice {
     };
     return {
       start: (c) => {
+        let asking = false;
         // Asked once per installation, at the first run, from Android 13 on.
         if (
           this.sdk >= 33 &&
@@ -293,11 +294,12 @@ export class AndroidDevice {
             notifications,
             this.answers[notifications] === 'allow' ? 'granted' : 'denied',
           );
+          asking = true;
         }
         this.runService.running = true;
         this.runService.starts += 1;
         show(0, Number(c.options.total));
-        c.resolve();
+        c.resolve({ asking });
       },
       progress: (c) => {
         if (this.runService.running) {

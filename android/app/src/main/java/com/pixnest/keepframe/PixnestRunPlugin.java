@@ -50,9 +50,12 @@ public class PixnestRunPlugin extends Plugin {
 
     @PluginMethod
     public void start(PluginCall call) {
-        askNotificationsOnce();
+        boolean asking = askNotificationsOnce();
         running = true;
-        send(call, 0, total(call));
+        startService(0, total(call));
+        JSObject answer = new JSObject();
+        answer.put("asking", asking);
+        call.resolve(answer);
     }
 
     @PluginMethod
@@ -62,7 +65,19 @@ public class PixnestRunPlugin extends Plugin {
             return;
         }
         Double done = call.getDouble("done");
-        send(call, done == null ? 0 : done.intValue(), total(call));
+        // The running service's notification is replaced in place: starting the service again
+        // would be refused while the app is in the background.
+        Context context = getContext();
+        try {
+            NotificationManager manager = context.getSystemService(NotificationManager.class);
+            if (manager != null) {
+                manager.notify(PixnestRunService.RUN_NOTIFICATION,
+                    PixnestRunService.runNotification(context, done == null ? 0 : done.intValue(), total(call)));
+            }
+        } catch (RuntimeException e) {
+            Logger.warn(TAG, "The run's notification was not updated: " + e.getMessage());
+        }
+        call.resolve();
     }
 
     @PluginMethod
@@ -92,7 +107,7 @@ public class PixnestRunPlugin extends Plugin {
         return total == null ? 0 : total.intValue();
     }
 
-    private void send(PluginCall call, int done, int total) {
+    private void startService(int done, int total) {
         Context context = getContext();
         Intent intent = new Intent(context, PixnestRunService.class)
             .setAction(PixnestRunService.ACTION_PROGRESS)
@@ -108,21 +123,25 @@ public class PixnestRunPlugin extends Plugin {
             // Refused by the system (started from the background): the run goes on without it.
             Logger.warn(TAG, "The run's service could not start: " + e.getMessage());
         }
-        call.resolve();
     }
 
-    /** Asked once per installation, at the first run; the answer changes nothing for the run. */
-    private void askNotificationsOnce() {
-        if (!RunNotice.asksNotifications(Build.VERSION.SDK_INT)) return;
+    /**
+     * Asked once per installation, at the first run; the answer changes nothing for the run.
+     * Answers whether it is being asked now.
+     */
+    private boolean askNotificationsOnce() {
+        if (!RunNotice.asksNotifications(Build.VERSION.SDK_INT)) return false;
         Context context = getContext();
-        if (context.checkSelfPermission(NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return;
+        if (context.checkSelfPermission(NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return false;
         SharedPreferences prefs = context.getSharedPreferences(TAG, Context.MODE_PRIVATE);
-        if (prefs.getBoolean(ASKED_KEY, false)) return;
+        if (prefs.getBoolean(ASKED_KEY, false)) return false;
         prefs.edit().putBoolean(ASKED_KEY, true).apply();
         try {
             getActivity().requestPermissions(new String[] { NOTIFICATIONS }, ASK_CODE);
+            return true;
         } catch (RuntimeException e) {
             Logger.warn(TAG, "The notification permission could not be asked: " + e.getMessage());
+            return false;
         }
     }
 }
