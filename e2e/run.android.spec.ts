@@ -43,11 +43,13 @@ test.describe('a run on the device', () => {
       expect(p).toMatch(
         /^\/storage\/emulated\/0\/Pictures\/PixnestFrameKeep\/April2024\/\d{13}\.jpeg$/,
       );
-    // Through the media store: each photo pending, then visible; no scan is needed.
+    // Through the media store: each photo pending, then visible (photos side by side in
+    // either order); no scan is needed.
     const names = written.map((p) => p.slice(p.lastIndexOf('/') + 1));
-    expect(device.mediaStore.events).toEqual(
-      names.flatMap((n) => [`pending ${n}`, `visible ${n}`]),
-    );
+    const pairs = [];
+    for (let i = 0; i < device.mediaStore.events.length; i += 2)
+      pairs.push(device.mediaStore.events.slice(i, i + 2));
+    expect(pairs.sort()).toEqual(names.map((n) => [`pending ${n}`, `visible ${n}`]).sort());
     expect(device.scans).toEqual([]);
     const first = device.files.get(written[0]!)!.bytes;
     const meta = await sharp(first).metadata();
