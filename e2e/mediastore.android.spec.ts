@@ -40,28 +40,39 @@ test.describe('photos through the media store on the device', () => {
       if (writes === 3) device.mediaStore.failNextWrite = 'no-space';
     };
     await page.getByRole('button', { name: 'START' }).click();
-    await expect(page.getByTestId('status')).toContainText(/Storage full: 1 of 3 saved/, finished);
+    await expect(page.getByTestId('status')).toContainText(/Storage full: \d of 3 saved/, finished);
     const ours = device.files
       .filesUnder(folder)
       .filter((p) => device.files.canonical(p) !== device.files.canonical(other));
-    expect(ours).toHaveLength(1);
-    // The next free millisecond after the taken name is the one the store kept and reported.
+    // Photos side by side: the failed write may be the second photo's or the third's.
+    expect(ours.length === 1 || ours.length === 2).toBe(true);
+    await expect(page.getByTestId('status')).toContainText(
+      `Storage full: ${ours.length} of 3 saved`,
+    );
     const stampOf = (p: string) => Number(/(\d+)\.jpeg$/.exec(p)![1]);
-    expect(stampOf(ours[0]!)).toBe(stampOf(other) + 1);
-    const name = ours[0]!.slice(ours[0]!.lastIndexOf('/') + 1);
-    expect(device.mediaStore.rows.map((r) => [r.displayName, r.pending])).toEqual([[name, false]]);
-    // Every row went pending first; the clash and the failed write were removed again.
-    expect(device.mediaStore.events.filter((e) => !e.endsWith(name))).toEqual([
-      `pending ${name.replace(/^\d+/, String(stampOf(other)))}`.replace('.jpeg', ' (1).jpeg'),
-      `removed ${name.replace(/^\d+/, String(stampOf(other)))}`.replace('.jpeg', ' (1).jpeg'),
-      expect.stringMatching(/^pending \d+\.jpeg$/),
-      expect.stringMatching(/^removed \d+\.jpeg$/),
+    const nameOf = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+    // The next free millisecond after the taken name is the one the store kept and reported.
+    expect(ours.map(stampOf)).toContain(stampOf(other) + 1);
+    expect(device.mediaStore.rows.map((r) => [r.displayName, r.pending]).sort()).toEqual(
+      ours.map((p) => [nameOf(p), false]).sort(),
+    );
+    // Every row went pending first; the clash (renamed by the store) and the failed write were
+    // removed again, and only ours became visible.
+    const events = device.mediaStore.events;
+    const clash = `${stampOf(other)} (1).jpeg`;
+    expect(events.filter((e) => e.includes(clash))).toEqual([
+      `pending ${clash}`,
+      `removed ${clash}`,
     ]);
-    expect(device.mediaStore.events.filter((e) => e.endsWith(name))).toEqual([
-      `pending ${name}`,
-      `visible ${name}`,
-    ]);
-    expect(device.preferences.get('myCoinCount')).toBe('49');
+    expect(events.filter((e) => e.startsWith('visible')).sort()).toEqual(
+      ours.map((p) => `visible ${nameOf(p)}`).sort(),
+    );
+    for (const e of events.filter((x) => !x.startsWith('pending')))
+      expect(events.indexOf(`pending ${e.slice(e.indexOf(' ') + 1)}`)).toBeLessThan(
+        events.indexOf(e),
+      );
+    expect(events.filter((e) => e.startsWith('removed'))).toHaveLength(2);
+    expect(device.preferences.get('myCoinCount')).toBe(String(50 - ours.length));
     expect(device.unhandled).toEqual([]);
   });
 

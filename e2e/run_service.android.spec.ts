@@ -8,13 +8,17 @@ test.describe('a run on the device keeps a foreground service', () => {
   test('started with the run, k of N, Stop from the notification, stopped at every end; asked once', async ({
     page,
   }) => {
+    // A phone of two cores: two photos in flight, so a Stop leaves most of the twelve undone.
+    await page.addInitScript(() =>
+      Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => 2 }),
+    );
     const device = await startOnDevice(page, { sdk: 34, answers: { [POST]: 'deny' } });
     const photos = await Promise.all(
-      [0, 1, 2, 3, 4].map(async (i) =>
+      Array.from({ length: 12 }, (_, i) => i).map(async (i) =>
         device.addPhoto({
           name: `IMG_${i}.jpg`,
           mimeType: 'image/jpeg',
-          bytes: await photo(2400, 1800, { r: 40 * i, g: 90, b: 160 }),
+          bytes: await photo(2400, 1800, { r: 20 * i, g: 90, b: 160 }),
         }),
       ),
     );
@@ -23,23 +27,23 @@ test.describe('a run on the device keeps a foreground service', () => {
       device,
       photos.map((p) => p.uri),
     );
-    // The notification's Stop, pressed as soon as it shows 1 of 5: the photo under way is
-    // finished and charged, nothing after it.
+    // The notification's Stop, pressed as soon as it shows 1 of 12: the photos under way are
+    // finished and charged, nothing after them.
     device.runService.onProgress = (done) => done === 1 && device.pressNotificationStop();
     await page.getByRole('button', { name: 'START' }).click();
     await expect(page.getByText('Allow notifications to see the run')).toBeVisible();
-    await expect(page.getByTestId('status')).toContainText(/^Stopped after [1-4] of 5/, finished);
+    await expect(page.getByTestId('status')).toContainText(/^Stopped after \d+ of 12/, finished);
     expect(device.runService.running).toBe(false);
     expect(device.runService.shown.slice(0, 2)).toEqual([
-      'Compressing 0 of 5',
-      'Compressing 1 of 5',
+      'Compressing 0 of 12',
+      'Compressing 1 of 12',
     ]);
     device.runService.onProgress = undefined;
     const saved = device.files.filesUnder(`${outRoot}/April2024`).length;
-    expect(saved).toBeLessThan(5);
+    expect(saved).toBeLessThan(12);
     await expect.poll(() => device.preferences.get('myCoinCount')).toBe(String(50 - saved));
     expect(device.runService.ends).toHaveLength(1);
-    expect(device.runService.ends[0]).toMatch(new RegExp(`^${saved} of 5 saved`));
+    expect(device.runService.ends[0]).toMatch(new RegExp(`^${saved} of 12 saved`));
     // In front: no end notice; the app says it.
     expect(device.runService.notices).toEqual([]);
     // The permission was asked at the first START, once, with a short reason; its refusal
@@ -48,7 +52,7 @@ test.describe('a run on the device keeps a foreground service', () => {
 
     // Go Back keeps the unsaved; the next run ends by itself and lets the service go.
     await page.getByRole('button', { name: 'Go Back' }).click();
-    await expect(page.getByTestId('grid-cell')).toHaveCount(5 - saved);
+    await expect(page.getByTestId('grid-cell')).toHaveCount(12 - saved);
     await page.getByRole('button', { name: 'START' }).click();
     await expect(page.getByTestId('status')).toContainText(
       'Compressed & Save Completed!',
@@ -56,7 +60,7 @@ test.describe('a run on the device keeps a foreground service', () => {
     );
     expect(device.runService).toMatchObject({ running: false, starts: 2 });
     expect(device.prompts.filter((p) => p === POST)).toHaveLength(1);
-    expect(device.files.filesUnder(`${outRoot}/April2024`)).toHaveLength(5);
+    expect(device.files.filesUnder(`${outRoot}/April2024`)).toHaveLength(12);
 
     // A refused START starts nothing.
     await page.getByRole('button', { name: 'Go Back' }).click();
