@@ -7,6 +7,7 @@ import {
   CommonFunction,
   outputFolderName,
   type SaveOutcome,
+  type SaveOptions,
   type SaveRun,
 } from '../../functions/common_functions';
 import { newRunResult, walkPhotos, type RunResult } from './run';
@@ -18,7 +19,14 @@ import type { ImagePreviewer } from '../../platform/compressor/port';
 import { SelectionEstimate } from './estimate';
 
 export type { FailedPhoto, RunResult } from './run';
-export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
+export {
+  photoRow,
+  progressText,
+  runFolders,
+  runSummaryLines,
+  stoppedText,
+  stoppingText,
+} from './finished_texts';
 import type { CreditHold } from '../../repository/share_pref';
 import { RunJournal } from '../../repository/run_journal';
 import { appRoot, type AppRoot } from '../../app_root';
@@ -55,6 +63,8 @@ export class HomeEditorLogic extends Controller {
   readonly compressQuality = observable.box(70.0);
   readonly outputFormat = observable.box(2);
   readonly compressedCount = observable.box(0);
+  /** After Stop: photos already started that the run still lets finish. */
+  readonly finishingCount = observable.box(0);
   readonly outputMonth: IObservableValue<Date>;
   readonly selectedImages = observable.array<ImageFile>([], { deep: false });
   readonly imagePicker: GalleryPicker;
@@ -394,7 +404,18 @@ export class HomeEditorLogic extends Controller {
       const saves: SaveRun = {};
       await walkPhotos(run.photos, result, {
         stopRequested: () => this.isStopRequested.get(),
-        save: (file, i) => this._save(file, saves, record && ((t) => record.writing(i, t))),
+        save: (file, i, options) =>
+          this._save(file, saves, {
+            ...options,
+            naming: record && ((t) => record.writing(i, t)),
+          }),
+        inFlight: this._s.compressor.pool?.workers,
+        finishing: (count) => runInAction(() => this.finishingCount.set(count)),
+        onStop: (listener) =>
+          reaction(
+            () => this.isStopRequested.get(),
+            (stop) => stop && listener(),
+          ),
         prepare,
         failed: (i) => record?.failed(i),
         // The credit and the record of the file that it pays for are written in one step.
@@ -413,20 +434,26 @@ export class HomeEditorLogic extends Controller {
         },
       });
     } finally {
+      // Photos side by side leave several charges pending at the end: the hold gives back
+      // only what they have not spent, and the finished view shows the balance they leave.
+      await Promise.allSettled(charges);
       hold?.release();
       // The journal goes once every charge is stored with its record: until then a reload
       // must still find the files it has not paid for.
       const ended = journal;
-      if (ended) void Promise.allSettled(charges).then(() => ended.end());
+      if (ended) void ended.end();
       if (keeping) this._s.runService?.ended(runNoticeText(result));
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
         this.compressedCount.set(0);
+        this.finishingCount.set(0);
         this.CompleteCompressed();
         this.lastRun.set(result);
         this._runPhotos.set([]);
       });
       this._run = undefined;
+      // Workers hold memory while they wait; the next START starts them again.
+      this._s.compressor.releaseIdle?.();
     }
     // Shared copies of a finished run can go; a stopped run's photos stay selected for the
     // next start, and so does the selection of a run stopped on its last photo.
@@ -455,18 +482,14 @@ export class HomeEditorLogic extends Controller {
     }
   }
 
-  private async _save(
-    file: ImageFile,
-    saves: SaveRun,
-    naming?: (target: string) => void,
-  ): Promise<SaveOutcome> {
+  private async _save(file: ImageFile, saves: SaveRun, options: SaveOptions): Promise<SaveOutcome> {
     try {
       return await new CommonFunction(outputFolderName, this._s).compressAndSaveImage(
         file,
         this.outputMonth.get(),
         this.compressQuality.get(),
         saves,
-        naming,
+        options,
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.
