@@ -11,7 +11,7 @@ let s: FakeServices;
 
 function openDialog() {
   const dialog = s.overlay.openDialog(namedDialog(Dialogs.storagePermission));
-  return { dialog, state: new _StoragePermissionDialogState(dialog) };
+  return { dialog, state: new _StoragePermissionDialogState(dialog, s) };
 }
 const openNames = () => s.overlay.dialogs.map((d) => (d.content as { dialog: string }).dialog);
 
@@ -119,7 +119,7 @@ describe('explanation dialog', () => {
     let answer!: (opened: boolean) => void;
     s.permissions.openAppSettings = () => new Promise((r) => (answer = r));
     const dialog = s.overlay.openDialog(namedDialog(Dialogs.permissionExplanation));
-    const state = new PermissionExplanationState(dialog);
+    const state = new PermissionExplanationState(dialog, s);
     const going = state.goToSettings();
     void state.goToSettings();
     await vi.advanceTimersByTimeAsync(0);
@@ -132,13 +132,13 @@ describe('explanation dialog', () => {
   it('still closes when the settings page cannot be opened at all', async () => {
     s.permissions.openAppSettings = () => Promise.reject(new Error('no settings'));
     const dialog = s.overlay.openDialog(namedDialog(Dialogs.permissionExplanation));
-    await new PermissionExplanationState(dialog).goToSettings();
+    await new PermissionExplanationState(dialog, s).goToSettings();
     expect(s.overlay.dialogs).toEqual([]);
   });
 
   it('Letter closes it and opens nothing', () => {
     const dialog = s.overlay.openDialog(namedDialog(Dialogs.permissionExplanation));
-    new PermissionExplanationState(dialog).later();
+    new PermissionExplanationState(dialog, s).later();
     expect(s.overlay.dialogs).toEqual([]);
     expect(s.permissions.settingsOpens).toBe(0);
   });

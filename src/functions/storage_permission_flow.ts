@@ -1,5 +1,5 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { services, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
 import type { Dialog } from '../shell/overlay/store';
 import { askSaveAccess } from './save_access';
 import { Dialogs, namedDialog } from '../routes';
@@ -39,7 +39,7 @@ export class _StoragePermissionDialogState {
 
   constructor(
     private readonly dialog: Dialog<unknown>,
-    private readonly _services: PermissionServices = services(),
+    private readonly _services: PermissionServices,
   ) {}
 
   cancel(): void {
@@ -76,7 +76,7 @@ export class PermissionExplanationState {
 
   constructor(
     private readonly dialog: Dialog<unknown>,
-    private readonly _services: Pick<Services, 'permissions'> = services(),
+    private readonly _services: Pick<Services, 'permissions'>,
   ) {}
 
   later(): void {

@@ -7,7 +7,8 @@ import { closeCircleOutline, informationCircle } from 'ionicons/icons';
 import { gol, textColor } from '../../app_globals';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { baseName } from '../../platform/files/port';
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { useServices } from '../../shell/hooks/useApp';
 import { useThumbnail } from '../../shell/hooks/useThumbnail';
 import {
   BoxContainerGridient,
@@ -324,6 +325,7 @@ const OutputLocationLine = observer(function OutputLocationLine({
 
 const InfoDialog = observer(function InfoDialog() {
   const ads = gol();
+  const { nav } = useServices();
   return (
     <div className="pn-info">
       <h2 className="pn-info-title">Info</h2>
@@ -333,7 +335,7 @@ const InfoDialog = observer(function InfoDialog() {
         that might have &quot;_compressed&quot; added, indicating they&apos;ve been slimmed down for
         space savings. Happy browsing!
       </p>
-      <button type="button" className="pn-pill" onClick={() => services().nav.back()}>
+      <button type="button" className="pn-pill" onClick={() => nav.back()}>
         Ok
       </button>
       {ads.privacyOptionsRequired.get() ? (
@@ -351,10 +353,10 @@ const InfoDialog = observer(function InfoDialog() {
   );
 });
 
-function openInfo() {
+function openInfo(overlay: Services['overlay']) {
   // Where the consent rules require it, the dialog offers the way back to the ad choices.
   void gol().checkPrivacyOptions();
-  services().overlay.openDialog(<InfoDialog />, { label: 'Info' });
+  overlay.openDialog(<InfoDialog />, { label: 'Info' });
 }
 
 /** Position 0 of the editor's slider: what to compress and how. */
@@ -370,6 +372,7 @@ export function SettingsPanel({
   onStart: () => void;
 }) {
   const settingsScrollRef = useRef<HTMLDivElement | null>(null);
+  const { overlay } = useServices();
   return (
     <div className="pn-settings">
       <BoxContainerGridient
@@ -397,7 +400,7 @@ export function SettingsPanel({
                   type="button"
                   className="pn-info-button"
                   aria-label="Info"
-                  onClick={openInfo}
+                  onClick={() => openInfo(overlay)}
                 >
                   <IonIcon icon={informationCircle} />
                 </button>

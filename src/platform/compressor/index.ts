@@ -5,7 +5,7 @@ import { planPool, type PoolPlan } from './pool';
 
 /**
  * The device's cores and memory as the browser tells them; the Android WebView tells the same
- * (`deviceMemory` there is the phone's own figure, rounded to a power of two and capped at 8).
+ * (`deviceMemory` there is the phone's own figure, rounded to a power of two).
  */
 export function devicePool(): PoolPlan {
   const nav = navigator as Navigator & { deviceMemory?: number };

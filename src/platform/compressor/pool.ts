@@ -4,7 +4,7 @@ import { sniffKind, targetSize } from './image_info';
 export interface DeviceShape {
   /** Logical cores (`navigator.hardwareConcurrency`). */
   cores?: number;
-  /** Memory in GB (`navigator.deviceMemory`, which Chromium rounds and caps at 8). */
+  /** Memory in GB (`navigator.deviceMemory`, rounded by the browser to a power of two). */
   memoryGb?: number;
 }
 
