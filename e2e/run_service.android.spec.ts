@@ -117,13 +117,16 @@ test.describe('a run on the device keeps a foreground service', () => {
         await expect(report).toContainText(
           `Your last run was interrupted: ${added} of 6 saved to April2024`,
         );
-        await report.getByRole('button', { name: 'OK' }).click();
+        // The first report's way to what was saved: the phone's gallery.
+        await report.getByRole('button', { name: cutShort === 1 ? 'Open gallery' : 'OK' }).click();
+        await expect(report).toHaveCount(0);
       } else {
         expect([0, 6]).toContain(added);
       }
       expect(device.runService.running).toBe(false);
     }
     expect(cutShort).toBeGreaterThan(2);
+    expect(device.app.galleryOpened).toBe(1);
     expect(device.unhandled).toEqual([]);
   });
 });

@@ -79,6 +79,8 @@ export interface PixnestMediaPlugin {
   saveImage(options: { path: string; data: string }): Promise<{ path: string }>;
   /** Removes the app's photo rows a killed process left pending. */
   removePending(): Promise<{ removed: number }>;
+  /** Opens the system's gallery on its photos; `opened` is false where no app shows them. */
+  openGallery(): Promise<{ opened: boolean }>;
 }
 
 export interface PixnestRunPlugin {

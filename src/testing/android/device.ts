@@ -179,7 +179,7 @@ export class AndroidDevice {
   };
   readonly statusBar: { method: string; options: Record<string, unknown> }[] = [];
   readonly settingsOpened: Record<string, unknown>[] = [];
-  readonly app = { minimized: 0, exited: 0 };
+  readonly app = { minimized: 0, exited: 0, galleryOpened: 0 };
   readonly ads: AdService;
   readonly gallery: GalleryPhoto[] = [];
   /** The next photo-picker answer: the photos the user ticks, or 'cancel'. */
@@ -243,6 +243,10 @@ export class AndroidDevice {
       PixnestRun: this.runPlugin(),
       PixnestMedia: {
         saveImage: (c) => this.saveImage(c),
+        openGallery: (c) => {
+          this.app.galleryOpened += 1;
+          c.resolve({ opened: true });
+        },
         removePending: (c) => {
           // Pending rows are found from API 30 on (MATCH_PENDING), the app's own only.
           const ours = (r: MediaRow) =>

@@ -1,5 +1,5 @@
 // Declarations checked against the AOSP source and the Android reference (compile SDK 36); all
-// since API 1 but requestPermissions (final, API 23).
+// since API 1 but requestPermissions (final, API 23); startActivity(Intent) since API 1.
 package android.app;
 
 import android.content.Intent;
@@ -14,4 +14,5 @@ public class Activity extends ContextThemeWrapper {
     protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException(); }
     protected void onNewIntent(Intent intent) { throw new RuntimeException(); }
     public final void requestPermissions(String[] permissions, int requestCode) { throw new RuntimeException(); }
+    public void startActivity(Intent intent) { throw new RuntimeException(); }
 }

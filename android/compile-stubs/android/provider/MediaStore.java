@@ -1,7 +1,7 @@
 // Declarations checked against the Android reference (compile SDK 36): VOLUME_EXTERNAL_PRIMARY and
 // MediaColumns.RELATIVE_PATH, IS_PENDING, OWNER_PACKAGE_NAME since API 29; QUERY_ARG_MATCH_PENDING
-// and MATCH_INCLUDE since API 30; DISPLAY_NAME, MIME_TYPE and Images.Media.getContentUri(String)
-// since API 1.
+// and MATCH_INCLUDE since API 30; DISPLAY_NAME, MIME_TYPE, Images.Media.EXTERNAL_CONTENT_URI and
+// Images.Media.getContentUri(String) since API 1.
 package android.provider;
 
 import android.net.Uri;
@@ -25,6 +25,7 @@ public final class MediaStore {
         public Images() { throw new RuntimeException(); }
 
         public static final class Media {
+            public static final Uri EXTERNAL_CONTENT_URI = null;
             public Media() { throw new RuntimeException(); }
             public static Uri getContentUri(String volumeName) { throw new RuntimeException(); }
         }

@@ -2,6 +2,7 @@ package com.pixnest.keepframe;
 
 import android.content.ContentResolver;
 import android.content.ContentValues;
+import android.content.Intent;
 import android.database.Cursor;
 import android.media.MediaScannerConnection;
 import android.net.Uri;
@@ -114,6 +115,25 @@ public class PixnestMediaPlugin extends Plugin {
         }
         JSObject answer = new JSObject();
         answer.put("path", path);
+        call.resolve(answer);
+    }
+
+    /** The system's gallery, on its photos (where the month folders are albums). */
+    @PluginMethod
+    public void openGallery(PluginCall call) {
+        boolean opened = false;
+        try {
+            Intent view = new Intent(Intent.ACTION_VIEW)
+                .setDataAndType(MediaStore.Images.Media.EXTERNAL_CONTENT_URI, "image/*")
+                .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            getActivity().startActivity(view);
+            opened = true;
+        } catch (RuntimeException e) {
+            // No gallery app: the report says where the photos are all the same.
+            Logger.warn(TAG, "No gallery to open: " + e.getMessage());
+        }
+        JSObject answer = new JSObject();
+        answer.put("opened", opened);
         call.resolve(answer);
     }
 
