@@ -1,5 +1,6 @@
 // Declarations checked against the AOSP source and the Android reference (compile SDK 36): constant
-// values; getClipData since API 16, ACTION_SEND_MULTIPLE since API 4, the rest since API 1.
+// values; getClipData since API 16, ACTION_SEND_MULTIPLE since API 4, the rest (the Context,
+// Class constructor, setAction, putExtra(String, int), getIntExtra included) since API 1.
 package android.content;
 
 public class Intent {
@@ -11,6 +12,10 @@ public class Intent {
     public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
 
     public Intent(String action) { throw new RuntimeException(); }
+    public Intent(Context packageContext, Class<?> cls) { throw new RuntimeException(); }
+    public Intent setAction(String action) { throw new RuntimeException(); }
+    public Intent putExtra(String name, int value) { throw new RuntimeException(); }
+    public int getIntExtra(String name, int defaultValue) { throw new RuntimeException(); }
     public String getAction() { throw new RuntimeException(); }
     public String getType() { throw new RuntimeException(); }
     public int getFlags() { throw new RuntimeException(); }
