@@ -5,6 +5,7 @@ import { services } from '../shell/services';
 import { Dialogs } from '../routes';
 import { askSaveAccess } from './save_access';
 import { DAMAGED } from '../platform/compressor/image_info';
+import { recordPhoto } from './photo_index';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
 export type SaveOutcome =
@@ -221,6 +222,8 @@ export class CommonFunction {
     });
     if (answer.ok) {
       log(`Compressed image saved to: ${answer.path}`);
+      // After the photo, never before: a crash in between costs its name only.
+      await recordPhoto(answer.path, file, answer);
       return {
         ok: true,
         path: answer.path,

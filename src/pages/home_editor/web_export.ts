@@ -4,6 +4,7 @@ import { folderOf, runFolders } from './finished_texts';
 import type { FolderExport, ZipExport } from '../../platform/download/port';
 import type { SnackbarRequest } from '../../shell/overlay/store';
 import type { RunResult } from './run';
+import { exportItems } from '../../functions/photo_index';
 
 function exportFailed(err: unknown): void {
   services().log(`Export failed: ${String(err)}`);
@@ -41,14 +42,12 @@ export async function downloadRun(run: RunResult | undefined): Promise<void> {
   if (!run || run.outputPaths.length === 0) return;
   const months = runFolders(run);
   try {
+    const items = await exportItems(run.outputPaths);
     tellZipGone(
       months.length === 1
-        ? await services().downloads.downloadZip(
-            run.outputPaths,
-            `${outputFolderName}-${months[0]}.zip`,
-          )
+        ? await services().downloads.downloadZip(items, `${outputFolderName}-${months[0]}.zip`)
         : await services().downloads.downloadZip(
-            run.outputPaths,
+            items,
             `${outputFolderName}.zip`,
             run.outputPaths.map(folderOf),
           ),
@@ -106,7 +105,7 @@ function folderExportSnackbar({
 export async function saveRunToFolder(run: RunResult | undefined): Promise<void> {
   if (!run || run.outputPaths.length === 0) return;
   try {
-    const result = await services().downloads.saveToFolder(run.outputPaths);
+    const result = await services().downloads.saveToFolder(await exportItems(run.outputPaths));
     if (result === undefined) return;
     if (result.firstError)
       services().log(`Export: ${result.failed} not copied: ${result.firstError}`);

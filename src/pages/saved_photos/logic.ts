@@ -8,6 +8,7 @@ import { Dialogs } from '../../routes';
 import { HomeEditorLogic } from '../home_editor/logic';
 import { formatBytes } from '../home_editor/finished_texts';
 import { tellZipGone } from '../home_editor/web_export';
+import { PHOTO_INDEX_NAME, exportItems, isPhotoIndex } from '../../functions/photo_index';
 
 export { formatBytes };
 
@@ -132,6 +133,7 @@ export class SavedPhotosLogic extends Controller {
         }
         const month: SavedMonth = { name, paths: [], bytes: 0 };
         for (const entry of entries) {
+          if (isPhotoIndex(entry.name)) continue;
           // An empty file is no photo: one being written right now, or left by a closed tab.
           if (entry.bytes === 0) continue;
           month.bytes += entry.bytes;
@@ -156,8 +158,13 @@ export class SavedPhotosLogic extends Controller {
 
   /** One month as a zip. */
   async download(month: SavedMonth): Promise<void> {
-    await this._exclusive(() =>
-      this._zip(services().downloads.downloadZip(month.paths, `${folderName}-${month.name}.zip`)),
+    await this._exclusive(async () =>
+      this._zip(
+        services().downloads.downloadZip(
+          await exportItems(month.paths),
+          `${folderName}-${month.name}.zip`,
+        ),
+      ),
     );
   }
 
@@ -167,8 +174,10 @@ export class SavedPhotosLogic extends Controller {
     if (months.length === 0) return;
     const paths = months.flatMap((m) => m.paths);
     const folders = months.flatMap((m) => m.paths.map(() => m.name));
-    await this._exclusive(() =>
-      this._zip(services().downloads.downloadZip(paths, `${folderName}.zip`, folders)),
+    await this._exclusive(async () =>
+      this._zip(
+        services().downloads.downloadZip(await exportItems(paths), `${folderName}.zip`, folders),
+      ),
     );
   }
 
@@ -214,8 +223,12 @@ export class SavedPhotosLogic extends Controller {
         for (const path of month.paths) await files.remove(path).catch((err) => (failed ??= err));
         if (failed) throw failed;
         // A folder already gone was deleted by another tab meanwhile: nothing failed.
+        // The folder goes when nothing but its index is left.
         const left = await files.list(folder).catch(() => undefined);
-        if (left?.length === 0) await files.remove(folder);
+        if (left?.every(isPhotoIndex)) {
+          await files.remove(`${folder}/${PHOTO_INDEX_NAME}`);
+          await files.remove(folder);
+        }
       } finally {
         // Whatever went, the list shows what is really left.
         await this.load();

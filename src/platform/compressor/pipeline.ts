@@ -5,10 +5,12 @@ import {
   inspectJpegHead,
   inspectPngHead,
   mimeOf,
+  swapsAxes,
   type ImageInfo,
   type ImageKind,
 } from './image_info';
 import { jpegIccSegments } from './icc';
+import { dateOnlyExifSegment, readDateTaken, withSegment, type DateTaken } from './exif_date';
 import { decode, endsInFill, type Decoded, type SourceBytes } from './pipeline/decode';
 import { encode, lap, stripMetadata } from './pipeline/encode';
 import {
@@ -32,6 +34,11 @@ export type JobResult =
       height: number;
       decodedWith: string;
       sourceBytes: number;
+      /** The original's upright size. */
+      sourceWidth: number;
+      sourceHeight: number;
+      /** When the original was taken, where its EXIF says so. */
+      taken?: DateTaken;
     }
   | { ok: false; reason: string; notImage: boolean };
 
@@ -39,6 +46,8 @@ export interface Job extends JobSettings {
   source: Blob;
   /** Whole number 0..100. */
   quality: number;
+  /** The output carries the original's date taken (and nothing else of its EXIF). */
+  keepDateTaken?: boolean;
 }
 
 /** What this engine offers the pipeline, asked once per worker. */
@@ -200,9 +209,17 @@ export async function compressJob(
       const encoded = await encode(p, decoded, out, job.quality, t);
       decoded = undefined;
       at = performance.now();
-      const jpeg = await stripMetadata(encoded);
-      lap(t, 'strip', at);
+      let jpeg = await stripMetadata(encoded);
       if (jpeg.length === 0) throw new Error('the encoder wrote nothing');
+      // A PNG may keep its eXIf after the picture data, past the head the quick look read.
+      const taken =
+        readDateTaken(whole ?? looked.head ?? (await bytes())) ??
+        (info.kind === 'png' && !whole ? readDateTaken(await bytes()) : undefined);
+      if (taken && job.keepDateTaken) jpeg = withSegment(jpeg, dateOnlyExifSegment(taken));
+      lap(t, 'strip', at);
+      const upright = swapsAxes(info.orientation)
+        ? { width: info.height, height: info.width }
+        : { width: info.width, height: info.height };
       const turned =
         quarterTurnsOf(job.rotation) % 2 ? { width: out.height, height: out.width } : out;
       return {
@@ -212,6 +229,9 @@ export async function compressJob(
         height: turned.height,
         decodedWith: p.road,
         sourceBytes: job.source.size,
+        sourceWidth: upright.width,
+        sourceHeight: upright.height,
+        ...(taken ? { taken } : {}),
       };
     } catch (err) {
       decoded?.release();

@@ -1,3 +1,5 @@
+import type { DateTaken } from './exif_date';
+
 /** One compression request; every field is bound by the caller. */
 export interface CompressRequest {
   sourcePath: string;
@@ -13,6 +15,11 @@ export interface CompressRequest {
   format: 'jpeg';
   keepExif: boolean;
   numberOfRetries: number;
+  /**
+   * The output carries the original's date taken (DateTimeOriginal, OffsetTimeOriginal) and
+   * nothing else of its EXIF; off, it carries no metadata at all.
+   */
+  keepDateTaken?: boolean;
 }
 
 /** The fixed values of every request compress-and-save sends. */
@@ -33,8 +40,17 @@ export function requestQuality(quality: number): number {
 }
 
 /** The request compress-and-save sends for one photo, before its target is named. */
-export function photoRequest(sourcePath: string, quality: number): PhotoRequest {
-  return { sourcePath, quality: requestQuality(quality), ...SAVE_REQUEST_VALUES };
+export function photoRequest(
+  sourcePath: string,
+  quality: number,
+  keepDateTaken = false,
+): PhotoRequest {
+  const request: PhotoRequest = {
+    sourcePath,
+    quality: requestQuality(quality),
+    ...SAVE_REQUEST_VALUES,
+  };
+  return keepDateTaken ? { ...request, keepDateTaken } : request;
 }
 
 /** The request compress-and-save sends for one photo. */
@@ -42,8 +58,9 @@ export function saveRequest(
   sourcePath: string,
   targetPath: string,
   quality: number,
+  keepDateTaken = false,
 ): CompressRequest {
-  return { sourcePath, targetPath, quality: requestQuality(quality), ...SAVE_REQUEST_VALUES };
+  return { ...photoRequest(sourcePath, quality, keepDateTaken), targetPath };
 }
 
 /** Milliseconds per step of one photo (read, inspect, decode, draw, encode, write...). */
@@ -58,6 +75,11 @@ export type CompressAnswer =
       width: number;
       height: number;
       sourceBytes: number;
+      /** The original's upright size, where the compressor knows it. */
+      sourceWidth?: number;
+      sourceHeight?: number;
+      /** When the original was taken, where its EXIF says so. */
+      taken?: DateTaken;
       timings?: StepTimings;
     }
   /**

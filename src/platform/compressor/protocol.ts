@@ -28,6 +28,8 @@ export interface WorkerJob {
   /** Apply the photo's EXIF orientation. */
   autoCorrectionAngle: boolean;
   numberOfRetries: number;
+  /** The output carries the original's date taken, and nothing else of its EXIF. */
+  keepDateTaken?: boolean;
   output: Output;
   /** When the adapter posted it (`performance.timeOrigin + performance.now()`). */
   postedAt: number;
@@ -40,6 +42,7 @@ export type ToWorker =
   | { type: 'ping' };
 
 import type { StepTimings } from './port';
+import type { DateTaken } from './exif_date';
 
 export type { StepTimings };
 
@@ -56,6 +59,10 @@ export type JobDone =
       width: number;
       height: number;
       sourceBytes: number;
+      /** The original's upright size. */
+      sourceWidth: number;
+      sourceHeight: number;
+      taken?: DateTaken;
       decodedWith: string;
       timings: StepTimings;
     }

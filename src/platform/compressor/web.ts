@@ -72,6 +72,7 @@ function keyOf(r: PhotoRequest): string {
     r.format,
     r.keepExif,
     r.numberOfRetries,
+    r.keepDateTaken === true,
   ]);
 }
 
@@ -225,6 +226,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       rotation: request.rotation,
       autoCorrectionAngle: request.autoCorrectionAngle,
       numberOfRetries: request.numberOfRetries,
+      keepDateTaken: request.keepDateTaken === true,
       output,
       postedAt: now(),
     };
@@ -273,6 +275,9 @@ export class WorkerImageCompressor implements ImageCompressor {
       width: done.width,
       height: done.height,
       sourceBytes,
+      sourceWidth: done.sourceWidth,
+      sourceHeight: done.sourceHeight,
+      ...(done.taken ? { taken: done.taken } : {}),
       timings,
     };
   }

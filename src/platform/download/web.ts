@@ -1,11 +1,14 @@
 import { Zip, ZipPassThrough } from 'fflate';
-import { baseName, type FileService } from '../files/port';
+import type { FileService } from '../files/port';
 import { underNamesLock } from '../files/web';
+import { firstFreeName } from '../share/names';
 import {
   uniqueNames,
   zipEntryNames,
   type DownloadService,
+  type ExportItem,
   type FolderExport,
+  type ShareOutcome,
   type ZipExport,
 } from './port';
 
@@ -68,9 +71,16 @@ async function isGone(files: FileService, path: string): Promise<boolean> {
  * Builds a zip without recompressing (JPEGs do not shrink), one file at a time; photos deleted
  * meanwhile are left out and counted. No zip when none is left.
  */
+/** A zip entry's time: DOS dates only reach from 1980 to 2107, the zip library to 2099. */
+export function zipDate(date: Date): Date {
+  if (date.getFullYear() < 1980) return new Date(1980, 0, 1);
+  if (date.getFullYear() > 2099) return new Date(2099, 11, 31, 23, 59, 58);
+  return date;
+}
+
 async function zipFiles(
   files: FileService,
-  paths: readonly string[],
+  items: readonly ExportItem[],
   folders?: readonly string[],
 ): Promise<{ blob?: Blob; gone: number }> {
   // The zip's bytes go into Blobs as they come, a few MB at a time: the browser keeps Blob data
@@ -94,26 +104,46 @@ async function zipFiles(
       if (pendingBytes >= ZIP_PART_BYTES) flush();
     }
   });
-  const names = zipEntryNames(paths, folders);
-  for (let i = 0; i < paths.length; i++) {
+  const names = zipEntryNames(items, folders);
+  for (let i = 0; i < items.length; i++) {
     let bytes: Uint8Array;
+    let stored: Blob;
     try {
-      bytes = new Uint8Array(await (await files.read(paths[i])).arrayBuffer());
+      stored = await files.read(items[i].path);
+      bytes = new Uint8Array(await stored.arrayBuffer());
     } catch (err) {
-      if (!(await isGone(files, paths[i]))) throw err;
+      if (!(await isGone(files, items[i].path))) throw err;
       gone += 1;
       continue;
     }
     const entry = new ZipPassThrough(names[i]);
+    // The original's date taken; else the stored file's own date rather than today.
+    const date =
+      items[i].date ?? (stored instanceof File ? new Date(stored.lastModified) : undefined);
+    if (date && Number.isFinite(date.getTime())) entry.mtime = zipDate(date);
     zip.add(entry);
     entry.push(bytes, true);
     if (failed) throw failed;
   }
-  if (gone === paths.length) return { gone };
+  if (gone === items.length) return { gone };
   zip.end();
   if (failed) throw failed;
   flush();
   return { blob: new Blob(parts, { type: 'application/zip' }), gone };
+}
+
+/** Hands a file to the browser's download. */
+function offer(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The browser has taken the URL by the time this fires.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export class WebDownloads implements DownloadService {
@@ -126,26 +156,52 @@ export class WebDownloads implements DownloadService {
   }
 
   async downloadZip(
-    paths: readonly string[],
+    items: readonly ExportItem[],
     zipName: string,
     folders?: readonly string[],
   ): Promise<ZipExport> {
-    const { blob, gone } = await zipFiles(this.files, paths, folders);
+    const { blob, gone } = await zipFiles(this.files, items, folders);
     if (!blob) return { zipped: 0, gone };
-    const url = URL.createObjectURL(blob);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = zipName;
-    a.style.display = 'none';
-    document.body.append(a);
-    a.click();
-    a.remove();
-    // The browser has taken the URL by the time this fires.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return { zipped: paths.length - gone, gone };
+    offer(blob, zipName);
+    return { zipped: items.length - gone, gone };
   }
 
-  async saveToFolder(paths: readonly string[]): Promise<FolderExport | undefined> {
+  async downloadOne(item: ExportItem): Promise<void> {
+    offer(await this.files.read(item.path), item.name);
+  }
+
+  canShareFiles(): boolean {
+    const probe = new File([new Uint8Array(1)], 'photo.jpeg', { type: 'image/jpeg' });
+    try {
+      return typeof navigator.share === 'function' && navigator.canShare?.({ files: [probe] });
+    } catch {
+      return false;
+    }
+  }
+
+  async share(items: readonly ExportItem[]): Promise<ShareOutcome> {
+    const names = uniqueNames(items.map((i) => i.name));
+    const shared = await Promise.all(
+      items.map(async (item, i) => {
+        const blob = await this.files.read(item.path);
+        return new File([blob], names[i], {
+          type: 'image/jpeg',
+          lastModified: item.date?.getTime() ?? Date.now(),
+        });
+      }),
+    );
+    if (typeof navigator.share !== 'function' || !navigator.canShare?.({ files: shared }))
+      return 'unsupported';
+    try {
+      await navigator.share({ files: shared });
+      return 'shared';
+    } catch (err) {
+      if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+      throw err;
+    }
+  }
+
+  async saveToFolder(items: readonly ExportItem[]): Promise<FolderExport | undefined> {
     const pick = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
     if (!pick) return undefined;
     let dir: DirectoryHandleLike;
@@ -158,20 +214,23 @@ export class WebDownloads implements DownloadService {
     const existing = new Set<string>();
     for await (const name of dir.keys()) existing.add(name);
     // Files already in the folder are never overwritten.
-    const names = uniqueNames(paths.map(baseName), existing);
-    const used = new Set([...existing, ...names]);
+    const names = uniqueNames(
+      items.map((i) => i.name),
+      existing,
+    );
+    const used = new Set([...existing, ...names].map((n) => n.toLowerCase()));
     const result: FolderExport = { written: 0, failed: 0, folderLost: false };
-    for (let i = 0; i < paths.length; i++) {
+    for (let i = 0; i < items.length; i++) {
       try {
-        await this.copyInto(dir, paths[i], names[i], used);
+        await this.copyInto(dir, items[i].path, names[i], used);
         result.written += 1;
       } catch (err) {
         result.failed += 1;
         result.firstError ??= message(err);
-        if (await isGone(this.files, paths[i])) result.gone = (result.gone ?? 0) + 1;
+        if (await isGone(this.files, items[i].path)) result.gone = (result.gone ?? 0) + 1;
         if (!(await reachable(dir))) {
           result.folderLost = true;
-          result.failed += paths.length - i - 1;
+          result.failed += items.length - i - 1;
           break;
         }
       }
@@ -192,9 +251,9 @@ export class WebDownloads implements DownloadService {
     const { name, handle } = await underNamesLock(async () => {
       let name = wanted;
       while (await present(dir, name)) {
-        used.add(name);
-        name = uniqueNames([name], used)[0];
-        used.add(name);
+        used.add(name.toLowerCase());
+        name = firstFreeName(name, used);
+        used.add(name.toLowerCase());
       }
       return { name, handle: await dir.getFileHandle(name, { create: true }) };
     });

@@ -16,6 +16,12 @@ export interface FileService {
   /** The files (not folders) of a directory with their sizes, in one pass, sorted by name. */
   listFiles(path: string): Promise<{ name: string; bytes: number }[]>;
   remove(path: string): Promise<void>;
+  /**
+   * Adds `text` at the end of a file, creating it when missing. The old contents stay whole
+   * whatever happens (the addition lands completely or not at all), and additions from several
+   * tabs never overwrite one another. Absent where the app keeps no such files (Android).
+   */
+  append?(path: string, text: string): Promise<void>;
 }
 
 /** The file name of a path: the part after the last "/". */
