@@ -77,7 +77,8 @@ test.describe('saved photos', () => {
       page.getByRole('button', { name: 'Download April2024' }).click(),
     );
     expect(one.name).toBe('PixnestFrameKeep-April2024.zip');
-    expect(Object.keys(one.entries).sort()).toEqual(april);
+    expect(april).toHaveLength(2);
+    expect(Object.keys(one.entries).sort()).toEqual(['a_compressed.jpeg', 'b_compressed.jpeg']);
     for (const bytes of Object.values(one.entries)) {
       expect((await sharp(Buffer.from(bytes)).metadata()).format).toBe('jpeg');
     }
@@ -85,9 +86,11 @@ test.describe('saved photos', () => {
     const all = await zipOf(page, () => page.getByRole('button', { name: 'Download all' }).click());
     expect(all.name).toBe('PixnestFrameKeep.zip');
     const older = await monthFiles(page, 'April2023');
-    expect(Object.keys(all.entries).sort()).toEqual(
-      [...older.map((n) => `April2023/${n}`), ...april.map((n) => `April2024/${n}`)].sort(),
-    );
+    expect(Object.keys(all.entries).sort()).toEqual([
+      'April2023/c_compressed.jpeg',
+      'April2024/a_compressed.jpeg',
+      'April2024/b_compressed.jpeg',
+    ]);
     for (const bytes of Object.values(all.entries)) {
       expect((await sharp(Buffer.from(bytes)).metadata()).format).toBe('jpeg');
     }

@@ -184,6 +184,7 @@ export class CommonFunction {
     date: Date,
     quality: number,
     run?: SaveRun,
+    keepDateTaken = false,
   ): Promise<SaveOutcome> {
     const { permissions, log } = services();
     try {
@@ -194,14 +195,14 @@ export class CommonFunction {
         await this.createImageFolder(date);
         if (run) run.checkedFolder = folder;
       }
-      const outcome = await this._compressInto(folder, file, quality);
+      const outcome = await this._compressInto(folder, file, quality, keepDateTaken);
       if (outcome.ok || outcome.reason !== 'error' || !run || !checked) return outcome;
       // Access taken back or a folder removed since the check fails every later photo too.
       run.checkedFolder = undefined;
       if (!(await askSaveAccess(permissions))) return refused(log);
       const remade = await this.createImageFolder(date);
       run.checkedFolder = folder;
-      return remade ? await this._compressInto(folder, file, quality) : outcome;
+      return remade ? await this._compressInto(folder, file, quality, keepDateTaken) : outcome;
     } catch (err) {
       // A folder that cannot be made, a full disk or a vanished source ends this photo only.
       log(`Error compressing image: ${errorText(err)}`);
@@ -213,13 +214,17 @@ export class CommonFunction {
     folder: string,
     file: ImageFile,
     quality: number,
+    keepDateTaken: boolean,
   ): Promise<SaveOutcome> {
     const { compressor, clock, log } = services();
     const target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
     // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
-    const answer = await compressor.compress(saveRequest(file.path, target, quality), {
-      nextFreeName: true,
-    });
+    const answer = await compressor.compress(
+      saveRequest(file.path, target, quality, keepDateTaken),
+      {
+        nextFreeName: true,
+      },
+    );
     if (answer.ok) {
       log(`Compressed image saved to: ${answer.path}`);
       // After the photo, never before: a crash in between costs its name only.
@@ -248,8 +253,8 @@ export class CommonFunction {
    * Tells the compressor which photo the run saves next, so it can be read and encoded while
    * this one is written; `undefined` (Stop, the end of a run) drops what was prepared.
    */
-  prepareNext(file: ImageFile | undefined, quality: number): void {
-    services().compressor.prepare?.(file && photoRequest(file.path, quality));
+  prepareNext(file: ImageFile | undefined, quality: number, keepDateTaken = false): void {
+    services().compressor.prepare?.(file && photoRequest(file.path, quality, keepDateTaken));
   }
 
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */

@@ -6,6 +6,7 @@ import {
   PermissionExplanationState,
   _StoragePermissionDialogState,
 } from './storage_permission_flow';
+import { tellIfStorageNotKept } from './persist_notice';
 
 let s: FakeServices;
 
@@ -141,5 +142,24 @@ describe('explanation dialog', () => {
     new PermissionExplanationState(dialog).later();
     expect(s.overlay.dialogs).toEqual([]);
     expect(s.permissions.settingsOpens).toBe(0);
+  });
+});
+
+describe("the browser's answer on keeping the photos", () => {
+  const told = () => s.overlay.snackbars.filter((b) => b.title === 'Photos may be cleared');
+
+  it('a refusal is told once, plainly, and never again; a grant says nothing', async () => {
+    s.storage.persistent = false;
+    await openDialog().state.grantAccess();
+    expect(told()).toHaveLength(1);
+    expect(told()[0].message).toContain('may clear the saved photos when space runs low');
+    await tellIfStorageNotKept();
+    expect(told()).toHaveLength(1);
+
+    s = installFakeServices();
+    s.storage.persistent = true;
+    await openDialog().state.grantAccess();
+    await tellIfStorageNotKept();
+    expect(s.overlay.snackbars).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { services } from '../shell/services';
 import type { Dialog } from '../shell/overlay/store';
 import { askSaveAccess } from './save_access';
 import { Dialogs, namedDialog } from '../routes';
+import { tellIfStorageNotKept } from './persist_notice';
 
 export const storagePermissionTexts = {
   title: 'STORAGE Permission Required',
@@ -50,6 +51,8 @@ export class _StoragePermissionDialogState {
       if (await askSaveAccess(permissions)) {
         this.dialog.close();
         log('Storage permission granted');
+        // The web writes without asking, but its browser may still decline to keep the files.
+        await tellIfStorageNotKept();
         return;
       }
       log('Storage permission denied');

@@ -5,6 +5,8 @@ import { AppData } from '../utilits/app_data';
 
 const coinKey = 'myCoinCount';
 const permissionKey = 'permissionRequestStoreage';
+const keepDateKey = 'keepDateTaken';
+const persistToldKey = 'persistRefusalTold';
 const startingCoins = 50;
 /** A run's hold on the credits it may still take: `<prefix><run id>:<photos left>`. */
 const holdPrefix = 'pixnest-credit-hold:';
@@ -135,6 +137,23 @@ export class SharedPref {
       );
     }
     return { coins: startingCoins, write: store.setInt(coinKey, startingCoins) };
+  }
+
+  /** Whether outputs keep their original's date taken; off unless the user turned it on. */
+  static async getKeepDateTaken(): Promise<boolean> {
+    return (await SharedPref._getInstance()).getBool(keepDateKey) ?? false;
+  }
+
+  static async setKeepDateTaken(on: boolean): Promise<void> {
+    await (await SharedPref._getInstance()).setBool(keepDateKey, on);
+  }
+
+  /** Whether the user was told that the browser may clear the photos; marks it told. */
+  static async wasPersistRefusalTold(): Promise<boolean> {
+    const store = await SharedPref._getInstance();
+    const told = store.getBool(persistToldKey) ?? false;
+    void store.setBool(persistToldKey, true);
+    return told;
   }
 
   /** Whether the storage prompt was offered before; marks it offered. */

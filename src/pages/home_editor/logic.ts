@@ -11,6 +11,7 @@ import {
 } from '../../functions/common_functions';
 import { newRunResult, walkPhotos, type RunResult } from './run';
 import { downloadRun, saveRunToFolder } from './web_export';
+import { tellIfStorageNotKept } from '../../functions/persist_notice';
 
 export type { FailedPhoto, RunResult } from './run';
 export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
@@ -52,6 +53,8 @@ export class HomeEditorLogic extends Controller {
     deep: false,
   });
   readonly selectedImages = observable.array<ImageFile>([], { deep: false });
+  /** Outputs carry the original's date taken (and no other metadata); remembered. */
+  readonly keepDateTaken = observable.box(false);
   readonly imagePicker: GalleryPicker = services().picker;
 
   /** The number of photos of the run in progress (or of the last one), for the progress bar. */
@@ -65,6 +68,10 @@ export class HomeEditorLogic extends Controller {
   private _stopRetaining: (() => void) | undefined;
 
   override onInit(): void {
+    void SharedPref.getKeepDateTaken().then(
+      (on) => runInAction(() => this.keepDateTaken.set(on)),
+      (err) => services().log(`Reading the date setting failed: ${String(err)}`),
+    );
     services().clock.setTimeout(() => void this._offerStoragePermission(), permissionPromptDelayMs);
     // A shared photo in the selection or in the running run keeps its share's copies; once
     // neither uses a share any more, its copies may go.
@@ -121,6 +128,13 @@ export class HomeEditorLogic extends Controller {
         color: 'danger',
       });
     }
+  }
+
+  setKeepDateTaken(on: boolean): void {
+    this.keepDateTaken.set(on);
+    void SharedPref.setKeepDateTaken(on).catch((err) =>
+      services().log(`Storing the date setting failed: ${String(err)}`),
+    );
   }
 
   /** Keeps the first photo of every file name, in its place. */
@@ -314,7 +328,11 @@ export class HomeEditorLogic extends Controller {
     const result = newRunResult(run.photos);
     let hold: CreditHold | undefined;
     const prepare = (next: ImageFile | undefined) =>
-      new CommonFunction(outputFolderName).prepareNext(next, this.compressQuality.get());
+      new CommonFunction(outputFolderName).prepareNext(
+        next,
+        this.compressQuality.get(),
+        this.keepDateTaken.get(),
+      );
     try {
       // The first photo decodes while the credit is held and access and folders are checked.
       prepare(run.photos[0]);
@@ -353,6 +371,7 @@ export class HomeEditorLogic extends Controller {
       });
       this._run = undefined;
     }
+    if (result.saved > 0) void tellIfStorageNotKept();
     // Shared copies of a finished run can go; a stopped run's photos stay selected for the
     // next start, and so does the selection of a run stopped on its last photo.
     if (result.end === 'completed' && !this.isStopRequested.get()) {
@@ -369,6 +388,7 @@ export class HomeEditorLogic extends Controller {
         this.outputMonth.get(),
         this.compressQuality.get(),
         saves,
+        this.keepDateTaken.get(),
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.

@@ -70,7 +70,12 @@ export const ProcessingView = observer(function ProcessingView({
   const stopping = !complete && logic.isStopRequested.get();
   // Where this run's photos really went; the month shown in the settings may have moved since.
   const folders = run && run.outputPaths.length > 0 ? runFolders(run) : [month];
-  const location = `Output Location:\n${folders.map((f) => `Pictures/PixnestFrameKeep/${f}`).join('\n')}`;
+  // The web has no Pictures folder: the photos are kept in the browser, in Saved photos.
+  const place = (f: string) =>
+    services().platform === 'web'
+      ? `Saved photos/${f}, kept in this browser`
+      : `Pictures/PixnestFrameKeep/${f}`;
+  const location = `Output Location:\n${folders.map(place).join('\n')}`;
   let status = stopping ? 'Stopping after this photo..' : 'Compressing..';
   if (complete) {
     if (run?.end === 'stopped') status = `${stoppedText(run)}\n${location}`;

@@ -57,6 +57,13 @@ export function storageLine(e: StorageEstimate): string {
   return `Storage used: ${formatBytes(e.usage)}, available: ${formatBytes(available)}`;
 }
 
+/** Whether the browser keeps the photos for good, as the list says it. */
+export function persistenceLine(persistent: boolean): string {
+  return persistent
+    ? 'Storage is persistent: this browser keeps the photos until you delete them.'
+    : 'Storage is not persistent: this browser may clear the photos when space runs low. Download the photos you want to keep.';
+}
+
 /** The question before a month folder goes; `answer` settles it. */
 export class DeleteMonthRequest {
   readonly dialog = Dialogs.deleteMonth;
@@ -95,6 +102,8 @@ export class SavedPhotosLogic extends Controller {
   /** Undefined while the first listing is under way. */
   readonly months = observable.box<SavedMonth[] | undefined>(undefined, { deep: false });
   readonly storage = observable.box<StorageEstimate | undefined>(undefined, { deep: false });
+  /** Whether the browser keeps these files for good; undefined where it cannot tell. */
+  readonly persistent = observable.box<boolean | undefined>(undefined);
   readonly loadFailed = observable.box(false);
   /** A download or a deletion is under way; the buttons wait for it. */
   readonly busy = observable.box(false);
@@ -142,9 +151,11 @@ export class SavedPhotosLogic extends Controller {
         if (month.paths.length > 0) months.push(month);
       }
       const estimate = await storage.estimate().catch(() => undefined);
+      const persistent = await storage.persisted().catch(() => undefined);
       runInAction(() => {
         this.months.set(sortMonths(months));
         this.storage.set(estimate);
+        this.persistent.set(persistent);
         this.loadFailed.set(false);
       });
     } catch (err) {

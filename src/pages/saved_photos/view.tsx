@@ -7,6 +7,7 @@ import {
   DeleteMonthRequest,
   SavedPhotosLogic,
   formatBytes,
+  persistenceLine,
   photoCount,
   storageLine,
   type SavedMonth,
@@ -56,6 +57,7 @@ const MonthRow = observer(function MonthRow({
 const SavedList = observer(function SavedList({ logic }: { logic: SavedPhotosLogic }) {
   const months = logic.months.get();
   const storage = logic.storage.get();
+  const persistent = logic.persistent.get();
   if (months === undefined) {
     return <p className="pn-saved-note">Looking for saved photos…</p>;
   }
@@ -64,6 +66,11 @@ const SavedList = observer(function SavedList({ logic }: { logic: SavedPhotosLog
       {storage ? (
         <p className="pn-saved-storage" data-testid="saved-storage">
           {storageLine(storage)}
+        </p>
+      ) : null}
+      {persistent !== undefined ? (
+        <p className="pn-saved-storage" data-testid="saved-persistence">
+          {persistenceLine(persistent)}
         </p>
       ) : null}
       {logic.loadFailed.get() ? (

@@ -1,0 +1,23 @@
+import { services } from '../shell/services';
+import { SharedPref } from '../repository/share_pref';
+
+export const persistRefusedTexts = {
+  title: 'Photos may be cleared',
+  message:
+    'This browser did not agree to keep the app’s files for good: it may clear the saved photos when space runs low. Download the photos you want to keep.',
+} as const;
+
+/**
+ * The web keeps the photos in the browser's storage. When the browser declined to keep it for
+ * good, the user is told once (per installation), plainly; nothing is said when it agreed.
+ */
+export async function tellIfStorageNotKept(): Promise<void> {
+  const { storage, overlay, log } = services();
+  try {
+    if ((await storage.persisted()) !== false) return;
+    if (await SharedPref.wasPersistRefusalTold()) return;
+    overlay.showSnackbar({ ...persistRefusedTexts, color: 'warning', durationMs: 8000 });
+  } catch (err) {
+    log(`Checking the browser's storage failed: ${String(err)}`);
+  }
+}
