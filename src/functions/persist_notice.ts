@@ -4,7 +4,7 @@ import { SharedPref } from '../repository/share_pref';
 export const persistRefusedTexts = {
   title: 'Photos may be cleared',
   message:
-    'This browser did not agree to keep the app’s files for good: it may clear the saved photos when space runs low. Download the photos you want to keep.',
+    'This browser did not agree to keep the app’s files for good: when space runs low, it may clear the photos kept here. Download the photos you want to keep.',
 } as const;
 
 /**

@@ -152,7 +152,7 @@ describe("the browser's answer on keeping the photos", () => {
     s.storage.persistent = false;
     await openDialog().state.grantAccess();
     expect(told()).toHaveLength(1);
-    expect(told()[0].message).toContain('may clear the saved photos when space runs low');
+    expect(told()[0].message).toContain('when space runs low, it may clear the photos kept here');
     await tellIfStorageNotKept();
     expect(told()).toHaveLength(1);
 
