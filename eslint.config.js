@@ -16,7 +16,9 @@ const rooms = [
   'routes',
   'views',
   'main',
+  'my_app',
   'app_globals',
+  'app_root',
 ];
 const roomPatterns = rooms.flatMap((r) => [`**/${r}`, `**/${r}/**`]).map((p) => `${p}`);
 const testingImports = {

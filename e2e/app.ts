@@ -4,7 +4,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * Opens the app on the home screen with the first-launch permission dialog already offered,
  * the fake clock mid-April 2024 (month folder April2024), and optionally a balance and ad fill.
  */
-export async function openHome(page: Page, opts: { balance?: number; ads?: boolean } = {}) {
+export async function openHome(
+  page: Page,
+  opts: { balance?: number; ads?: boolean; time?: Date } = {},
+) {
   await page.addInitScript(
     ({ balance, ads }) => {
       localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
@@ -16,7 +19,7 @@ export async function openHome(page: Page, opts: { balance?: number; ads?: boole
     { balance: opts.balance, ads: opts.ads ?? false },
   );
   // Mid-April 2024: the month folder is April2024.
-  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
+  await page.clock.install({ time: opts.time ?? new Date(2024, 3, 15, 10, 0, 0) });
   await page.goto('./');
   await page.clock.runFor(2100);
   await expect(page.getByTestId('credit-line')).toHaveText(

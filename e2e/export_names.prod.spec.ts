@@ -56,7 +56,7 @@ function zipDates(zip: Uint8Array): { name: string; date: number[] }[] {
   let end = zip.length - 22;
   while (end > 0 && view.getUint32(end, true) !== 0x06054b50) end--;
   const out: { name: string; date: number[] }[] = [];
-  for (let at = view.getUint32(end + 16, true); view.getUint32(at, true) === 0x02014b50; ) {
+  for (let at = view.getUint32(end + 16, true); view.getUint32(at, true) === 0x02014b50;) {
     const t = view.getUint16(at + 12, true);
     const d = view.getUint16(at + 14, true);
     const nameLength = view.getUint16(at + 28, true);

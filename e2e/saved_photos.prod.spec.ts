@@ -37,6 +37,32 @@ async function zipOf(page: Page, click: () => Promise<void>) {
   return { name: zip.suggestedFilename(), entries: unzipSync(readFileSync(await zip.path())) };
 }
 
+test.describe("exports on a clock outside the zip format's years", () => {
+  for (const year of [1975, 2101])
+    test(`in ${year} both zips are made, every photo in them`, async ({ page }) => {
+      await openHome(page, { time: new Date(year, 5, 15, 10, 0, 0) });
+      await openEditor(page, [file('a.jpg'), file('b.jpg')]);
+      await page.getByRole('button', { name: 'START' }).click();
+      await expect(page.getByTestId('processing')).toHaveAttribute('data-state', 'finished', {
+        timeout: 30_000,
+      });
+      const saved = await monthFiles(page, `June${year}`);
+      expect(saved).toHaveLength(2);
+      const run = await zipOf(page, () =>
+        page.getByRole('button', { name: 'Download photos (.zip)' }).click(),
+      );
+      expect(Object.keys(run.entries).sort()).toEqual(saved);
+      await page.getByRole('button', { name: 'Go Back' }).click();
+      await page.goBack();
+      await page.getByRole('button', { name: 'Saved photos' }).click();
+      const all = await zipOf(page, () =>
+        page.getByRole('button', { name: 'Download all' }).click(),
+      );
+      expect(Object.keys(all.entries).sort()).toEqual(saved.map((n) => `June${year}/${n}`));
+      await expect(page.getByText('Could not export')).toHaveCount(0);
+    });
+});
+
 test.describe('saved photos', () => {
   test('photos of two runs are there after a reload, to download and to delete', async ({
     page,

@@ -1,18 +1,13 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import type { Device } from './platform/device';
 // The build's device: the production one, or in the test build (vite --mode e2e) its own.
 import { afterStart, buildDevice } from '#build/device';
 import { composeServices } from './shell/compose';
 import { configureMobx } from './shell/mobx';
-import { services, setServices } from './shell/services';
-import { NavHost } from './shell/navigation/NavHost';
-import { OverlayHost } from './shell/overlay/OverlayHost';
 import { bindAndroidBack, bindBrowserHistory } from './shell/navigation/back';
-import { SplashScreenLogic } from './splash_screen/logic';
-import { Screens } from './routes';
-import { gol } from './app_globals';
-import { screenViews, dialogViews } from './views';
+import { AppRoot, setAppRoot } from './app_root';
+import { MyApp } from './my_app';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,27 +19,14 @@ export { gol, textColor } from './app_globals';
 
 configureMobx();
 
-/** The root: registers the splash controller before any screen exists, then shows the stack. */
-export function MyApp() {
-  const { registry, nav } = services();
-  registry.put(new SplashScreenLogic());
-  if (nav.depth === 0) nav.replaceAll(Screens.splash);
-  return (
-    <IonApp>
-      <NavHost screens={screenViews} />
-      <OverlayHost dialogs={dialogViews} />
-    </IonApp>
-  );
-}
-
 function start(device: Device): void {
-  const s = composeServices(device);
-  setServices(s);
+  const root = setAppRoot(new AppRoot(composeServices(device)));
+  const s = root.services;
   void s.statusBar.setTransparent().catch(() => {});
   setupIonicReact({ mode: 'md' });
   void s.ads.initialize().catch(() => {});
-  gol().loadAdReward();
-  gol().loadInterstitialAds();
+  root.ads.loadAdReward();
+  root.ads.loadInterstitialAds();
   if (s.backKey) bindAndroidBack(s.nav, s.backKey);
   if (s.history) bindBrowserHistory(s.nav, s.overlay, s.history);
   s.installServiceWorker?.();

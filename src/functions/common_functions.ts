@@ -228,7 +228,7 @@ export class CommonFunction {
     if (answer.ok) {
       log(`Compressed image saved to: ${answer.path}`);
       // After the photo, never before: a crash in between costs its name only.
-      await recordPhoto(answer.path, file, answer);
+      await recordPhoto(services(), answer.path, file, answer);
       return {
         ok: true,
         path: answer.path,

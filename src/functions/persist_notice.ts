@@ -1,4 +1,4 @@
-import { services } from '../shell/services';
+import { services, type Services } from '../shell/services';
 import { SharedPref } from '../repository/share_pref';
 
 export const persistRefusedTexts = {
@@ -11,11 +11,13 @@ export const persistRefusedTexts = {
  * The web keeps the photos in the browser's storage. When the browser declined to keep it for
  * good, the user is told once (per installation), plainly; nothing is said when it agreed.
  */
-export async function tellIfStorageNotKept(): Promise<void> {
-  const { storage, overlay, log } = services();
+export async function tellIfStorageNotKept(
+  { storage, overlay, log }: Pick<Services, 'storage' | 'overlay' | 'log'> = services(),
+  ledger?: SharedPref,
+): Promise<void> {
   try {
     if ((await storage.persisted()) !== false) return;
-    if (await SharedPref.wasPersistRefusalTold()) return;
+    if (await (ledger ?? SharedPref._instance).wasPersistRefusalTold()) return;
     overlay.showSnackbar({ ...persistRefusedTexts, color: 'warning', durationMs: 8000 });
   } catch (err) {
     log(`Checking the browser's storage failed: ${String(err)}`);

@@ -50,7 +50,7 @@ describe('the photo index of a month folder', () => {
       bytesBefore: 16,
       bytesAfter: 8,
     });
-    const items = await exportItems(saved);
+    const items = await exportItems(s, saved);
     await s.downloads.downloadZip(items, 'x.zip');
     expect(items.map((i) => i.name)).toEqual([
       'bridge_compressed.jpeg',
@@ -82,7 +82,9 @@ describe('the photo index of a month folder', () => {
       `${month}/${PHOTO_INDEX_NAME}`,
       `\u0000\u00ff${JSON.stringify(entry('2.jpeg', 'b.png', { fileDate: 1_600_000_000_000 }))}\n`,
     );
-    expect(await exportItems([`${month}/1.jpeg`, `${month}/2.jpeg`, '/elsewhere/3.jpeg'])).toEqual([
+    expect(
+      await exportItems(s, [`${month}/1.jpeg`, `${month}/2.jpeg`, '/elsewhere/3.jpeg']),
+    ).toEqual([
       { path: `${month}/1.jpeg`, name: '1.jpeg' },
       { path: `${month}/2.jpeg`, name: '2.jpeg' },
       { path: '/elsewhere/3.jpeg', name: '3.jpeg' },

@@ -1,4 +1,4 @@
-import { services } from '../shell/services';
+import type { Services } from '../shell/services';
 import { baseName } from '../platform/files/port';
 import type { ExportItem } from '../platform/download/port';
 import type { DateTaken } from '../platform/compressor/exif_date';
@@ -80,21 +80,27 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** What the index is read and written through. */
+export type IndexServices = Pick<Services, 'files' | 'log'>;
+
 /** The index of a month folder; empty when it is missing or cannot be read. */
-export async function readPhotoIndex(folder: string): Promise<Map<string, PhotoEntry>> {
-  const { files } = services();
+export async function readPhotoIndex(
+  { files, log }: IndexServices,
+  folder: string,
+): Promise<Map<string, PhotoEntry>> {
   const path = `${folder}/${PHOTO_INDEX_NAME}`;
   try {
     if (!files.append || !(await files.exists(path))) return new Map();
     return parsePhotoIndex(await (await files.read(path)).text());
   } catch (err) {
-    services().log(`Reading the photo index of ${folder} failed: ${errorText(err)}`);
+    log(`Reading the photo index of ${folder} failed: ${errorText(err)}`);
     return new Map();
   }
 }
 
 /** Notes a photo just saved; a failure costs only its name in exports. */
 export async function recordPhoto(
+  { files, log }: IndexServices,
   path: string,
   source: { path: string },
   saved: {
@@ -107,7 +113,6 @@ export async function recordPhoto(
     taken?: DateTaken;
   },
 ): Promise<void> {
-  const { files } = services();
   if (!files.append) return;
   const folder = path.slice(0, path.lastIndexOf('/'));
   try {
@@ -129,7 +134,7 @@ export async function recordPhoto(
     };
     await files.append(`${folder}/${PHOTO_INDEX_NAME}`, `${JSON.stringify(entry)}\n`);
   } catch (err) {
-    services().log(`Noting ${path} in the photo index failed: ${errorText(err)}`);
+    log(`Noting ${path} in the photo index failed: ${errorText(err)}`);
   }
 }
 
@@ -171,11 +176,14 @@ function folderPath(path: string): string {
 }
 
 /** Stored photos as they leave the app: named after their originals, with their dates. */
-export async function exportItems(paths: readonly string[]): Promise<ExportItem[]> {
+export async function exportItems(
+  s: IndexServices,
+  paths: readonly string[],
+): Promise<ExportItem[]> {
   const indexes = new Map<string, Promise<Map<string, PhotoEntry>>>();
   for (const p of paths) {
     const folder = folderPath(p);
-    if (!indexes.has(folder)) indexes.set(folder, readPhotoIndex(folder));
+    if (!indexes.has(folder)) indexes.set(folder, readPhotoIndex(s, folder));
   }
   return Promise.all(
     paths.map(async (path) => {

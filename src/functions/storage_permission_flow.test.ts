@@ -7,6 +7,7 @@ import {
   _StoragePermissionDialogState,
 } from './storage_permission_flow';
 import { tellIfStorageNotKept } from './persist_notice';
+import { freshRoot } from '../testing/root';
 
 let s: FakeServices;
 
@@ -149,6 +150,7 @@ describe("the browser's answer on keeping the photos", () => {
   const told = () => s.overlay.snackbars.filter((b) => b.title === 'Photos may be cleared');
 
   it('a refusal is told once, plainly, and never again; a grant says nothing', async () => {
+    s = freshRoot().s;
     s.storage.persistent = false;
     await openDialog().state.grantAccess();
     expect(told()).toHaveLength(1);
@@ -156,7 +158,7 @@ describe("the browser's answer on keeping the photos", () => {
     await tellIfStorageNotKept();
     expect(told()).toHaveLength(1);
 
-    s = installFakeServices();
+    s = freshRoot().s;
     s.storage.persistent = true;
     await openDialog().state.grantAccess();
     await tellIfStorageNotKept();

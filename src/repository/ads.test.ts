@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../testing/services';
+import type { FakeServices } from '../testing/services';
+import { freshRoot } from '../testing/root';
+import type { AppRoot } from '../app_root';
 import { FakePreferenceBackend } from '../testing/fakes/preferences';
 import { systemClock } from '../platform/clock/port';
 import { FakeAdBridge, type FakeAdSettings } from '../testing/fakes/ads';
 import { createNullAdBridge } from '../platform/ads/null';
-import { AppData } from '../utilits/app_data';
-import { GooGleAds } from './ads';
-import { SharedPref } from './share_pref';
+import type { GooGleAds } from './ads';
 
 let s: FakeServices;
+let root: AppRoot;
 let ads: FakeAdBridge;
 let gol: GooGleAds;
 
 /** A fresh process: 50 credits stored, both ads requested as start-up does. */
 async function start(settings: Partial<FakeAdSettings> = {}, stored = '50') {
   ads = new FakeAdBridge(systemClock, { loadDelayMs: 1000, ...settings });
-  s = installFakeServices({
+  ({ s, root } = freshRoot({
     ads,
     prefsBackend: new FakePreferenceBackend({ myCoinCount: stored }),
-  });
-  AppData.totalCoin.set(0);
-  await SharedPref._instance.getMyCoin();
-  gol = new GooGleAds();
+  }));
+  await root.ledger.getMyCoin();
+  gol = root.ads;
   gol.loadAdReward();
   gol.loadInterstitialAds();
 }
@@ -31,7 +31,7 @@ async function advance(ms: number) {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-const coins = () => AppData.totalCoin.get();
+const coins = () => root.totalCoin.get();
 const stored = () => s.prefsBackend.persisted.get('myCoinCount');
 const rewarded = () => ads.live.filter((h) => h.format === 'rewarded');
 
@@ -201,7 +201,7 @@ describe('rewarded ad', () => {
     const run = (async () => {
       for (let i = 0; i < photos; i++) {
         await new Promise((r) => setTimeout(r, 100));
-        void SharedPref._instance.addOrRemoveCoin(-1);
+        void root.ledger.addOrRemoveCoin(-1);
       }
     })();
     await advance(250);
@@ -218,8 +218,8 @@ describe('rewarded ad', () => {
       message: 'No ad available right now, try again later',
     });
     // No ad service at all: every load fails.
-    s = installFakeServices({ ads: createNullAdBridge() });
-    gol = new GooGleAds();
+    ({ s, root } = freshRoot({ ads: createNullAdBridge() }));
+    gol = root.ads;
     gol.loadAdReward();
     await gol.showReword();
     expect(s.overlay.snackbars).toEqual([noAd]);

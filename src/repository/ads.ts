@@ -1,7 +1,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { services } from '../shell/services';
+import type { Services } from '../shell/services';
 import type { AdEvent, AdHandle } from '../platform/ads/port';
-import { SharedPref } from './share_pref';
+import type { SharedPref } from './share_pref';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -19,14 +19,30 @@ interface RewardLife {
   granted: boolean;
 }
 
-/** The ad manager: keeps one rewarded and one interstitial ad ready and shows them on request. */
-export class GooGleAds {
-  private static _instanceField: GooGleAds | undefined;
+/** What the ad manager reaches the device and the screen through. */
+export type AdServices = Pick<Services, 'ads' | 'clock' | 'overlay' | 'log'>;
 
+/**
+ * The ad manager: keeps one rewarded and one interstitial ad ready and shows them on request. The
+ * app root builds it over the services and the ledger that rewards are paid into.
+ */
+export class GooGleAds {
+  private static _root: GooGleAds | undefined;
+
+  /** The app's one ad manager: its root's (`app_root.ts`), what `gol()` answers. */
   static get _instance(): GooGleAds {
-    GooGleAds._instanceField ??= new GooGleAds();
-    return GooGleAds._instanceField;
+    if (!GooGleAds._root) throw new Error('the app root is not set up');
+    return GooGleAds._root;
   }
+
+  static set _instance(ads: GooGleAds) {
+    GooGleAds._root = ads;
+  }
+
+  constructor(
+    private readonly _services: AdServices,
+    private readonly _ledger: SharedPref,
+  ) {}
 
   readonly scaffoldBannerId = env.PIXNEST_AD_SCAFFOLD_BANNER ?? '';
   readonly editorBannerId = env.PIXNEST_AD_EDITOR_BANNER ?? '';
@@ -49,9 +65,13 @@ export class GooGleAds {
   private _interstitialOnScreen: AdHandle | undefined;
 
   loadAdReward(): void {
-    const bridge = services().ads;
+    const bridge = this._services.ads;
     const previous = this.rewardAd;
-    const life: RewardLife = { loading: true, loadStarted: services().clock.now(), granted: false };
+    const life: RewardLife = {
+      loading: true,
+      loadStarted: this._services.clock.now(),
+      granted: false,
+    };
     const handle = bridge.createRewarded(this.rewardedId, (e) => this._onRewardEvent(handle, e));
     this._rewardLives.set(handle.id, life);
     this.rewardAd = handle;
@@ -77,7 +97,7 @@ export class GooGleAds {
       // A load still under way is left to finish: starting another would only throw it away.
       // One that has not answered for 30 s never will; it is replaced.
       const life = first && this._rewardLives.get(first.id);
-      if (life?.loading && services().clock.now() - life.loadStarted < rewardedLoadGiveUpMs) {
+      if (life?.loading && this._services.clock.now() - life.loadStarted < rewardedLoadGiveUpMs) {
         this._noAdNow();
         return;
       }
@@ -91,7 +111,7 @@ export class GooGleAds {
   }
 
   loadInterstitialAds(): void {
-    const bridge = services().ads;
+    const bridge = this._services.ads;
     const previous = this.interstitialAd;
     const handle = bridge.createInterstitial(this.interstitialId, (e) =>
       this._onInterstitialEvent(handle, e),
@@ -112,11 +132,9 @@ export class GooGleAds {
       // Never over another ad: a rewarded one may have opened while we asked.
       if (this._adOnScreen() || handle !== this.interstitialAd) return;
       this._interstitialOnScreen = handle;
-      void services()
-        .ads.show(handle)
-        .catch(() => {
-          if (this._interstitialOnScreen === handle) this._interstitialOnScreen = undefined;
-        });
+      void this._services.ads.show(handle).catch(() => {
+        if (this._interstitialOnScreen === handle) this._interstitialOnScreen = undefined;
+      });
     } finally {
       this._interstitialAsking = false;
     }
@@ -124,7 +142,7 @@ export class GooGleAds {
 
   /** Asks the ad service whether the privacy options must be offered; no answer is a no. */
   async checkPrivacyOptions(): Promise<void> {
-    const privacy = services().ads.privacy;
+    const privacy = this._services.ads.privacy;
     if (!privacy) return;
     try {
       const required = await privacy.required();
@@ -136,7 +154,7 @@ export class GooGleAds {
 
   /** Opens the ad service's privacy options (the consent choices again). */
   async showPrivacyOptions(): Promise<void> {
-    const { ads, log } = services();
+    const { ads, log } = this._services;
     try {
       await ads.privacy?.show();
     } catch (error) {
@@ -145,7 +163,7 @@ export class GooGleAds {
   }
 
   private _onRewardEvent(handle: AdHandle, event: AdEvent): void {
-    const { log } = services();
+    const { log } = this._services;
     log('================================');
     log(`Rewarded ad event: ${event.kind}`);
     const life =
@@ -178,8 +196,8 @@ export class GooGleAds {
   }
 
   private _grantReward(): void {
-    const { overlay, log } = services();
-    void SharedPref._instance.addOrRemoveCoin(rewardCoins).catch((error: unknown) => {
+    const { overlay, log } = this._services;
+    void this._ledger.addOrRemoveCoin(rewardCoins).catch((error: unknown) => {
       log(`Reward could not be saved: ${String(error)}`);
       overlay.showSnackbar({
         title: 'Reward not saved',
@@ -197,7 +215,7 @@ export class GooGleAds {
 
   /** A press that shows no ad says so, rather than doing nothing. */
   private _noAdNow(): void {
-    services().overlay.showSnackbar({
+    this._services.overlay.showSnackbar({
       title: 'Watch Ads',
       message: 'No ad available right now, try again later',
       color: 'info',
@@ -208,26 +226,20 @@ export class GooGleAds {
     if (event.kind !== 'closed') return;
     if (this._interstitialOnScreen === handle) this._interstitialOnScreen = undefined;
     if (this.interstitialAd !== handle) return;
-    void services()
-      .ads.load(handle, { nonPersonalizedAds: false })
-      .catch(() => {});
+    void this._services.ads.load(handle, { nonPersonalizedAds: false }).catch(() => {});
   }
 
   private _showReward(handle: AdHandle): void {
     if (this._adOnScreen()) return;
     this._rewardOnScreen = handle;
-    void services()
-      .ads.show(handle)
-      .catch(() => {
-        if (this._rewardOnScreen === handle) this._rewardOnScreen = undefined;
-      });
+    void this._services.ads.show(handle).catch(() => {
+      if (this._rewardOnScreen === handle) this._rewardOnScreen = undefined;
+    });
   }
 
   private _disposeReward(handle: AdHandle): void {
     this._rewardLives.delete(handle.id);
-    void services()
-      .ads.dispose(handle)
-      .catch(() => {});
+    void this._services.ads.dispose(handle).catch(() => {});
   }
 
   private _adOnScreen(): boolean {
@@ -236,7 +248,7 @@ export class GooGleAds {
 
   private async _isLoaded(handle: AdHandle): Promise<boolean> {
     try {
-      return (await services().ads.isLoaded(handle)) === true;
+      return (await this._services.ads.isLoaded(handle)) === true;
     } catch {
       return false;
     }

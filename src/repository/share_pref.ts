@@ -1,7 +1,6 @@
-import { runInAction } from 'mobx';
-import { services } from '../shell/services';
+import { runInAction, type IObservableValue } from 'mobx';
+import type { Services } from '../shell/services';
 import type { PreferenceStore } from '../platform/preferences/port';
-import { AppData } from '../utilits/app_data';
 
 const coinKey = 'myCoinCount';
 const permissionKey = 'permissionRequestStoreage';
@@ -28,25 +27,38 @@ function heldCoins(names: readonly string[]): number {
   return names.reduce((sum, n) => sum + (Number(n.slice(n.lastIndexOf(':') + 1)) || 0), 0);
 }
 
-const watched = new WeakSet<PreferenceStore>();
-
-/** The credit ledger and the permission-prompt flag; the only user of the preference store. */
+/**
+ * The credit ledger and the permission-prompt flag; the only user of the preference store. The
+ * app root builds it over the services and the balance the screens show (`totalCoin`).
+ */
 export class SharedPref {
-  private static _instanceField: SharedPref | undefined;
+  private static _root: SharedPref | undefined;
+  private readonly _watched = new WeakSet<PreferenceStore>();
 
+  /** The app's one ledger: its root's (`app_root.ts`). */
   static get _instance(): SharedPref {
-    SharedPref._instanceField ??= new SharedPref();
-    return SharedPref._instanceField;
+    if (!SharedPref._root) throw new Error('the app root is not set up');
+    return SharedPref._root;
   }
 
-  static async _getInstance(): Promise<PreferenceStore> {
-    const store = await services().preferences.open();
-    if (!watched.has(store)) {
-      watched.add(store);
+  static set _instance(ledger: SharedPref) {
+    SharedPref._root = ledger;
+  }
+
+  constructor(
+    private readonly _services: Pick<Services, 'preferences' | 'log'>,
+    private readonly _totalCoin: IObservableValue<number>,
+  ) {}
+
+  /** The opened preference store. */
+  async _getInstance(): Promise<PreferenceStore> {
+    const store = await this._services.preferences.open();
+    if (!this._watched.has(store)) {
+      this._watched.add(store);
       // Another tab changed the balance: show it here too.
       store.onExternalChange((key) => {
         const coins = key === coinKey ? store.getInt(coinKey) : undefined;
-        if (coins !== undefined) runInAction(() => AppData.totalCoin.set(coins));
+        if (coins !== undefined) runInAction(() => this._totalCoin.set(coins));
       });
     }
     return store;
@@ -54,15 +66,15 @@ export class SharedPref {
 
   /** The stored balance; 50 is stored on the first read of an installation. */
   async getMyCoin(): Promise<number> {
-    const store = await SharedPref._getInstance();
+    const store = await this._getInstance();
     const coins = await store.exclusive(async () => {
       await store.refresh([coinKey]);
-      const pending = SharedPref.readBalance(store);
+      const pending = this._readBalance(store);
       if (pending.write) await pending.write;
       return pending.coins;
     });
-    runInAction(() => AppData.totalCoin.set(coins));
-    return AppData.totalCoin.get();
+    runInAction(() => this._totalCoin.set(coins));
+    return this._totalCoin.get();
   }
 
   /** Adds `delta` (negative to take) to the stored balance. */
@@ -77,11 +89,11 @@ export class SharedPref {
    * reward during a run) can never interleave and lose one another either.
    */
   private async _change(delta: number, alsoInside?: () => Promise<void>): Promise<void> {
-    const store = await SharedPref._getInstance();
+    const store = await this._getInstance();
     await store.exclusive(async () => {
       await store.refresh([coinKey]);
-      const next = SharedPref.readBalance(store).coins + delta;
-      runInAction(() => AppData.totalCoin.set(next));
+      const next = this._readBalance(store).coins + delta;
+      runInAction(() => this._totalCoin.set(next));
       const written = store.setInt(coinKey, next);
       await alsoInside?.();
       await written;
@@ -93,12 +105,12 @@ export class SharedPref {
    * still hold, covers it; the run then holds `count` until it spends or releases them.
    */
   async reserveCoins(count: number): Promise<CreditReservation> {
-    const store = await SharedPref._getInstance();
+    const store = await this._getInstance();
     return store.exclusive(async (): Promise<CreditReservation> => {
       await store.refresh([coinKey]);
-      const pending = SharedPref.readBalance(store);
+      const pending = this._readBalance(store);
       if (pending.write) await pending.write;
-      runInAction(() => AppData.totalCoin.set(pending.coins));
+      runInAction(() => this._totalCoin.set(pending.coins));
       const available = pending.coins - heldCoins(await store.held(holdPrefix));
       if (available < count) return { ok: false, available };
       const id = Math.random().toString(36).slice(2, 12);
@@ -127,12 +139,12 @@ export class SharedPref {
   }
 
   /** Reads the balance from memory, storing the default when there is none. */
-  private static readBalance(store: PreferenceStore): { coins: number; write?: Promise<void> } {
+  private _readBalance(store: PreferenceStore): { coins: number; write?: Promise<void> } {
     const coins = store.getInt(coinKey);
     if (coins !== undefined) return { coins };
     if (store.has(coinKey)) {
       // A damaged value must not turn the balance into NaN: start over from the default.
-      services().log(
+      this._services.log(
         `Stored credit balance "${store.getString(coinKey)}" is not a whole number; using ${startingCoins}`,
       );
     }
@@ -140,25 +152,25 @@ export class SharedPref {
   }
 
   /** Whether outputs keep their original's date taken; off unless the user turned it on. */
-  static async getKeepDateTaken(): Promise<boolean> {
-    return (await SharedPref._getInstance()).getBool(keepDateKey) ?? false;
+  async getKeepDateTaken(): Promise<boolean> {
+    return (await this._getInstance()).getBool(keepDateKey) ?? false;
   }
 
-  static async setKeepDateTaken(on: boolean): Promise<void> {
-    await (await SharedPref._getInstance()).setBool(keepDateKey, on);
+  async setKeepDateTaken(on: boolean): Promise<void> {
+    await (await this._getInstance()).setBool(keepDateKey, on);
   }
 
   /** Whether the user was told that the browser may clear the photos; marks it told. */
-  static async wasPersistRefusalTold(): Promise<boolean> {
-    const store = await SharedPref._getInstance();
+  async wasPersistRefusalTold(): Promise<boolean> {
+    const store = await this._getInstance();
     const told = store.getBool(persistToldKey) ?? false;
     void store.setBool(persistToldKey, true);
     return told;
   }
 
   /** Whether the storage prompt was offered before; marks it offered. */
-  static async isShowStoreagePermission(): Promise<boolean> {
-    const store = await SharedPref._getInstance();
+  async isShowStoreagePermission(): Promise<boolean> {
+    const store = await this._getInstance();
     const offered = store.getBool(permissionKey) ?? false;
     void store.setBool(permissionKey, true);
     return offered;

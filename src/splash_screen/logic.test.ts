@@ -1,28 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../testing/services';
+import type { FakeServices } from '../testing/services';
+import { freshRoot } from '../testing/root';
 import { FakePreferenceBackend } from '../testing/fakes/preferences';
 import type { PreferenceBackend } from '../platform/preferences/port';
 import { Screens } from '../routes';
 import { AppData } from '../utilits/app_data';
+import { MyApp } from '../my_app';
 import { SplashScreenLogic } from './logic';
 
 let s: FakeServices;
 
-function rootBuild() {
-  // What each build of the root does: register, and show the splash when nothing is shown.
-  s.registry.put(new SplashScreenLogic());
-  if (s.nav.depth === 0) s.nav.replaceAll(Screens.splash);
-}
+// The root view's own build: it registers the splash controller and shows the splash.
+const rootBuild = () => MyApp();
 
 describe('splash controller', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    AppData.totalCoin.set(0);
-  });
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('starts one 2 s timer however often the root and the splash are rebuilt', async () => {
-    s = installFakeServices({ prefsBackend: new FakePreferenceBackend({ myCoinCount: '9' }) });
+    ({ s } = freshRoot({ prefsBackend: new FakePreferenceBackend({ myCoinCount: '9' }) }));
     const replace = vi.spyOn(s.nav, 'replaceAll');
     for (let i = 0; i < 5; i++) {
       rootBuild();
@@ -47,7 +43,7 @@ describe('splash controller', () => {
           : Promise.reject(new Error('store unavailable')),
       write: async () => {},
     };
-    s = installFakeServices({ prefsBackend: backend as FakePreferenceBackend });
+    ({ s } = freshRoot({ prefsBackend: backend as FakePreferenceBackend }));
     rootBuild();
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.nav.top?.kind).toBe(Screens.home);

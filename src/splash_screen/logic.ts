@@ -1,15 +1,19 @@
 import { Controller } from '../shell/registry/registry';
-import { services } from '../shell/services';
 import { Screens } from '../routes';
-import { SharedPref } from '../repository/share_pref';
+import { appRoot, type AppRoot } from '../app_root';
 
 export class SplashScreenLogic extends Controller {
+  constructor(private readonly _app: AppRoot = appRoot()) {
+    super();
+  }
+
   override onInit(): void {
     void this.initData().catch(() => {});
-    services().clock.setTimeout(() => services().nav.replaceAll(Screens.home), 2000);
+    const { clock, nav } = this._app.services;
+    clock.setTimeout(() => nav.replaceAll(Screens.home), 2000);
   }
 
   async initData(): Promise<void> {
-    await SharedPref._instance.getMyCoin();
+    await this._app.ledger.getMyCoin();
   }
 }

@@ -1,12 +1,16 @@
-import { observable, type IObservableValue } from 'mobx';
+import type { IObservableValue } from 'mobx';
 
 /** Holder of the observable credit balance that every screen shows. */
 export class AppData {
   private static _totalCoin: IObservableValue<number> | undefined;
 
-  /** 0 until the ledger's first read completes; written only by SharedPref. */
+  /** The app root's balance (`app_root.ts`); 0 until the ledger's first read, written only by SharedPref. */
   static get totalCoin(): IObservableValue<number> {
-    AppData._totalCoin ??= observable.box(0);
+    if (!AppData._totalCoin) throw new Error('the app root is not set up');
     return AppData._totalCoin;
+  }
+
+  static set totalCoin(box: IObservableValue<number>) {
+    AppData._totalCoin = box;
   }
 }

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
-import { installFakeServices, type FakeServices } from '../../testing/services';
+import type { FakeServices } from '../../testing/services';
+import { freshRoot } from '../../testing/root';
+import type { AppRoot } from '../../app_root';
 import { FakePreferenceBackend } from '../../testing/fakes/preferences';
 import { CommonFunction } from '../../functions/common_functions';
-import { AppData } from '../../utilits/app_data';
-import { SharedPref } from '../../repository/share_pref';
-import { gol } from '../../app_globals';
 import { HomeEditorLogic, runSummaryLines, stoppedText, type RunResult } from './logic';
 
 let s: FakeServices;
+let root: AppRoot;
 let logic: HomeEditorLogic;
 
 /** Lets pending promise chains and due timers run. */
@@ -30,12 +30,11 @@ function holdSaves() {
 }
 
 async function setup(balance: number, photoCount: number, stored: Record<string, string> = {}) {
-  s = installFakeServices({
+  ({ s, root } = freshRoot({
     prefsBackend: new FakePreferenceBackend({ myCoinCount: String(balance), ...stored }),
-  });
-  AppData.totalCoin.set(0);
-  await SharedPref._instance.getMyCoin();
-  logic = new HomeEditorLogic();
+  }));
+  await root.ledger.getMyCoin();
+  logic = new HomeEditorLogic(root);
   for (let i = 1; i <= photoCount; i++) {
     const path = `/picked/${i}/IMG_${i}.jpg`;
     s.files.addFile(path, `photo ${i} bytes..`);
@@ -90,9 +89,9 @@ describe('editor controller', () => {
 
   it('shows no dialog and does not crash when the preference store cannot open', async () => {
     await setup(50, 0);
-    s = installFakeServices({ prefsBackend: new FakePreferenceBackend() });
+    ({ s, root } = freshRoot({ prefsBackend: new FakePreferenceBackend() }));
     s.prefsBackend.failLoad = new Error('broken');
-    const fresh = new HomeEditorLogic();
+    const fresh = new HomeEditorLogic(root);
     s.registry.put(fresh);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.overlay.dialogs).toHaveLength(0);
@@ -229,7 +228,7 @@ describe('compression run', () => {
     await flush();
     expect(written()).toHaveLength(5);
     expect(written().every((p) => p.startsWith(`${outputRoot}April2024/`))).toBe(true);
-    expect(AppData.totalCoin.get()).toBe(0);
+    expect(root.totalCoin.get()).toBe(0);
     expect(s.prefsBackend.persisted.get('myCoinCount')).toBe('0');
     expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
     expect(logic.selectedImages.length).toBe(5);
@@ -259,14 +258,14 @@ describe('compression run', () => {
 
   it('refuses a start the balance does not cover and changes nothing but the interstitial', async () => {
     await setup(4, 5);
-    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    const interstitial = vi.spyOn(root.ads, 'showInterstitialAds');
     expect(logic.startPressed()).toBe('refused');
     await vi.advanceTimersByTimeAsync(1999);
     expect(interstitial).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(interstitial).toHaveBeenCalledTimes(1);
     expect(written()).toHaveLength(0);
-    expect(AppData.totalCoin.get()).toBe(4);
+    expect(root.totalCoin.get()).toBe(4);
     expect(logic.lastRun.get()).toBeUndefined();
     expect([logic.isCompressing.get(), logic.compressedCount.get()]).toEqual([false, 0]);
   });
@@ -288,7 +287,7 @@ describe('compression run', () => {
 
   it('shows the tutorial for an empty selection and starts nothing', async () => {
     await setup(50, 0);
-    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    const interstitial = vi.spyOn(root.ads, 'showInterstitialAds');
     expect(logic.startPressed()).toBe('tutorial');
     await vi.advanceTimersByTimeAsync(3000);
     expect(interstitial).not.toHaveBeenCalled();
@@ -300,7 +299,7 @@ describe('compression run', () => {
 
   it('requests the interstitial 2 s after an accepted start, even after Stop', async () => {
     await setup(50, 3);
-    const interstitial = vi.spyOn(gol(), 'showInterstitialAds');
+    const interstitial = vi.spyOn(root.ads, 'showInterstitialAds');
     holdSaves();
     expect(logic.startPressed()).toBe('started');
     logic.stopOrGoBack();
@@ -327,7 +326,7 @@ describe('compression run', () => {
     await flush();
     expect(written()).toHaveLength(3);
     expect(s.compressor.requests).toHaveLength(3);
-    expect(AppData.totalCoin.get()).toBe(7);
+    expect(root.totalCoin.get()).toBe(7);
     expect([logic.compressedCount.get(), logic.isCompressing.get()]).toEqual([0, false]);
     expect(logic.selectedImages.length).toBe(5);
     expect(logic.lastRun.get()).toMatchObject({ saved: 3, end: 'stopped', total: 5 });
@@ -345,7 +344,7 @@ describe('compression run', () => {
     expect(logic.startPressed()).toBe('started');
     await flush();
     expect(written()).toHaveLength(8);
-    expect(AppData.totalCoin.get()).toBe(2);
+    expect(root.totalCoin.get()).toBe(2);
   });
 
   it('names the next photo to the compressor before each save, and drops it on Stop', async () => {
@@ -371,7 +370,7 @@ describe('compression run', () => {
       undefined,
     ]);
     expect(written()).toHaveLength(2);
-    expect(AppData.totalCoin.get()).toBe(8);
+    expect(root.totalCoin.get()).toBe(8);
   });
 
   it('completes normally when Stop comes during the last photo', async () => {
@@ -396,7 +395,7 @@ describe('compression run', () => {
     await gate.release();
     await gate.release();
     expect(s.compressor.requests).toHaveLength(2);
-    expect(AppData.totalCoin.get()).toBe(8);
+    expect(root.totalCoin.get()).toBe(8);
   });
 
   it('works on the photos it started with while the selection changes', async () => {
@@ -419,7 +418,7 @@ describe('compression run', () => {
       '/picked/3/IMG_3.jpg',
     ]);
     expect(logic.isComplete()).toBe(true);
-    expect(AppData.totalCoin.get()).toBe(7);
+    expect(root.totalCoin.get()).toBe(7);
   });
 
   it('charges nothing for photos that failed and goes on with the next', async () => {
@@ -432,7 +431,7 @@ describe('compression run', () => {
     await logic.compressImagesStart();
     await flush();
     expect(written()).toHaveLength(1);
-    expect(AppData.totalCoin.get()).toBe(9);
+    expect(root.totalCoin.get()).toBe(9);
     expect(logic.isComplete()).toBe(true);
     const run = logic.lastRun.get()!;
     expect(run.saved).toBe(1);
@@ -451,7 +450,7 @@ describe('compression run', () => {
     await flush();
     expect(s.permissions.requests).toEqual(['storage', 'photos']);
     expect(s.compressor.requests).toHaveLength(0);
-    expect(AppData.totalCoin.get()).toBe(10);
+    expect(root.totalCoin.get()).toBe(10);
     expect(logic.isComplete()).toBe(true);
     expect(logic.lastRun.get()?.end).toBe('permission');
     expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
@@ -492,7 +491,7 @@ describe('compression run', () => {
       // Photo 1 went with the folder; 2 to 4 are in the new one.
       expect(written()).toHaveLength(3);
       expect(run.outputPaths.slice(1).every((p) => s.files.files.has(p))).toBe(true);
-      expect(AppData.totalCoin.get()).toBe(6);
+      expect(root.totalCoin.get()).toBe(6);
       // Photo 2 was tried twice, every other once.
       expect(s.compressor.requests.map((r) => r.sourcePath)).toEqual([
         '/picked/1/IMG_1.jpg',
@@ -522,7 +521,7 @@ describe('compression run', () => {
       expect(logic.lastRun.get()).toMatchObject({ saved: 1, end: 'permission' });
       expect(logic.lastRun.get()!.failed[0].reason).toBe('permission');
       expect(s.compressor.requests).toHaveLength(2);
-      expect(AppData.totalCoin.get()).toBe(9);
+      expect(root.totalCoin.get()).toBe(9);
       expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
       expect(logic.isComplete()).toBe(true);
       // The photo saved and paid before the refusal is not run (and charged) again.
@@ -553,7 +552,7 @@ describe('compression run', () => {
     expect(run.failed[0].reason).toBe('space');
     // Photos 4 and 5 would fail the same way: not tried, not charged.
     expect(s.compressor.requests).toHaveLength(3);
-    expect(AppData.totalCoin.get()).toBe(8);
+    expect(root.totalCoin.get()).toBe(8);
     expect(s.overlay.snackbars[0].title).toBe('Storage Full');
     logic.stopOrGoBack();
     expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual([

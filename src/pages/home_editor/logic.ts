@@ -1,6 +1,6 @@
 import { observable, reaction, runInAction, type IObservableValue } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
 import { baseName } from '../../platform/files/port';
 import type { GalleryPicker, ImageFile } from '../../platform/picker/port';
 import {
@@ -15,9 +15,8 @@ import { tellIfStorageNotKept } from '../../functions/persist_notice';
 
 export type { FailedPhoto, RunResult } from './run';
 export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
-import { SharedPref, type CreditHold } from '../../repository/share_pref';
-import { AppData } from '../../utilits/app_data';
-import { gol } from '../../app_globals';
+import type { CreditHold } from '../../repository/share_pref';
+import { appRoot, type AppRoot } from '../../app_root';
 import { Dialogs, Screens, namedDialog } from '../../routes';
 
 /** Quality presets are multiples of this step: Low 23, Medium 46, Standard 69, High 92. */
@@ -49,13 +48,11 @@ export class HomeEditorLogic extends Controller {
   readonly compressQuality = observable.box(70.0);
   readonly outputFormat = observable.box(2);
   readonly compressedCount = observable.box(0);
-  readonly outputMonth: IObservableValue<Date> = observable.box(services().clock.today(), {
-    deep: false,
-  });
+  readonly outputMonth: IObservableValue<Date>;
   readonly selectedImages = observable.array<ImageFile>([], { deep: false });
   /** Outputs carry the original's date taken (and no other metadata); remembered. */
   readonly keepDateTaken = observable.box(false);
-  readonly imagePicker: GalleryPicker = services().picker;
+  readonly imagePicker: GalleryPicker;
 
   /** The number of photos of the run in progress (or of the last one), for the progress bar. */
   readonly runPhotoCount = observable.box(0);
@@ -66,21 +63,29 @@ export class HomeEditorLogic extends Controller {
   /** The running run's photos, for the shares in use. */
   private readonly _runPhotos = observable.box<readonly ImageFile[]>([], { deep: false });
   private _stopRetaining: (() => void) | undefined;
+  private readonly _s: Services;
+
+  constructor(private readonly _app: AppRoot = appRoot()) {
+    super();
+    this._s = _app.services;
+    this.outputMonth = observable.box(this._s.clock.today(), { deep: false });
+    this.imagePicker = this._s.picker;
+  }
 
   override onInit(): void {
-    void SharedPref.getKeepDateTaken().then(
+    void this._app.ledger.getKeepDateTaken().then(
       (on) => runInAction(() => this.keepDateTaken.set(on)),
-      (err) => services().log(`Reading the date setting failed: ${String(err)}`),
+      (err) => this._s.log(`Reading the date setting failed: ${String(err)}`),
     );
-    services().clock.setTimeout(() => void this._offerStoragePermission(), permissionPromptDelayMs);
+    this._s.clock.setTimeout(() => void this._offerStoragePermission(), permissionPromptDelayMs);
     // A shared photo in the selection or in the running run keeps its share's copies; once
     // neither uses a share any more, its copies may go.
     this._stopRetaining = reaction(
       () => [...this.selectedImages, ...this._runPhotos.get()].map((f) => f.path),
       (paths) =>
-        void services()
-          .share.retain?.(paths)
-          ?.catch((err) => services().log(`Releasing shared copies failed: ${String(err)}`)),
+        void this._s.share
+          .retain?.(paths)
+          ?.catch((err) => this._s.log(`Releasing shared copies failed: ${String(err)}`)),
     );
   }
 
@@ -90,13 +95,13 @@ export class HomeEditorLogic extends Controller {
 
   private async _offerStoragePermission(): Promise<void> {
     try {
-      if (!(await SharedPref.isShowStoreagePermission())) {
-        services().overlay.openDialog(namedDialog(Dialogs.storagePermission), {
+      if (!(await this._app.ledger.isShowStoreagePermission())) {
+        this._s.overlay.openDialog(namedDialog(Dialogs.storagePermission), {
           label: 'STORAGE Permission Required',
         });
       }
     } catch (err) {
-      services().log(`Storage permission prompt check failed: ${String(err)}`);
+      this._s.log(`Storage permission prompt check failed: ${String(err)}`);
     }
   }
 
@@ -121,8 +126,8 @@ export class HomeEditorLogic extends Controller {
     try {
       await this.getImages();
     } catch (err) {
-      services().log(`getImages error: ${String(err)}`);
-      services().overlay.showSnackbar({
+      this._s.log(`getImages error: ${String(err)}`);
+      this._s.overlay.showSnackbar({
         title: 'Gallery unavailable',
         message: 'The photos could not be opened. Please try again.',
         color: 'danger',
@@ -132,9 +137,9 @@ export class HomeEditorLogic extends Controller {
 
   setKeepDateTaken(on: boolean): void {
     this.keepDateTaken.set(on);
-    void SharedPref.setKeepDateTaken(on).catch((err) =>
-      services().log(`Storing the date setting failed: ${String(err)}`),
-    );
+    void this._app.ledger
+      .setKeepDateTaken(on)
+      .catch((err) => this._s.log(`Storing the date setting failed: ${String(err)}`));
   }
 
   /** Keeps the first photo of every file name, in its place. */
@@ -146,9 +151,9 @@ export class HomeEditorLogic extends Controller {
       if (seen.has(name)) continue;
       seen.add(name);
       result.push(file);
-      services().log(file.path);
+      this._s.log(file.path);
     }
-    services().log(`{${[...seen].join(', ')}}`);
+    this._s.log(`{${[...seen].join(', ')}}`);
     this.selectedImages.replace(result);
   }
 
@@ -172,7 +177,7 @@ export class HomeEditorLogic extends Controller {
 
   /** The credit left after the selected photos, shown as "+N Add More Photos". */
   creditAfterSelection(): number {
-    return AppData.totalCoin.get() - this.selectedImages.length;
+    return this._app.totalCoin.get() - this.selectedImages.length;
   }
 
   /** The highlighted preset for the current quality: 0 (none) or 1..4. */
@@ -181,7 +186,7 @@ export class HomeEditorLogic extends Controller {
   }
 
   choosePreset(value: number): void {
-    services().log(String(value));
+    this._s.log(String(value));
     this.compressQuality.set(value * presetStep);
   }
 
@@ -193,8 +198,8 @@ export class HomeEditorLogic extends Controller {
 
   /** A dismissed month picker moves the output month to the present month. */
   applyPickedMonth(picked: Date | undefined): void {
-    services().log(String(picked ?? null));
-    this.outputMonth.set(picked ?? services().clock.today());
+    this._s.log(String(picked ?? null));
+    this.outputMonth.set(picked ?? this._s.clock.today());
   }
 
   /** The output location line: the month picker, then its answer. */
@@ -203,7 +208,7 @@ export class HomeEditorLogic extends Controller {
     try {
       picked = await new CommonFunction(outputFolderName).showYearMonthPicker();
     } catch (err) {
-      services().log(`Month picker failed: ${String(err)}`);
+      this._s.log(`Month picker failed: ${String(err)}`);
       return;
     }
     this.applyPickedMonth(picked);
@@ -211,12 +216,12 @@ export class HomeEditorLogic extends Controller {
 
   /** The last run's photos as one zip (web). */
   async downloadLastRun(): Promise<void> {
-    await downloadRun(this.lastRun.get());
+    await downloadRun(this._s, this.lastRun.get());
   }
 
   /** The last run's photos copied into a folder the user picks (web). */
   async saveLastRunToFolder(): Promise<void> {
-    await saveRunToFolder(this.lastRun.get());
+    await saveRunToFolder(this._s, this.lastRun.get());
   }
 
   /** The START control. Starts the run without waiting for it. */
@@ -225,7 +230,7 @@ export class HomeEditorLogic extends Controller {
     if (this.selectedImages.length === 0) return 'tutorial';
     // Every START with photos asks for the interstitial, a refused one too. Never cancelled: it
     // fires after Stop, Go Back or leaving the screen all the same.
-    services().clock.setTimeout(() => void gol().showInterstitialAds(), interstitialDelayMs);
+    this._s.clock.setTimeout(() => void this._app.ads.showInterstitialAds(), interstitialDelayMs);
     void this.compressImagesStart();
     return this._run ? 'started' : 'refused';
   }
@@ -267,7 +272,7 @@ export class HomeEditorLogic extends Controller {
    */
   openSavedPhotos(): void {
     this.stopOrGoBack();
-    services().nav.push(Screens.savedPhotos);
+    this._s.nav.push(Screens.savedPhotos);
   }
 
   /**
@@ -281,9 +286,9 @@ export class HomeEditorLogic extends Controller {
     const photos = this.selectedImages.slice();
     if (photos.length === 0) return;
     this.isStopRequested.set(false);
-    const balance = AppData.totalCoin.get();
+    const balance = this._app.totalCoin.get();
     if (balance < photos.length) {
-      services().overlay.showSnackbar({
+      this._s.overlay.showSnackbar({
         title: 'Maximum Limit',
         message: `Watch ads & add more credit. You have ${balance} Credit left`,
         color: 'danger',
@@ -308,9 +313,9 @@ export class HomeEditorLogic extends Controller {
    */
   private async _reserve(count: number): Promise<CreditHold | 'refused' | undefined> {
     try {
-      const reservation = await SharedPref._instance.reserveCoins(count);
+      const reservation = await this._app.ledger.reserveCoins(count);
       if (reservation.ok) return reservation.hold;
-      services().overlay.showSnackbar({
+      this._s.overlay.showSnackbar({
         title: 'Maximum Limit',
         message: `Watch ads & add more credit. You have ${Math.max(0, reservation.available)} Credit left`,
         color: 'danger',
@@ -319,7 +324,7 @@ export class HomeEditorLogic extends Controller {
       return 'refused';
     } catch (err) {
       // The ledger will say so again at the first charge; the run need not wait for it.
-      services().log(`Credit check failed: ${String(err)}`);
+      this._s.log(`Credit check failed: ${String(err)}`);
       return undefined;
     }
   }
@@ -350,8 +355,8 @@ export class HomeEditorLogic extends Controller {
         save: (file) => this._save(file, saves),
         prepare,
         charge: () =>
-          void (hold ? hold.spend() : SharedPref._instance.addOrRemoveCoin(-1)).catch((err) =>
-            services().log(`Credit change failed: ${String(err)}`),
+          void (hold ? hold.spend() : this._app.ledger.addOrRemoveCoin(-1)).catch((err) =>
+            this._s.log(`Credit change failed: ${String(err)}`),
           ),
         permissionRefused: () => this._permissionRefused(),
         storageFull: () => this._storageFull(),
@@ -371,13 +376,13 @@ export class HomeEditorLogic extends Controller {
       });
       this._run = undefined;
     }
-    if (result.saved > 0) void tellIfStorageNotKept();
+    if (result.saved > 0) void tellIfStorageNotKept(this._s, this._app.ledger);
     // Shared copies of a finished run can go; a stopped run's photos stay selected for the
     // next start, and so does the selection of a run stopped on its last photo.
     if (result.end === 'completed' && !this.isStopRequested.get()) {
-      services()
-        .share.release?.(result.sourcePaths)
-        ?.catch((err) => services().log(`Releasing shared copies failed: ${String(err)}`));
+      this._s.share
+        .release?.(result.sourcePaths)
+        ?.catch((err) => this._s.log(`Releasing shared copies failed: ${String(err)}`));
     }
   }
 
@@ -397,7 +402,7 @@ export class HomeEditorLogic extends Controller {
   }
 
   private _storageFull(): void {
-    services().overlay.showSnackbar({
+    this._s.overlay.showSnackbar({
       title: 'Storage Full',
       message:
         'There is not enough free space to save more photos. Free some space, then press START again: the photos not saved are still selected.',
@@ -407,7 +412,7 @@ export class HomeEditorLogic extends Controller {
   }
 
   private _permissionRefused(): void {
-    services().overlay.showSnackbar({
+    this._s.overlay.showSnackbar({
       title: 'Permission Required',
       message:
         'Photos cannot be saved without storage access. Allow Photos and media for Pixnest Keep & Frame in the system Settings (Apps > Permissions), then press START again.',

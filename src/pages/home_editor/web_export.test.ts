@@ -66,7 +66,7 @@ describe('copying a run into a picked folder tells the user how many went', () =
     ],
   ])('%s', async (_, answer, title, message) => {
     s.downloads.folderAnswer = answer;
-    await saveRunToFolder(run);
+    await saveRunToFolder(s, run);
     expect(s.overlay.snackbars.map((b) => [b.title, b.message])).toEqual([[title, message]]);
     expect(s.lines.some((l) => l.includes(answer.firstError ?? 'never logged'))).toBe(
       answer.failed > 0,
@@ -75,7 +75,7 @@ describe('copying a run into a picked folder tells the user how many went', () =
 
   it('a cancelled picker says nothing', async () => {
     s.downloads.folderAnswer = undefined;
-    await saveRunToFolder(run);
+    await saveRunToFolder(s, run);
     expect(s.overlay.snackbars).toEqual([]);
   });
 });
@@ -105,7 +105,7 @@ describe('a run downloaded as a zip says what it left out', () => {
     ],
   ])('%s', async (_, answer, told) => {
     s.downloads.zipAnswer = answer;
-    await downloadRun({ ...run, photos: [] } as RunResult);
+    await downloadRun(s, { ...run, photos: [] } as RunResult);
     expect(s.downloads.zips).toHaveLength(1);
     expect(s.overlay.snackbars.map((b) => [b.title, b.message])).toEqual(told);
   });

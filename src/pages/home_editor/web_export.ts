@@ -1,4 +1,4 @@
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
 import { outputFolderName } from '../../functions/common_functions';
 import { folderOf, runFolders } from './finished_texts';
 import type { FolderExport, ZipExport } from '../../platform/download/port';
@@ -6,9 +6,12 @@ import type { SnackbarRequest } from '../../shell/overlay/store';
 import type { RunResult } from './run';
 import { exportItems } from '../../functions/photo_index';
 
-function exportFailed(err: unknown): void {
-  services().log(`Export failed: ${String(err)}`);
-  services().overlay.showSnackbar({
+/** What an export reaches: the downloads, the snackbar and the console. */
+export type ExportServices = Pick<Services, 'downloads' | 'overlay' | 'log' | 'files'>;
+
+function exportFailed({ log, overlay }: ExportServices, err: unknown): void {
+  log(`Export failed: ${String(err)}`);
+  overlay.showSnackbar({
     title: 'Could not export',
     message: 'The photos could not be copied out. They are still kept in the app.',
     color: 'danger',
@@ -19,9 +22,12 @@ const photos = (n: number) => `${n} photo${n === 1 ? '' : 's'}`;
 const were = (n: number) => (n === 1 ? 'was' : 'were');
 
 /** Tells the user of photos a zip left out because they had been deleted; silent when none. */
-export function tellZipGone({ zipped, gone }: ZipExport): void {
+export function tellZipGone(
+  { overlay }: Pick<Services, 'overlay'>,
+  { zipped, gone }: ZipExport,
+): void {
   if (gone === 0) return;
-  services().overlay.showSnackbar(
+  overlay.showSnackbar(
     zipped === 0
       ? {
           title: 'Nothing to download',
@@ -38,22 +44,23 @@ export function tellZipGone({ zipped, gone }: ZipExport): void {
 }
 
 /** A run's photos as one zip named after its month, a folder per month when it wrote into several (web). */
-export async function downloadRun(run: RunResult | undefined): Promise<void> {
+export async function downloadRun(s: ExportServices, run: RunResult | undefined): Promise<void> {
   if (!run || run.outputPaths.length === 0) return;
   const months = runFolders(run);
   try {
-    const items = await exportItems(run.outputPaths);
+    const items = await exportItems(s, run.outputPaths);
     tellZipGone(
+      s,
       months.length === 1
-        ? await services().downloads.downloadZip(items, `${outputFolderName}-${months[0]}.zip`)
-        : await services().downloads.downloadZip(
+        ? await s.downloads.downloadZip(items, `${outputFolderName}-${months[0]}.zip`)
+        : await s.downloads.downloadZip(
             items,
             `${outputFolderName}.zip`,
             run.outputPaths.map(folderOf),
           ),
     );
   } catch (err) {
-    exportFailed(err);
+    exportFailed(s, err);
   }
 }
 
@@ -102,15 +109,17 @@ function folderExportSnackbar({
 }
 
 /** A run's photos copied into a folder the user picks (web). */
-export async function saveRunToFolder(run: RunResult | undefined): Promise<void> {
+export async function saveRunToFolder(
+  s: ExportServices,
+  run: RunResult | undefined,
+): Promise<void> {
   if (!run || run.outputPaths.length === 0) return;
   try {
-    const result = await services().downloads.saveToFolder(await exportItems(run.outputPaths));
+    const result = await s.downloads.saveToFolder(await exportItems(s, run.outputPaths));
     if (result === undefined) return;
-    if (result.firstError)
-      services().log(`Export: ${result.failed} not copied: ${result.firstError}`);
-    services().overlay.showSnackbar(folderExportSnackbar(result));
+    if (result.firstError) s.log(`Export: ${result.failed} not copied: ${result.firstError}`);
+    s.overlay.showSnackbar(folderExportSnackbar(result));
   } catch (err) {
-    exportFailed(err);
+    exportFailed(s, err);
   }
 }

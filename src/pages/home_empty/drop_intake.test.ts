@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../../testing/services';
+import type { FakeServices } from '../../testing/services';
+import { freshRoot } from '../../testing/root';
+import type { AppRoot } from '../../app_root';
 import { Screens } from '../../routes';
 import { HomeEditorLogic } from '../home_editor/logic';
 import { DropIntakeLogic } from './drop_intake';
 
 let s: FakeServices;
+let root: AppRoot;
 let editor: HomeEditorLogic;
 let logic: DropIntakeLogic;
 
@@ -13,12 +16,12 @@ const selection = () => editor.selectedImages.map((f) => f.path);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  s = installFakeServices();
+  ({ s, root } = freshRoot());
   s.nav.replaceAll(Screens.home);
-  editor = s.registry.put(new HomeEditorLogic());
-  logic = s.registry.put(new DropIntakeLogic());
+  editor = s.registry.put(new HomeEditorLogic(root));
+  logic = s.registry.put(new DropIntakeLogic(root));
   // Rebuilds of the home screen register again; only the first counts.
-  s.registry.put(new DropIntakeLogic());
+  s.registry.put(new DropIntakeLogic(root));
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,6 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { appRoot, type AppRoot } from '../../app_root';
 import { Screens } from '../../routes';
 import type { DroppedPhotos } from '../../platform/drop/port';
 import { HomeEditorLogic } from '../home_editor/logic';
@@ -11,13 +12,20 @@ import { baseName } from '../../platform/files/port';
  * the picker card does; on the editor they join the selection as the add-photos box does.
  */
 export class DropIntakeLogic extends Controller {
-  readonly editorLogic: HomeEditorLogic = services().registry.put(new HomeEditorLogic());
+  readonly editorLogic: HomeEditorLogic;
   /** Files are being dragged over the app: the screens show where to drop them. */
   readonly isDragging = observable.box(false);
   private _unsubscribe: (() => void) | undefined;
+  private readonly _s: Services;
+
+  constructor(app: AppRoot = appRoot()) {
+    super();
+    this._s = app.services;
+    this.editorLogic = this._s.registry.put(new HomeEditorLogic(app));
+  }
 
   override onInit(): void {
-    this._unsubscribe = services().drops.subscribe({
+    this._unsubscribe = this._s.drops.subscribe({
       onPhotos: (dropped) => this.receive(dropped),
       onDragging: (active) => this.isDragging.set(active),
     });
@@ -29,12 +37,12 @@ export class DropIntakeLogic extends Controller {
 
   /** Whether a screen of this kind takes drops now. */
   acceptsOn(kind: string): boolean {
-    const { nav, overlay } = services();
+    const { nav, overlay } = this._s;
     return nav.top?.kind === kind && overlay.dialogs.length === 0;
   }
 
   receive(dropped: DroppedPhotos): void {
-    const { nav, overlay } = services();
+    const { nav, overlay } = this._s;
     const kind = nav.top?.kind;
     // A modal dialog, the splash or another screen has the user's attention: nothing changes.
     if (overlay.dialogs.length > 0 || (kind !== Screens.home && kind !== Screens.editor)) return;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../../testing/services';
+import type { FakeServices } from '../../testing/services';
+import { freshRoot } from '../../testing/root';
+import type { AppRoot } from '../../app_root';
 import { Screens } from '../../routes';
 import { ShareRefusedError, type SharedMediaFile } from '../../platform/share/port';
 import { SplashScreenLogic } from '../../splash_screen/logic';
@@ -7,6 +9,7 @@ import { HomeEditorLogic } from '../home_editor/logic';
 import { HomeEmptyLogic } from './logic';
 
 let s: FakeServices;
+let root: AppRoot;
 
 const photo = (path: string, extra: Partial<SharedMediaFile> = {}): SharedMediaFile => ({
   path,
@@ -20,14 +23,14 @@ const selection = (editor: HomeEditorLogic) => editor.selectedImages.map((f) => 
 
 /** Start-up as the app does it: the splash for 2 s, then the home screen's builds. */
 async function launch(homeBuilds = 1): Promise<HomeEmptyLogic> {
-  s.registry.put(new SplashScreenLogic());
+  s.registry.put(new SplashScreenLogic(root));
   s.nav.replaceAll(Screens.splash);
   await vi.advanceTimersByTimeAsync(2000);
   expect(kinds()).toEqual([Screens.home]);
   // The home view registers the editor controller when constructed, then the intake per build.
-  s.registry.put(new HomeEditorLogic());
+  s.registry.put(new HomeEditorLogic(root));
   let logic!: HomeEmptyLogic;
-  for (let i = 0; i < homeBuilds; i++) logic = s.registry.put(new HomeEmptyLogic());
+  for (let i = 0; i < homeBuilds; i++) logic = s.registry.put(new HomeEmptyLogic(root));
   await vi.advanceTimersByTimeAsync(0);
   return logic;
 }
@@ -35,7 +38,7 @@ async function launch(homeBuilds = 1): Promise<HomeEmptyLogic> {
 describe('shared-media intake', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    s = installFakeServices();
+    ({ s, root } = freshRoot());
   });
   afterEach(() => vi.useRealTimers());
 
@@ -51,7 +54,7 @@ describe('shared-media intake', () => {
 
   it('nothing is handled before the splash has gone', async () => {
     s.share.initial = Promise.resolve([photo('/a.jpg')]);
-    s.registry.put(new SplashScreenLogic());
+    s.registry.put(new SplashScreenLogic(root));
     s.nav.replaceAll(Screens.splash);
     await vi.advanceTimersByTimeAsync(1999);
     expect(s.lines).toEqual([]);
@@ -60,12 +63,12 @@ describe('shared-media intake', () => {
 
   it('a launch with two photos shows home, then the editor with exactly those two in order', async () => {
     s.share.initial = Promise.resolve([photo('/dcim/b.jpg'), photo('/dcim/a.jpg')]);
-    s.registry.put(new SplashScreenLogic());
+    s.registry.put(new SplashScreenLogic(root));
     s.nav.replaceAll(Screens.splash);
     await vi.advanceTimersByTimeAsync(2000);
-    const editor = s.registry.put(new HomeEditorLogic());
+    const editor = s.registry.put(new HomeEditorLogic(root));
     editor.selectedImages.push({ path: '/old/earlier.jpg' });
-    const logic = s.registry.put(new HomeEmptyLogic());
+    const logic = s.registry.put(new HomeEmptyLogic(root));
     expect(logic.editorLogic).toBe(editor);
     await vi.advanceTimersByTimeAsync(0);
 

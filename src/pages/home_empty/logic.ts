@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { appRoot, type AppRoot } from '../../app_root';
 import { Screens } from '../../routes';
 import {
   ShareRefusedError,
@@ -28,17 +29,24 @@ function recordMap(f: SharedMediaFile): Record<string, unknown> {
 
 /** The home controller: receives photos shared from other apps and opens them in the editor. */
 export class HomeEmptyLogic extends Controller {
-  readonly editorLogic: HomeEditorLogic = services().registry.put(new HomeEditorLogic());
+  readonly editorLogic: HomeEditorLogic;
   _intentSub: Subscription | undefined;
   /** The records of the latest delivery. */
   readonly sharedFiles: SharedMediaFile[] = [];
+  private readonly _s: Services;
+
+  constructor(app: AppRoot = appRoot()) {
+    super();
+    this._s = app.services;
+    this.editorLogic = this._s.registry.put(new HomeEditorLogic(app));
+  }
 
   override onInit(): void {
-    const share = services().share;
+    const share = this._s.share;
     this._intentSub = share.subscribe(
       (files) => this._onShared(files),
       (err) => {
-        services().log(`getIntentDataStream error: ${errorText(err)}`);
+        this._s.log(`getIntentDataStream error: ${errorText(err)}`);
         this._showRefusal(err);
       },
     );
@@ -48,7 +56,7 @@ export class HomeEmptyLogic extends Controller {
         share.reset();
       },
       (err) => {
-        services().log(`getInitialMedia error: ${errorText(err)}`);
+        this._s.log(`getInitialMedia error: ${errorText(err)}`);
         // A refused launch share has been dealt with; any other failure leaves it for later.
         if (this._showRefusal(err)) share.reset();
       },
@@ -67,19 +75,19 @@ export class HomeEmptyLogic extends Controller {
       selection.clear();
       for (const f of this.sharedFiles) selection.push({ path: f.path });
     });
-    services().nav.push(Screens.editor);
+    this._s.nav.push(Screens.editor);
   }
 
   private _onShared(files: readonly SharedMediaFile[]): void {
     const records = Array.isArray(files) ? files : [];
     this.sharedFiles.splice(0, this.sharedFiles.length, ...records);
-    services().log(JSON.stringify(this.sharedFiles.map(recordMap)));
+    this._s.log(JSON.stringify(this.sharedFiles.map(recordMap)));
     if (this.sharedFiles.length > 0) void this.openWithImages();
   }
 
   private _showRefusal(err: unknown): boolean {
     if (!(err instanceof ShareRefusedError)) return false;
-    services().overlay.showSnackbar({
+    this._s.overlay.showSnackbar({
       title: shareRefusedTitle,
       message: err.message,
       color: 'danger',

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices, type FakeServices } from '../../testing/services';
+import type { FakeServices } from '../../testing/services';
+import { freshRoot } from '../../testing/root';
+import type { AppRoot } from '../../app_root';
 import { HomeEditorLogic } from '../home_editor/logic';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { newRunResult } from '../home_editor/run';
@@ -13,6 +15,7 @@ import {
 } from './logic';
 
 let s: FakeServices;
+let root: AppRoot;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 function save(month: string, name: string, bytes: number) {
@@ -20,7 +23,7 @@ function save(month: string, name: string, bytes: number) {
 }
 
 async function open(): Promise<SavedPhotosLogic> {
-  const logic = s.registry.put(new SavedPhotosLogic());
+  const logic = s.registry.put(new SavedPhotosLogic(root));
   await flush();
   return logic;
 }
@@ -30,7 +33,7 @@ const listed = (logic: SavedPhotosLogic) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  s = installFakeServices();
+  ({ s, root } = freshRoot());
 });
 afterEach(() => vi.useRealTimers());
 
@@ -172,7 +175,7 @@ describe('saved photos', () => {
 
   it('does not delete while a run may be writing, and says why', async () => {
     save('April2024', '1.jpeg', 3);
-    const editor = s.registry.put(new HomeEditorLogic());
+    const editor = s.registry.put(new HomeEditorLogic(root));
     editor.isCompressing.set(true);
     const logic = await open();
     await logic.deleteMonth(logic.months.get()![0]);
@@ -181,7 +184,7 @@ describe('saved photos', () => {
   });
 
   it('lists the photos of a run that ends while the screen is open, until it is closed', async () => {
-    const editor = s.registry.put(new HomeEditorLogic());
+    const editor = s.registry.put(new HomeEditorLogic(root));
     s.nav.replaceAll('HomeEmptyPage');
     s.nav.push('SavedPhotosPage');
     const logic = await open();

@@ -1,6 +1,7 @@
 import { observable, reaction, runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { appRoot, type AppRoot } from '../../app_root';
 import type { StorageEstimate } from '../../platform/storage/port';
 import type { ZipExport } from '../../platform/download/port';
 import { CommonFunction, outputFolderName as folderName } from '../../functions/common_functions';
@@ -109,11 +110,17 @@ export class SavedPhotosLogic extends Controller {
   readonly busy = observable.box(false);
 
   private _stopFollowing: (() => void) | undefined;
+  private readonly _s: Services;
+
+  constructor(app: AppRoot = appRoot()) {
+    super();
+    this._s = app.services;
+  }
 
   override onInit(): void {
     void this.load();
     // A run left going in the background adds its photos while this screen is open.
-    const editor = services().registry.find(HomeEditorLogic);
+    const editor = this._s.registry.find(HomeEditorLogic);
     if (editor)
       this._stopFollowing = reaction(
         () => editor.lastRun.get(),
@@ -126,7 +133,7 @@ export class SavedPhotosLogic extends Controller {
   }
 
   async load(): Promise<void> {
-    const { files, storage, log } = services();
+    const { files, storage, log } = this._s;
     try {
       const months: SavedMonth[] = [];
       const names = (await files.exists(savedPhotosFolder))
@@ -171,8 +178,8 @@ export class SavedPhotosLogic extends Controller {
   async download(month: SavedMonth): Promise<void> {
     await this._exclusive(async () =>
       this._zip(
-        services().downloads.downloadZip(
-          await exportItems(month.paths),
+        this._s.downloads.downloadZip(
+          await exportItems(this._s, month.paths),
           `${folderName}-${month.name}.zip`,
         ),
       ),
@@ -187,7 +194,11 @@ export class SavedPhotosLogic extends Controller {
     const folders = months.flatMap((m) => m.paths.map(() => m.name));
     await this._exclusive(async () =>
       this._zip(
-        services().downloads.downloadZip(await exportItems(paths), `${folderName}.zip`, folders),
+        this._s.downloads.downloadZip(
+          await exportItems(this._s, paths),
+          `${folderName}.zip`,
+          folders,
+        ),
       ),
     );
   }
@@ -196,7 +207,7 @@ export class SavedPhotosLogic extends Controller {
   private async _zip(made: Promise<ZipExport>): Promise<void> {
     const outcome = await made;
     if (outcome.gone === 0) return;
-    tellZipGone(outcome);
+    tellZipGone(this._s, outcome);
     await this.load();
   }
 
@@ -214,7 +225,7 @@ export class SavedPhotosLogic extends Controller {
         if (yes) void this.deleteMonth(month);
       };
       const request = new DeleteMonthRequest(month, finish);
-      const handle = services().overlay.openDialog(request, {
+      const handle = this._s.overlay.openDialog(request, {
         label: request.title,
         onDismiss: () => finish(false),
       });
@@ -225,7 +236,7 @@ export class SavedPhotosLogic extends Controller {
   async deleteMonth(month: SavedMonth): Promise<void> {
     if (this._runSaving()) return;
     await this._exclusive(async () => {
-      const { files } = services();
+      const { files } = this._s;
       const folder = `${savedPhotosFolder}/${month.name}`;
       try {
         // Only the photos the question named: a run in another tab may have saved more here
@@ -249,8 +260,8 @@ export class SavedPhotosLogic extends Controller {
 
   /** A run may be writing into this very folder: says so and answers true. */
   private _runSaving(): boolean {
-    if (!services().registry.find(HomeEditorLogic)?.isCompressing.get()) return false;
-    services().overlay.showSnackbar({
+    if (!this._s.registry.find(HomeEditorLogic)?.isCompressing.get()) return false;
+    this._s.overlay.showSnackbar({
       title: 'Please wait',
       message: 'Photos are still being saved. Delete them once the run has finished.',
       color: 'info',
@@ -264,8 +275,8 @@ export class SavedPhotosLogic extends Controller {
     try {
       await work();
     } catch (err) {
-      services().log(`${failure.title}: ${errorText(err)}`);
-      services().overlay.showSnackbar({ ...failure, color: 'danger' });
+      this._s.log(`${failure.title}: ${errorText(err)}`);
+      this._s.overlay.showSnackbar({ ...failure, color: 'danger' });
     } finally {
       this.busy.set(false);
     }

@@ -163,6 +163,21 @@ const webp = (fourcc: string, body: number[]) =>
     new Array(12 - body.length).fill(0),
   );
 
+/** An extended WebP with these VP8X flags whose picture is a `picture` chunk. */
+const webpX = (flags: number, picture = 'VP8 ') =>
+  bytes(
+    'RIFF',
+    [34, 0, 0, 0],
+    'WEBP',
+    'VP8X',
+    [10, 0, 0, 0],
+    [flags],
+    new Array(9).fill(0),
+    picture,
+    [4, 0, 0, 0],
+    [0, 0, 0, 0],
+  );
+
 describe('plain PNGs and WebPs: no transparency, no colour tag but sRGB, no EXIF', () => {
   it.each<[string, Uint8Array, boolean]>([
     ['PNG RGB', png(2), true],
@@ -178,9 +193,12 @@ describe('plain PNGs and WebPs: no transparency, no colour tag but sRGB, no EXIF
       false,
     ]),
     ['WebP lossy', webp('VP8 ', [0x30, 1, 0, 0x9d, 1, 0x2a]), true],
-    ['WebP lossless, no alpha', webp('VP8L', [0x2f, 0xff, 0xc0, 0x3f, 0x00]), true],
+    // The lossless header's alpha bit is a hint only: white goes under every lossless picture.
+    ['WebP lossless, alpha hint cleared', webp('VP8L', [0x2f, 0xff, 0xc0, 0x3f, 0x00]), false],
     ['WebP lossless with alpha', webp('VP8L', [0x2f, 0xff, 0xc0, 0x3f, 0x10]), false],
-    ['WebP extended, nothing declared', webp('VP8X', [0]), true],
+    ['WebP extended, nothing declared, lossy picture', webpX(0), true],
+    ['WebP extended, nothing declared, lossless picture', webpX(0, 'VP8L'), false],
+    ['WebP extended, nothing declared, alpha chunk', webpX(0, 'ALPH'), false],
     ...(
       [
         ['ICC', 0x20],
@@ -190,7 +208,7 @@ describe('plain PNGs and WebPs: no transparency, no colour tag but sRGB, no EXIF
       ] as const
     ).map(([what, flag]): [string, Uint8Array, boolean] => [
       `WebP extended with ${what}`,
-      webp('VP8X', [flag]),
+      webpX(flag),
       false,
     ]),
   ])('%s: plain %s', (_name, b, plain) => {

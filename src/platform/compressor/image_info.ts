@@ -334,14 +334,15 @@ export function inspectPng(b: Uint8Array): Inspection {
 }
 
 /**
- * A lossy WebP without alpha (`VP8 `), a lossless one whose header says it uses no alpha
- * (`VP8L`), or an extended one that declares no ICC profile, alpha, EXIF or animation (`VP8X`).
+ * A lossy WebP without alpha: a simple one (`VP8 `), or an extended one that declares no ICC
+ * profile, alpha, EXIF or animation (`VP8X`) and whose picture is lossy with no alpha chunk. A
+ * lossless picture (`VP8L`) never counts: its "alpha used" bit is only a hint, and the decoder
+ * gives transparency wherever the pixels carry it.
  */
 function webpIsPlain(b: Uint8Array): boolean {
   const chunk = ascii(b, 12, 4);
   if (chunk === 'VP8 ') return true;
-  if (chunk === 'VP8L') return b.length >= 25 && b[20] === 0x2f && (b[24] & 0x10) === 0;
-  if (chunk === 'VP8X') return b.length >= 21 && (b[20] & 0x3a) === 0;
+  if (chunk === 'VP8X') return b.length >= 34 && (b[20] & 0x3a) === 0 && ascii(b, 30, 4) === 'VP8 ';
   return false;
 }
 

@@ -222,6 +222,14 @@ export async function compressJob(
         : { width: info.width, height: info.height };
       const turned =
         quarterTurnsOf(job.rotation) % 2 ? { width: out.height, height: out.width } : out;
+      // An encoder that cropped the picture wrote a file that is not the photo: never saved.
+      const wrote = inspectJpegHead(jpeg.subarray(0, HEAD_BYTES), jpeg.subarray(-2));
+      if (wrote && (wrote.width !== turned.width || wrote.height !== turned.height))
+        return {
+          ok: false,
+          reason: `the encoder wrote ${wrote.width}x${wrote.height} of a ${turned.width}x${turned.height} picture`,
+          notImage: false,
+        };
       return {
         ok: true,
         jpeg,

@@ -78,6 +78,20 @@ export function zipEntryNames(
 }
 
 /**
+ * The date a zip entry carries: the format's DOS time stamp holds local years 1980 to 2099 only,
+ * so a device clock set outside them (or a file dated so) gets the nearest end of that range
+ * rather than an export that fails.
+ */
+export function zipEntryDate(ms: number): Date {
+  const date = new Date(Number.isFinite(ms) ? ms : Date.now());
+  const earliest = new Date(1980, 0, 1, 0, 0, 0);
+  const latest = new Date(2099, 11, 31, 23, 59, 58);
+  if (!(date >= earliest)) return earliest;
+  if (date > latest) return latest;
+  return date;
+}
+
+/**
  * Names for the files of one archive or folder: twins, ignoring case (some file systems do),
  * get " (2)", " (3)", ...; `taken` holds names present already.
  */

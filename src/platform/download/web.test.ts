@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileService } from '../../testing/fakes/files';
 import { unzipSync } from 'fflate';
 import fc from 'fast-check';
-import { WebDownloads, zipDate } from './web';
-import { zipEntryNames, type ExportItem } from './port';
+import { WebDownloads } from './web';
+import { zipEntryDate, zipEntryNames, type ExportItem } from './port';
 
 /** Photos by path, named as stored. */
 const stored = (paths: string[]): ExportItem[] =>
@@ -197,6 +197,51 @@ describe('a run downloaded as a zip', () => {
       expect(Buffer.from(entries[`${seed}.jpeg`]).equals(Buffer.from(photo(seed)))).toBe(true);
   });
 
+  it.each([
+    ['1975', new Date(1975, 5, 1), new Date(1980, 0, 1)],
+    ['2101', new Date(2101, 5, 1), new Date(2099, 11, 31, 23, 59, 58)],
+  ])(
+    'a clock at %s still gives a zip, its entries dated at the nearest end of the range',
+    async (_, now, dated) => {
+      vi.useFakeTimers({ toFake: ['Date'], now });
+      try {
+        const fs = photos('1.jpeg');
+        let zip: Blob | undefined;
+        vi.stubGlobal('document', {
+          createElement: () => ({ style: {}, click() {}, remove() {} }),
+          body: { append() {} },
+        });
+        vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((zip = b as Blob), 'blob:zip'));
+        vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+        expect(await new WebDownloads(fs).downloadZip(stored(['/out/1.jpeg']), 'run.zip')).toEqual({
+          zipped: 1,
+          gone: 0,
+        });
+        const bytes = new Uint8Array(await zip!.arrayBuffer());
+        // The local header's DOS date: years since 1980, month, day.
+        const dos = bytes[12] | (bytes[13] << 8);
+        expect([(dos >> 9) + 1980, ((dos >> 5) & 15) - 1, dos & 31]).toEqual([
+          dated.getFullYear(),
+          dated.getMonth(),
+          dated.getDate(),
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('an entry date is kept inside 1980-2099 and left alone there', () => {
+    const earliest = new Date(1980, 0, 1).getTime();
+    const latest = new Date(2099, 11, 31, 23, 59, 58).getTime();
+    fc.assert(
+      fc.property(fc.integer({ min: -8.64e15, max: 8.64e15 }), (ms) => {
+        const got = zipEntryDate(ms).getTime();
+        expect(got).toBe(Math.min(latest, Math.max(earliest, ms)));
+      }),
+    );
+  });
+
   it('a photo that is there but cannot be read fails the zip', async () => {
     const fs = photos('1.jpeg');
     vi.spyOn(fs, 'read').mockRejectedValue(new Error('NotReadableError'));
@@ -265,6 +310,5 @@ describe('export names', () => {
       [1980, 1, 1, 0, 0, 0],
       [2021, 7, 14, 9, 30, 20],
     ]);
-    expect(zipDate(new Date(2150, 0, 1)).getFullYear()).toBe(2099);
   });
 });

@@ -4,6 +4,7 @@ import { underNamesLock } from '../files/web';
 import { firstFreeName } from '../share/names';
 import {
   uniqueNames,
+  zipEntryDate,
   zipEntryNames,
   type DownloadService,
   type ExportItem,
@@ -71,13 +72,6 @@ async function isGone(files: FileService, path: string): Promise<boolean> {
  * Builds a zip without recompressing (JPEGs do not shrink), one file at a time; photos deleted
  * meanwhile are left out and counted. No zip when none is left.
  */
-/** A zip entry's time: DOS dates only reach from 1980 to 2107, the zip library to 2099. */
-export function zipDate(date: Date): Date {
-  if (date.getFullYear() < 1980) return new Date(1980, 0, 1);
-  if (date.getFullYear() > 2099) return new Date(2099, 11, 31, 23, 59, 58);
-  return date;
-}
-
 async function zipFiles(
   files: FileService,
   items: readonly ExportItem[],
@@ -107,20 +101,19 @@ async function zipFiles(
   const names = zipEntryNames(items, folders);
   for (let i = 0; i < items.length; i++) {
     let bytes: Uint8Array;
-    let stored: Blob;
+    let written = Date.now();
     try {
-      stored = await files.read(items[i].path);
-      bytes = new Uint8Array(await stored.arrayBuffer());
+      const data = await files.read(items[i].path);
+      if (data instanceof File) written = data.lastModified;
+      bytes = new Uint8Array(await data.arrayBuffer());
     } catch (err) {
       if (!(await isGone(files, items[i].path))) throw err;
       gone += 1;
       continue;
     }
     const entry = new ZipPassThrough(names[i]);
-    // The original's date taken; else the stored file's own date rather than today.
-    const date =
-      items[i].date ?? (stored instanceof File ? new Date(stored.lastModified) : undefined);
-    if (date && Number.isFinite(date.getTime())) entry.mtime = zipDate(date);
+    // The original's date taken, else the stored file's own date rather than today.
+    entry.mtime = zipEntryDate(items[i].date?.getTime() ?? written);
     zip.add(entry);
     entry.push(bytes, true);
     if (failed) throw failed;

@@ -30,8 +30,17 @@ function once(fn: () => void): () => void {
  * pressure: one frame's worth per photo, up to hundreds of MB. A copyTo copy is not kept, nor is
  * a bitmap of an upright RGB frame, which costs no copy (copyTo costs ~15 ms for 2.3 MP).
  */
-async function frameToBitmap(frame: VideoFrame, upright: boolean): Promise<ImageBitmap> {
-  if (upright && /^(RGB|BGR)[AX]$/.test(frame.format ?? '')) return createImageBitmap(frame);
+async function frameToBitmap(
+  frame: VideoFrame,
+  upright: boolean,
+  opaque: boolean,
+): Promise<ImageBitmap> {
+  // A frame said to have no alpha (`X`) may still carry it: a lossless WebP whose header hint is
+  // cleared. A bitmap of it counts as opaque and is drawn black where it is transparent, so the
+  // pixels are copied out with their alpha unless the picture is known to have none.
+  const format = frame.format ?? '';
+  if (upright && (/^(RGB|BGR)A$/.test(format) || (opaque && /^(RGB|BGR)X$/.test(format))))
+    return createImageBitmap(frame);
   const width = frame.visibleRect?.width ?? frame.codedWidth;
   const height = frame.visibleRect?.height ?? frame.codedHeight;
   const rgba = new Uint8ClampedArray(width * height * 4);
@@ -68,7 +77,7 @@ async function decodeWithImageDecoder(
     if (frameOrientation === undefined) throw new Error(`frame turned by ${rotation}°`);
     const how = `ImageDecoder ${frame.codedWidth}x${frame.codedHeight} ${frame.format ?? ''}`;
     // The copy holds the stored pixels: a turn the browser read from the file is applied by hand.
-    const bitmap = await frameToBitmap(frame, !browserOriented && !p.toSrgb);
+    const bitmap = await frameToBitmap(frame, !browserOriented && !p.toSrgb, p.opaque);
     const pending =
       p.orient === 'hand'
         ? p.orientation

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import type { ImageInfo } from '../image_info';
 import { SAVE_REQUEST_VALUES } from '../port';
-import { plan, type Capabilities, type JobSettings, type Plan } from './plan';
+import {
+  JPEG_MAX_SIDE,
+  outputSize,
+  plan,
+  type Capabilities,
+  type JobSettings,
+  type Plan,
+} from './plan';
 
 // Every road a photo can take, as the browser tests send photos down them: the engine's own
 // choice, and each capability taken away (no decoder, no bitmap decode, frames without a turn).
@@ -194,6 +202,21 @@ const cases: Case[] = [
     plan: undefined,
   },
   {
+    road: 'a screenshot taller than a JPEG can be: the whole of it, scaled to fit',
+    info: { kind: 'png', width: 1080, height: 70_000, orientation: 1, plain: true },
+    plan: { out: { width: 1011, height: 65_500 } },
+  },
+  {
+    road: 'a line one pixel wide and 65,535 long: still one pixel wide',
+    info: { kind: 'png', width: 1, height: 65_535, orientation: 1 },
+    plan: { out: { width: 1, height: 65_500 } },
+  },
+  {
+    road: 'a JPEG turned on its side and wider than the limit: fitted on its upright axes',
+    info: jpeg(800, 90_000, 6),
+    plan: { out: { width: 65_500, height: 582 }, orient: 'hand' },
+  },
+  {
     road: 'retries spent: five retries give six levels of two roads',
     info: jpeg(4000, 3000),
     attempt: 12,
@@ -212,5 +235,21 @@ describe('the road of a photo', () => {
     const p = plan(info, { ...save, ...job }, caps, attempt);
     if (expected === undefined) expect(p).toBeUndefined();
     else expect(p).toMatchObject(expected);
+  });
+});
+
+describe('the output size', () => {
+  it('is never longer than a JPEG can be, keeps at least a pixel a side and keeps the shape', () => {
+    const side = fc.integer({ min: 1, max: 400_000 });
+    fc.assert(
+      fc.property(side, side, fc.integer({ min: 0, max: 5 }), (width, height, level) => {
+        const out = outputSize({ width, height }, save, level);
+        expect(Math.max(out.width, out.height)).toBeLessThanOrEqual(JPEG_MAX_SIDE);
+        expect(Math.min(out.width, out.height)).toBeGreaterThanOrEqual(1);
+        // The shape holds to within the rounding of each side.
+        const r = width / height;
+        expect(Math.abs(out.width - out.height * r)).toBeLessThanOrEqual(1 + r);
+      }),
+    );
   });
 });

@@ -82,13 +82,24 @@ export function orientedSize(size: Size, orientation: number): Size {
   return swapsAxes(orientation) ? { width: size.height, height: size.width } : size;
 }
 
+/**
+ * The longest side a JPEG can have (libjpeg's limit). The browser's encoder crops a larger
+ * canvas to it without a word, so the output is planned to fit: the whole picture, smaller.
+ */
+export const JPEG_MAX_SIDE = 65_500;
+
 /** The output size (upright) of an upright source at a decode level. */
 export function outputSize(upright: Size, job: JobSettings, level: number): Size {
   const t = targetSize(upright.width, upright.height, job.minWidth, job.minHeight);
   const f = Math.max(1, Math.floor(job.sampleSize) || 1) * 2 ** level;
+  const width = Math.max(1, Math.round(t.width / f));
+  const height = Math.max(1, Math.round(t.height / f));
+  const long = Math.max(width, height);
+  if (long <= JPEG_MAX_SIDE) return { width, height };
+  const k = JPEG_MAX_SIDE / long;
   return {
-    width: Math.max(1, Math.round(t.width / f)),
-    height: Math.max(1, Math.round(t.height / f)),
+    width: Math.min(JPEG_MAX_SIDE, Math.max(1, Math.round(width * k))),
+    height: Math.min(JPEG_MAX_SIDE, Math.max(1, Math.round(height * k))),
   };
 }
 
