@@ -51,14 +51,17 @@ test.describe("exports on a clock outside the zip format's years", () => {
       const run = await zipOf(page, () =>
         page.getByRole('button', { name: 'Download photos (.zip)' }).click(),
       );
-      expect(Object.keys(run.entries).sort()).toEqual(saved);
+      expect(Object.keys(run.entries).sort()).toEqual(['a_compressed.jpeg', 'b_compressed.jpeg']);
       await page.getByRole('button', { name: 'Go Back' }).click();
       await page.goBack();
       await page.getByRole('button', { name: 'Saved photos' }).click();
       const all = await zipOf(page, () =>
         page.getByRole('button', { name: 'Download all' }).click(),
       );
-      expect(Object.keys(all.entries).sort()).toEqual(saved.map((n) => `June${year}/${n}`));
+      expect(Object.keys(all.entries).sort()).toEqual([
+        `June${year}/a_compressed.jpeg`,
+        `June${year}/b_compressed.jpeg`,
+      ]);
       await expect(page.getByText('Could not export')).toHaveCount(0);
     });
 });
