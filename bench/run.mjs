@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { scenarioUi } from './ui.mjs';
+import { scenarioSavedMonth } from './saved_month.mjs';
 import { SAVE_REQUEST_VALUES, requestQuality } from '../src/platform/compressor/port.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -454,6 +455,7 @@ export const scenarios = {
   compressor: scenarioCompressor,
   memory: scenarioMemory,
   ui: scenarioUi,
+  savedMonth: scenarioSavedMonth,
 };
 
 async function main() {

@@ -7,6 +7,7 @@ import { SplashScreenPage } from './splash_screen/view';
 import { HomeEmptyPage } from './pages/home_empty/view';
 import { HomeEditorPage } from './pages/home_editor/view';
 import { DeleteMonthDialog, SavedPhotosPage } from './pages/saved_photos/view';
+import { SavedMonthPage } from './pages/saved_photos/month_view';
 
 /** Every screen kind with its view: a kind without one is a type error. */
 export const screenViews: Record<ScreenKind, ComponentType> = {
@@ -14,6 +15,7 @@ export const screenViews: Record<ScreenKind, ComponentType> = {
   [Screens.home]: HomeEmptyPage,
   [Screens.editor]: HomeEditorPage,
   [Screens.savedPhotos]: SavedPhotosPage,
+  [Screens.savedMonth]: SavedMonthPage,
 };
 
 /** Every dialog name with its view. */

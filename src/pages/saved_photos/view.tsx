@@ -5,6 +5,7 @@ import { services } from '../../shell/services';
 import { BoxContainerGridientBG } from '../../widgets/common';
 import {
   DeleteMonthRequest,
+  DeletePhotosRequest,
   SavedPhotosLogic,
   formatBytes,
   persistenceLine,
@@ -31,6 +32,15 @@ const MonthRow = observer(function MonthRow({
         </div>
       </div>
       <div className="pn-saved-month-actions">
+        <button
+          type="button"
+          className="pn-control"
+          disabled={busy}
+          aria-label={`Open ${month.name}`}
+          onClick={() => void logic.showMonth(month)}
+        >
+          Open
+        </button>
         <button
           type="button"
           className="pn-control"
@@ -128,7 +138,8 @@ export function SavedPhotosPage() {
 /** The confirmation before a month is deleted. */
 export function DeleteMonthDialog({ handle }: { handle: Dialog<unknown> }) {
   const request = handle.content;
-  if (!(request instanceof DeleteMonthRequest)) return null;
+  if (!(request instanceof DeleteMonthRequest) && !(request instanceof DeletePhotosRequest))
+    return null;
   return (
     <div className="pn-alert">
       <h2 className="pn-alert-title">{request.title}</h2>

@@ -9,4 +9,7 @@ export interface ThumbnailService {
    */
   acquire(path: string, sizePx: number): Promise<string | undefined>;
   release(path: string, sizePx: number): void;
+  /** A URL of the whole photo, for a full-size view; give it back with `releaseFull`. */
+  full?(path: string): Promise<string | undefined>;
+  releaseFull?(url: string): void;
 }
