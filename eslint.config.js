@@ -31,6 +31,35 @@ const pluginImports = {
 };
 const layerRule = (patterns) => ['error', { patterns }];
 
+// The app's own rooms import only what their READMEs allow: every other module of the app is
+// refused, and of src/platform only the ports (`platform/<service>/port`), never an adapter or a
+// worker module.
+const appModules = [...rooms, 'shell', 'platform', 'sw'];
+const onlyFrom = (room, allowed, { react = true } = {}) => {
+  const refused = appModules.filter((m) => m !== room && !allowed.includes(m));
+  const patterns = [
+    {
+      regex: `(^|/)(${refused.join('|')})(/|$)`,
+      message: `src/${room} imports only ${allowed.join(', ')} (see its README).`,
+    },
+    testingImports,
+    pluginImports,
+  ];
+  if (allowed.includes('platform'))
+    patterns.push({
+      regex: '(^|/)platform/(?!\\w+/port$)',
+      message: `src/${room} reaches the device through the ports of src/platform only.`,
+    });
+  if (!react)
+    patterns.push({
+      group: ['react', 'react-dom', 'react-dom/*', 'mobx-react-lite', '@ionic/*', '*.tsx'],
+      message: `src/${room} logic files import no React.`,
+    });
+  return { 'no-restricted-imports': layerRule(patterns) };
+};
+const roomRule = (files, rules) => ({ files, ignores: ['src/**/*.test.ts'], rules });
+const functionsMay = ['shell', 'platform', 'repository', 'routes'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -97,5 +126,29 @@ export default tseslint.config(
       'no-restricted-imports': layerRule([testingImports, pluginImports]),
     },
   },
+  roomRule(['src/functions/**/*.tsx'], onlyFrom('functions', functionsMay)),
+  roomRule(['src/functions/**/*.ts'], onlyFrom('functions', functionsMay, { react: false })),
+  roomRule(
+    ['src/repository/**/*.{ts,tsx}'],
+    onlyFrom('repository', ['shell', 'platform', 'utilits'], { react: false }),
+  ),
+  roomRule(
+    ['src/pages/**/*.{ts,tsx}'],
+    onlyFrom('pages', [
+      'shell',
+      'platform',
+      'functions',
+      'repository',
+      'utilits',
+      'widgets',
+      'routes',
+      'app_root',
+      'app_globals',
+    ]),
+  ),
+  roomRule(
+    ['src/widgets/**/*.{ts,tsx}'],
+    onlyFrom('widgets', ['shell', 'repository', 'app_globals']),
+  ),
   prettier,
 );

@@ -89,6 +89,16 @@ export default defineConfig(({ mode }) => ({
     outDir: `${mode === 'e2e' ? 'dist-e2e' : 'dist'}${process.env.PIXNEST_BUILD_SUFFIX ?? ''}`,
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules define their element only when asked (defineCustomElement),
+        // but the package does not say so: without this every component ships in the first chunk.
+        moduleSideEffects: [
+          { test: /node_modules\/@ionic\/core\/components\/(?!index\.js)/, sideEffects: false },
+          { test: /node_modules\/ionicons\/components\//, sideEffects: false },
+        ],
+      },
+    },
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },

@@ -4,6 +4,7 @@
 /* global window */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -230,14 +231,17 @@ async function scenarioCompressor({ page, photos }) {
     const meta = await sharp(input).metadata();
     const src = await pick(page, photo.name);
     const ours = [];
+    const wall = [];
     const ref = [];
     const stepRuns = [];
     let answer;
     let refOut;
     let longTasks = [];
     for (let i = 0; i < repeats; i++) {
+      const w0 = performance.now();
       const r = await compressInPage(page, src);
-      if (!r.answer.ok) throw new Error(`${photo.name}: ${r.answer.reason}`);
+      wall.push(performance.now() - w0);
+      if (!r.answer.ok) throw new Error(`${photo.name}: ${r.answer.detail}`);
       answer = r.answer;
       ours.push(r.ms);
       stepRuns.push(r.answer.timings ?? {});
@@ -254,11 +258,15 @@ async function scenarioCompressor({ page, photos }) {
       inputBytes: input.length,
       output: `${answer.width}x${answer.height}`,
       sharpOutput: `${refOut.width}x${refOut.height}`,
+      /** In the page: what the user waits for. */
       ms: round(median(ours), 1),
+      /** From this process: the page's round trip of the harness included. */
+      wallMs: round(median(wall), 1),
       sharpMs: round(median(ref), 1),
       msPerMp: round(median(ours) / mp, 1),
       sharpMsPerMp: round(median(ref) / (mp || 1), 1),
       timeRatio: round(median(ours) / median(ref), 2),
+      wallRatio: round(median(wall) / median(ref), 2),
       bytes: answer.bytes,
       sharpBytes: refOut.bytes,
       bytesRatio: round(answer.bytes / input.length, 3),
@@ -276,7 +284,8 @@ async function scenarioCompressor({ page, photos }) {
     rows.push(row);
     console.log(
       `${row.photo.padEnd(22)} ${row.input.padStart(11)} -> ${row.output.padEnd(10)} ` +
-        `${String(row.ms).padStart(7)} ms (sharp ${String(row.sharpMs).padStart(6)}) x${row.timeRatio.toFixed(2)}  ` +
+        `${String(row.ms).padStart(7)} ms (wall ${String(row.wallMs).padStart(7)}, sharp ${String(row.sharpMs).padStart(6)}) ` +
+        `x${row.timeRatio.toFixed(2)} (wall x${row.wallRatio.toFixed(2)})  ` +
         `${String(row.msPerMp).padStart(5)} ms/MP  out/in ${row.bytesRatio.toFixed(3)} (sharp ${row.sharpBytesRatio.toFixed(3)})  ` +
         `size/sharp ${row.sizeToSharp.toFixed(3)}  long task ${row.maxLongTaskMs} ms`,
     );
@@ -297,8 +306,11 @@ async function scenarioCompressor({ page, photos }) {
     medianRatio: round(median(rows.map((r) => r.ms)) / median(rows.map((r) => r.sharpMs)), 3),
     /** Stricter: the median of the per-photo ratios (bar: at most 1.25). */
     medianTimeRatio: round(median(rows.map((r) => r.timeRatio)), 3),
-    /** The geometric mean of the per-photo ratios (bar: at most 1.5). */
+    /** The geometric mean of the per-photo ratios (bar: at most 1.25). */
     geomeanTimeRatio: round(geomean(rows.map((r) => r.timeRatio)), 3),
+    /** The same two with the harness's round trip to the page in our time. */
+    medianWallRatio: round(median(rows.map((r) => r.wallRatio)), 3),
+    geomeanWallRatio: round(geomean(rows.map((r) => r.wallRatio)), 3),
     /** Total ms per step over all photos. */
     steps: Object.fromEntries(
       [...steps, 'worker', 'other'].map((st) => [
@@ -341,8 +353,9 @@ async function scenarioCompressor({ page, photos }) {
       `${r.photo.padEnd(22)} ${cols.map((c) => String(r.steps[c]).padStart(8)).join(' ')}`,
     );
   console.log(
-    `per-photo ratios to sharp: median x${totals.medianTimeRatio} (bar <= 1.25), ` +
-      `geometric mean x${totals.geomeanTimeRatio} (bar <= 1.5)`,
+    `per-photo ratios to sharp, in-page time: median x${totals.medianTimeRatio} (bar <= 1.25), ` +
+      `geometric mean x${totals.geomeanTimeRatio} (bar <= 1.25); wall time: median ` +
+      `x${totals.medianWallRatio}, geometric mean x${totals.geomeanWallRatio}`,
   );
   console.log(
     'median of per-photo ratios by kind: ' +
@@ -420,7 +433,11 @@ async function scenarioMemory({ browser, page, large }) {
       }
       r = await compressInPage(page, src);
     } catch (err) {
-      r = { answer: { ok: false, reason: `page crashed: ${err.message}` }, ms: 0, longTasks: [] };
+      r = {
+        answer: { ok: false, kind: 'error', detail: `page crashed: ${err.message}` },
+        ms: 0,
+        longTasks: [],
+      };
     }
     sampling = false;
     await sampler;
@@ -428,7 +445,7 @@ async function scenarioMemory({ browser, page, large }) {
     const key = overlap ? `${name} with the next decoded ahead` : name;
     out[key] = {
       ok: r.answer.ok,
-      reason: r.answer.ok ? undefined : r.answer.reason,
+      reason: r.answer.ok ? undefined : r.answer.detail,
       output: r.answer.ok ? `${r.answer.width}x${r.answer.height}` : undefined,
       ms: round(r.ms, 1),
       rendererRssBeforeMb: round(before / 1024, 1),
@@ -458,23 +475,29 @@ export const scenarios = {
   savedMonth: scenarioSavedMonth,
 };
 
+const withoutCorpus = new Set(['savedMonth']);
+
 async function main() {
   const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
   const names = wanted.length ? wanted : Object.keys(scenarios);
   for (const n of names)
     if (!scenarios[n])
       throw new Error(`unknown scenario ${n}; known: ${Object.keys(scenarios).join(', ')}`);
-  ensureCorpus();
-  const [s12, s48, s100] = await ensureSynthetic();
-  const photos = [
-    ...fs
-      .readdirSync(photosDir)
-      .filter((f) => f.endsWith('.jpg'))
-      .sort()
-      .map((name) => ({ name, file: path.join(photosDir, name) })),
-    { name: path.basename(s12), file: s12 },
-    { name: path.basename(s48), file: s48 },
-  ];
+  // Saved photos makes its own small photos: it alone needs no corpus.
+  const needsCorpus = names.some((n) => !withoutCorpus.has(n));
+  if (needsCorpus) ensureCorpus();
+  const [s12, s48, s100] = needsCorpus ? await ensureSynthetic() : [];
+  const photos = needsCorpus
+    ? [
+        ...fs
+          .readdirSync(photosDir)
+          .filter((f) => f.endsWith('.jpg'))
+          .sort()
+          .map((name) => ({ name, file: path.join(photosDir, name) })),
+        { name: path.basename(s12), file: s12 },
+        { name: path.basename(s48), file: s48 },
+      ]
+    : [];
   build();
   const server = await serve();
   const results = {
@@ -483,6 +506,9 @@ async function main() {
     request,
     repeats,
     sharpThreads: sharp.concurrency(),
+    cores: os.availableParallelism(),
+    /** The machine's 1, 5 and 15-minute load at the start and at the end. */
+    load: { start: os.loadavg().map((x) => round(x, 2)) },
     scenarios: {},
   };
   let app;
@@ -491,7 +517,8 @@ async function main() {
     results.browserVersion = app.browser.version();
     console.log(
       `Chromium ${results.browserVersion}, sharp ${sharp.versions.sharp} (libvips ${sharp.versions.vips}, ` +
-        `${sharp.concurrency()} thread${sharp.concurrency() === 1 ? '' : 's'}); median of ${repeats} runs per photo`,
+        `${sharp.concurrency()} thread${sharp.concurrency() === 1 ? '' : 's'} per photo); median of ${repeats} runs per photo; ` +
+        `${results.cores} cores, load ${results.load.start.join(' ')}`,
     );
     const ctx = { ...app, root, server, photos, large: [s48, s100], sharpCompress, workDir };
     for (const n of names) {
@@ -511,11 +538,25 @@ async function main() {
       // an unreadable old file is replaced
     }
   }
+  results.load.end = os.loadavg().map((x) => round(x, 2));
+  console.log(`load at the end: ${results.load.end.join(' ')}`);
   fs.writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
   console.log(`\nresults written to ${path.relative(root, resultsFile)}`);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url) &&
+  !process.env.UV_THREADPOOL_SIZE
+) {
+  // sharp runs each photo on libuv's pool (4 threads by default): photos at once beyond that
+  // would queue, so the benchmark runs again with a pool as large as the machine.
+  const r = spawnSync(process.execPath, process.argv.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())) },
+  });
+  process.exit(r.status ?? 1);
+} else if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((err) => {
     console.error(err);
     process.exit(1);

@@ -66,15 +66,41 @@ async function rendererMb(browser) {
   return round(kb / 1024, 1);
 }
 
-/** Scenario `ui`: ctx carries the browser, the served test build and the corpus photos. */
-/** sharp on the run's photos one after another, with the same request: the run's yardstick. */
-async function sharpOneAfterAnother(files, sharpCompress, workDir) {
+/**
+ * sharp on the run's photos with the same request, `atOnce` of them in flight (1: one after
+ * another): the run's two yardsticks. Each photo is read from disk and written, as the app does.
+ */
+async function sharpRun(files, sharpCompress, workDir, atOnce) {
   const t0 = performance.now();
-  for (const f of files)
-    await sharpCompress(await fs.promises.readFile(f), path.join(workDir, 'ui-ref.jpeg'));
+  let next = 0;
+  const lane = async (k) => {
+    while (next < files.length) {
+      const f = files[next++];
+      await sharpCompress(await fs.promises.readFile(f), path.join(workDir, `ui-ref-${k}.jpeg`));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, atOnce) }, (_, k) => lane(k)));
   return performance.now() - t0;
 }
 
+/** Samples the renderer processes' memory until `stop` is called; answers the peak in MB. */
+function sampleRenderer(browser, everyMs = 150) {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      peak = Math.max(peak, await rendererMb(browser).catch(() => 0));
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return peak;
+  };
+}
+
+/** Scenario `ui`: ctx carries the browser, the served test build and the corpus photos. */
 export async function scenarioUi({ browser, server, photos, root, sharpCompress }) {
   const workDir = path.join(root, 'bench/.work');
   const all = copies(photos, gridPhotos, workDir);
@@ -148,10 +174,12 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
           attributeFilter: ['data-state'],
         });
       });
+      const peak = sampleRenderer(browser);
       await page.getByRole('button', { name: 'START' }).click();
       await page
         .locator('[data-testid="processing"][data-state="finished"]')
         .waitFor({ timeout: 600_000 });
+      const peakMb = await peak();
       const marks = await page.evaluate(() => window.__runMarks);
       const ms = round(marks.end - marks.start);
       const tasks = await page.evaluate(() => {
@@ -161,13 +189,29 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
       const text = await page.getByTestId('run-summary').innerText();
       await page.getByRole('button', { name: 'Go Back' }).click();
       await page.waitForTimeout(500);
-      return { ms, tasks, text };
+      return { ms, tasks, text, peakMb };
+    };
+    // How many photos the app keeps in flight on this machine: sharp gets the same number.
+    const pool = await page.evaluate(() => window.__pixnestTest.compressorPool?.());
+    const atOnce = pool?.workers ?? 2;
+    const runFiles = all.slice(0, runPhotos);
+    /** The app's run, then sharp one after another, then sharp with as many at once. */
+    const compared = async (run) => {
+      const app = await run();
+      const serial = await sharpRun(runFiles, sharpCompress, workDir, 1);
+      const parallel = await sharpRun(runFiles, sharpCompress, workDir, atOnce);
+      return {
+        ...app,
+        sharpOneAfterAnotherMs: round(serial),
+        sharpAtOnceMs: round(parallel),
+        ratioOneAfterAnother: round(app.ms / serial, 3),
+        ratioAtOnce: round(app.ms / parallel, 3),
+      };
     };
 
     const before = await heapMb(cdp);
     const rssBefore = await rendererMb(browser);
-    const first = await oneRun();
-    const sharpFirst = await sharpOneAfterAnother(all.slice(0, runPhotos), sharpCompress, workDir);
+    const first = await compared(oneRun);
     const after = await heapMb(cdp);
     const rssAfter = await rendererMb(browser);
     // More runs of the same photos: growth that repeats is a leak, one-time warm-up is not.
@@ -182,19 +226,19 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
       await page.waitForTimeout(1500);
       return oneRun();
     };
-    const second = await again();
-    const sharpSecond = await sharpOneAfterAnother(all.slice(0, runPhotos), sharpCompress, workDir);
+    const second = await compared(again);
     const after2 = await heapMb(cdp);
     const rssAfter2 = await rendererMb(browser);
     const laterRss = [];
+    const runs = [first, second];
     for (let i = 2; i < extraRuns; i++) {
-      await again();
+      runs.push(await compared(again));
       laterRss.push(await rendererMb(browser));
     }
     if (laterRss.length)
       console.log(`renderer memory after further runs: ${laterRss.join(', ')} MB`);
     const runMs = first.ms;
-    const longTasks = [...first.tasks, ...second.tasks];
+    const longTasks = runs.flatMap((r) => r.tasks);
     const summary = first.text;
 
     const result = {
@@ -204,10 +248,18 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
       thumbnailPixels: thumbSize,
       runPhotos,
       runMs,
-      sharpOneAfterAnotherMs: round(sharpFirst),
-      /** The bar: at most 1.0. */
-      runRatio: round(runMs / sharpFirst, 3),
-      secondRunRatio: round(second.ms / sharpSecond, 3),
+      /** Photos the app kept in flight, and how it chose them. */
+      workers: atOnce,
+      pool,
+      /** Each run against sharp one after another (bar: at most 0.4 on 8 cores or more)... */
+      runRatios: runs.map((r) => r.ratioOneAfterAnother),
+      /** ...and against sharp with as many photos at once as the app (bar: at most 1.25). */
+      runRatiosAtOnce: runs.map((r) => r.ratioAtOnce),
+      sharpOneAfterAnotherMs: runs.map((r) => r.sharpOneAfterAnotherMs),
+      sharpAtOnceMs: runs.map((r) => r.sharpAtOnceMs),
+      runsMs: runs.map((r) => r.ms),
+      /** Renderer processes' peak resident memory during each run (bar: at most 700 MB). */
+      peakRendererMb: runs.map((r) => r.peakMb),
       runSummary: summary,
       longTasksOver50Ms: longTasks.length,
       longestTaskMs: longTasks.length ? round(Math.max(...longTasks), 1) : 0,
@@ -227,9 +279,15 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
     console.log(
       `grid of ${gridPhotos}: visible in ${gridMs} ms (bar < 1000), first thumbnail ${firstThumbMs} ms at ${thumbSize}\n` +
         `run of ${runPhotos}: ${runMs} ms (${summary.replace(/\n/g, '; ')})\n` +
-        `run against sharp one after another on the same photos: ${runMs} ms vs ${round(sharpFirst)} ms = x${result.runRatio} ` +
-        `(bar <= 1.0); second run ${second.ms} ms vs ${round(sharpSecond)} ms = x${result.secondRunRatio}\n` +
-        `long tasks during both runs: ${longTasks.length} over 50 ms, longest ${result.longestTaskMs} ms (bar: none over 100)\n` +
+        `photos in flight: ${atOnce}${pool ? ` (${JSON.stringify(pool)})` : ''}\n` +
+        runs
+          .map(
+            (r, i) =>
+              `run ${i + 1}: ${r.ms} ms; sharp one after another ${r.sharpOneAfterAnotherMs} ms = x${r.ratioOneAfterAnother} (bar <= 0.4); ` +
+              `sharp ${atOnce} at once ${r.sharpAtOnceMs} ms = x${r.ratioAtOnce} (bar <= 1.25); peak renderer memory ${r.peakMb} MB (bar <= 700)`,
+          )
+          .join('\n') +
+        `\nlong tasks during the runs: ${longTasks.length} over 50 ms, longest ${result.longestTaskMs} ms (bar: none over 50)\n` +
         `JS heap ${before.heapMb} MB before the run, ${after.heapMb} MB after (${result.heapGrowthMb >= 0 ? '+' : ''}${result.heapGrowthMb} MB; bar within 50); ` +
         `renderer processes ${rssBefore} MB before, ${rssAfter} MB after the first run (warm-up included), ` +
         `${rssAfter2} MB after a second run (${round(rssAfter2 - rssAfter, 1)} MB); JS heap after it ${after2.heapMb} MB`,

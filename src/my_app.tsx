@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from './widgets/ionic/start';
 import { appRoot } from './app_root';
 import { NavHost } from './shell/navigation/NavHost';
 import { OverlayHost } from './shell/overlay/OverlayHost';

@@ -159,11 +159,7 @@ describe('compress-and-save', () => {
     s.permissions.storage = 'denied';
     s.permissions.photos = 'permanentlyDenied';
     const outcome = await fn.compressAndSaveImage(source, june, 70);
-    expect(outcome).toEqual({
-      ok: false,
-      reason: 'permission',
-      message: 'Storage permission denied',
-    });
+    expect(outcome).toEqual({ ok: false, kind: 'access', detail: 'Storage permission denied' });
     expect(s.lines).toEqual(['Storage permission denied']);
     expect(s.files.mkdirCalls).toEqual([]);
     expect(s.compressor.requests).toEqual([]);
@@ -174,7 +170,7 @@ describe('compress-and-save', () => {
     s.files.addFile(bad.path, 'not an image at all');
     const outcome = await fn.compressAndSaveImage(bad, june, 70);
     const target = `${appFolder}/June2026/1781515800123.jpeg`;
-    expect(outcome).toMatchObject({ ok: false, reason: 'not-image' });
+    expect(outcome).toMatchObject({ ok: false, kind: 'not-image' });
     expect(s.lines).toEqual([
       `Error compressing saved to: ${target}`,
       `Error compressing saved to: File: '${bad.path}'`,
@@ -189,19 +185,20 @@ describe('compress-and-save', () => {
   });
 
   it.each([
-    ['a folder that cannot be created', () => s.files.failing.add(appFolder)],
-    ['a source that vanished', () => s.files.files.delete(source.path)],
+    ['a folder that cannot be created', 'error', () => s.files.failing.add(appFolder)],
+    ['a source that vanished', 'gone', () => s.files.files.delete(source.path)],
     [
       'a compressor that throws',
+      'error',
       () => {
         s.compressor.gate = () => Promise.reject(new Error('disk full'));
       },
     ],
-  ])('%s comes back as a failed outcome, not an exception', async (_name, breakIt) => {
+  ] as const)('%s comes back as a failed outcome, not an exception', async (_n, kind, breakIt) => {
     breakIt();
     const outcome = await fn.compressAndSaveImage(source, june, 70);
-    expect(outcome).toMatchObject({ ok: false, reason: 'error' });
-    expect(outcome.ok === false && outcome.message.length).toBeGreaterThan(0);
+    expect(outcome).toMatchObject({ ok: false, kind });
+    expect(outcome.ok === false && outcome.detail.length).toBeGreaterThan(0);
     expect([...s.files.files.keys()].filter((p) => p.endsWith('.jpeg'))).toEqual([]);
   });
 });
@@ -209,16 +206,16 @@ describe('compress-and-save', () => {
 describe('compress-and-save within a run', () => {
   it.each([
     ['a photo that is not an image', 'not-image', ['storage']],
-    ['a source that vanished', 'error', ['storage', 'storage']],
+    ['a source that vanished', 'gone', ['storage', 'storage']],
   ] as const)(
     '%s fails once: folders that are there do not make it run again',
-    async (_name, reason, asked) => {
+    async (_name, kind, asked) => {
       const run: SaveRun = {};
       expect((await fn.compressAndSaveImage(source, june, 70, run)).ok).toBe(true);
       const bad = { path: '/picked/2/bad.jpg' };
-      if (reason === 'not-image') s.files.addFile(bad.path, 'not an image at all');
+      if (kind === 'not-image') s.files.addFile(bad.path, 'not an image at all');
       const outcome = await fn.compressAndSaveImage(bad, june, 70, run);
-      expect(outcome).toMatchObject({ ok: false, reason });
+      expect(outcome).toMatchObject({ ok: false, kind });
       expect(s.compressor.requests.map((r) => r.sourcePath)).toEqual([source.path, bad.path]);
       expect(s.permissions.requests).toEqual(asked);
       expect(s.files.mkdirCalls).toHaveLength(2);

@@ -1,18 +1,19 @@
 import type { ImageFile } from '../platform/picker/port';
-import { photoRequest, saveRequest } from '../platform/compressor/port';
+import { photoRequest, saveRequest, type SaveFailure } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { services } from '../shell/services';
+import { services, type Services } from '../shell/services';
 import { Dialogs } from '../routes';
 import { askSaveAccess } from './save_access';
-import { DAMAGED } from '../platform/compressor/image_info';
 import { recordPhoto } from './photo_index';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
 export type SaveOutcome =
-  | { ok: true; path: string; bytes: number; sourceBytes: number }
-  | { ok: false; reason: SaveFailure; message: string };
+  { ok: true; path: string; bytes: number; sourceBytes: number } | ({ ok: false } & SaveFailure);
 
-export type SaveFailure = 'permission' | 'space' | 'not-image' | 'damaged' | 'error';
+export type { FailureKind, SaveFailure } from '../platform/compressor/port';
+
+/** Kinds that may mean access taken back or a folder removed since the run checked them. */
+const recheckAfter = new Set<SaveFailure['kind']>(['access', 'gone', 'error']);
 
 /** What one run of saves has checked already; a new run starts with `{}`. */
 export interface SaveRun {
@@ -100,7 +101,7 @@ function localDate(year: number, month: number, day: number): Date {
 
 function refused(log: (line: string) => void): SaveOutcome {
   log('Storage permission denied');
-  return { ok: false, reason: 'permission', message: 'Storage permission denied' };
+  return { ok: false, kind: 'access', detail: 'Storage permission denied' };
 }
 
 function errorText(err: unknown): string {
@@ -109,7 +110,15 @@ function errorText(err: unknown): string {
 
 /** Output naming, folders, compress-and-save and the month picker. */
 export class CommonFunction {
-  constructor(readonly folderName: string) {}
+  /** @param _handed the services to work with; the app's when none are handed in. */
+  constructor(
+    readonly folderName: string,
+    private readonly _handed?: Services,
+  ) {}
+
+  private get _services(): Services {
+    return this._handed ?? services();
+  }
 
   getMonthYearString(date: Date): string {
     return `${this._getMonthName(date.getMonth() + 1)}${date.getFullYear()}`;
@@ -152,7 +161,7 @@ export class CommonFunction {
    * Answers whether either was missing.
    */
   async createImageFolder(date: Date): Promise<boolean> {
-    const { files } = services();
+    const { files } = this._services;
     const appFolder = this.appFolder();
     const monthFolder = this.monthFolder(date);
     let made = false;
@@ -186,7 +195,7 @@ export class CommonFunction {
     run?: SaveRun,
     keepDateTaken = false,
   ): Promise<SaveOutcome> {
-    const { permissions, log } = services();
+    const { permissions, log } = this._services;
     try {
       const folder = this.monthFolder(date);
       const checked = run?.checkedFolder === folder;
@@ -196,7 +205,7 @@ export class CommonFunction {
         if (run) run.checkedFolder = folder;
       }
       const outcome = await this._compressInto(folder, file, quality, keepDateTaken);
-      if (outcome.ok || outcome.reason !== 'error' || !run || !checked) return outcome;
+      if (outcome.ok || !recheckAfter.has(outcome.kind) || !run || !checked) return outcome;
       // Access taken back or a folder removed since the check fails every later photo too.
       run.checkedFolder = undefined;
       if (!(await askSaveAccess(permissions))) return refused(log);
@@ -206,7 +215,7 @@ export class CommonFunction {
     } catch (err) {
       // A folder that cannot be made, a full disk or a vanished source ends this photo only.
       log(`Error compressing image: ${errorText(err)}`);
-      return { ok: false, reason: 'error', message: errorText(err) };
+      return { ok: false, kind: 'error', detail: errorText(err) };
     }
   }
 
@@ -216,7 +225,7 @@ export class CommonFunction {
     quality: number,
     keepDateTaken: boolean,
   ): Promise<SaveOutcome> {
-    const { compressor, clock, log } = services();
+    const { compressor, clock, log } = this._services;
     const target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
     // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
     const answer = await compressor.compress(
@@ -228,7 +237,7 @@ export class CommonFunction {
     if (answer.ok) {
       log(`Compressed image saved to: ${answer.path}`);
       // After the photo, never before: a crash in between costs its name only.
-      await recordPhoto(services(), answer.path, file, answer);
+      await recordPhoto(this._services, answer.path, file, answer);
       return {
         ok: true,
         path: answer.path,
@@ -239,14 +248,7 @@ export class CommonFunction {
     log(`Error compressing saved to: ${target}`);
     log(`Error compressing saved to: File: '${file.path}'`);
     log('Error compressing image');
-    const reason = answer.noSpace
-      ? 'space'
-      : !answer.notImage
-        ? 'error'
-        : answer.reason === DAMAGED
-          ? 'damaged'
-          : 'not-image';
-    return { ok: false, reason, message: answer.reason };
+    return { ok: false, kind: answer.kind, detail: answer.detail };
   }
 
   /**
@@ -254,12 +256,12 @@ export class CommonFunction {
    * this one is written; `undefined` (Stop, the end of a run) drops what was prepared.
    */
   prepareNext(file: ImageFile | undefined, quality: number, keepDateTaken = false): void {
-    services().compressor.prepare?.(file && photoRequest(file.path, quality, keepDateTaken));
+    this._services.compressor.prepare?.(file && photoRequest(file.path, quality, keepDateTaken));
   }
 
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */
   showYearMonthPicker(): Promise<Date | undefined> {
-    const { overlay, clock } = services();
+    const { overlay, clock } = this._services;
     const now = clock.today();
     const initial = localDate(now.getFullYear(), now.getMonth(), 1);
     const first = localDate(clock.today().getFullYear() - 100, 0, 1);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonDatetime } from '@ionic/react';
 import type { Dialog } from '../shell/overlay/store';
+import { lazyView } from '../shell/lazy_view';
 import { YearMonthPickerRequest } from './common_functions';
 import './month_picker.css';
 
@@ -20,6 +20,10 @@ function fromIso(value: string): Date | undefined {
   return d;
 }
 
+// The day grid's calendar is the heaviest Ionic part: it loads while the year list, which
+// the picker opens on, is shown.
+const IonDatetime = lazyView(() => import('../widgets/ionic/datetime').then((m) => m.IonDatetime));
+
 const headline = new Intl.DateTimeFormat('en-US', {
   weekday: 'short',
   month: 'short',
@@ -35,6 +39,9 @@ export const YearMonthPickerView = observer(function YearMonthPickerView({
   const picker = handle.content;
   const yearsRef = useRef<HTMLDivElement>(null);
   const mode = picker instanceof YearMonthPickerRequest ? picker.mode : undefined;
+  useEffect(() => {
+    void IonDatetime.preload().catch(() => {});
+  }, []);
   useEffect(() => {
     // The year list opens scrolled to the chosen year.
     if (mode === 'year') {

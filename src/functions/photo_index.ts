@@ -1,8 +1,7 @@
 import type { Services } from '../shell/services';
 import { baseName } from '../platform/files/port';
-import type { ExportItem } from '../platform/download/port';
-import type { DateTaken } from '../platform/compressor/exif_date';
-import { cleanFileName } from '../platform/share/names';
+import { exportFileName, type ExportItem } from '../platform/download/port';
+import type { DateTaken } from '../platform/compressor/port';
 
 /**
  * Each month folder keeps a small index of its photos: one JSON line per saved photo, added
@@ -150,16 +149,7 @@ export function dateOfTaken(taken: string): Date | undefined {
 
 /** The name a photo leaves the app under: after its original, or its stored name. */
 export function exportName(file: string, entry: PhotoEntry | undefined): string {
-  if (!entry) return file;
-  const original = cleanFileName(entry.name.replace(/[/\\]/g, '_'), '', 'photo');
-  const dot = original.lastIndexOf('.');
-  const stem = Array.from(dot > 0 ? original.slice(0, dot) : original);
-  // A long name gives up the end of its stem, never the suffix.
-  for (;;) {
-    const name = `${stem.join('')}_compressed.jpeg`;
-    if (stem.length === 0 || cleanFileName(name) === name) return cleanFileName(name);
-    stem.pop();
-  }
+  return entry ? exportFileName(entry.name) : file;
 }
 
 /** The date a photo's copy carries: when the original was taken, or the original file's date. */

@@ -1,5 +1,5 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { services } from '../shell/services';
+import { services, type Services } from '../shell/services';
 import type { Dialog } from '../shell/overlay/store';
 import { askSaveAccess } from './save_access';
 import { Dialogs, namedDialog } from '../routes';
@@ -21,13 +21,14 @@ export const permissionExplanationTexts = {
   settings: 'Go to Settings',
 } as const;
 
-function isOpen(dialog: Dialog<unknown>): boolean {
-  return services().overlay.dialogs.includes(dialog);
-}
+/** What the permission dialogs reach: the dialogs, the permissions and the console. */
+export type PermissionServices = Pick<Services, 'overlay' | 'permissions' | 'log'>;
 
 /** Opens the explanation dialog over the current screen. */
-export function _showPermissionExplanation(): Dialog<unknown> {
-  return services().overlay.openDialog(namedDialog(Dialogs.permissionExplanation), {
+export function _showPermissionExplanation({
+  overlay,
+}: Pick<Services, 'overlay'>): Dialog<unknown> {
+  return overlay.openDialog(namedDialog(Dialogs.permissionExplanation), {
     label: permissionExplanationTexts.title,
   });
 }
@@ -37,7 +38,10 @@ export class _StoragePermissionDialogState {
   /** The grant flow is asking the platform; a second press must not ask again. */
   readonly busy: IObservableValue<boolean> = observable.box(false);
 
-  constructor(private readonly dialog: Dialog<unknown>) {}
+  constructor(
+    private readonly dialog: Dialog<unknown>,
+    private readonly _services: PermissionServices = services(),
+  ) {}
 
   cancel(): void {
     this.dialog.close();
@@ -47,7 +51,7 @@ export class _StoragePermissionDialogState {
     if (this.busy.get()) return;
     runInAction(() => this.busy.set(true));
     try {
-      const { permissions, log } = services();
+      const { permissions, log, overlay } = this._services;
       if (await askSaveAccess(permissions)) {
         this.dialog.close();
         log('Storage permission granted');
@@ -57,11 +61,11 @@ export class _StoragePermissionDialogState {
       }
       log('Storage permission denied');
       // A user who already left the dialog (back key during the request) is not asked again.
-      const explain = isOpen(this.dialog);
+      const explain = overlay.dialogs.includes(this.dialog);
       // One step, so the screen never shows (nor history records) a moment without a dialog.
       runInAction(() => {
         this.dialog.close();
-        if (explain) _showPermissionExplanation();
+        if (explain) _showPermissionExplanation(this._services);
       });
     } finally {
       runInAction(() => this.busy.set(false));
@@ -73,7 +77,10 @@ export class _StoragePermissionDialogState {
 export class PermissionExplanationState {
   readonly busy: IObservableValue<boolean> = observable.box(false);
 
-  constructor(private readonly dialog: Dialog<unknown>) {}
+  constructor(
+    private readonly dialog: Dialog<unknown>,
+    private readonly _services: Pick<Services, 'permissions'> = services(),
+  ) {}
 
   later(): void {
     this.dialog.close();
@@ -83,7 +90,7 @@ export class PermissionExplanationState {
     if (this.busy.get()) return;
     runInAction(() => this.busy.set(true));
     try {
-      await services().permissions.openAppSettings();
+      await this._services.permissions.openAppSettings();
     } catch {
       // The dialog closes whether or not the settings page could be opened.
     } finally {

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from './ionic/start';
 import { observer } from 'mobx-react-lite';
 import type { IObservableValue } from 'mobx';
 import { textColor } from '../app_globals';

@@ -1,5 +1,8 @@
-import type { SaveFailure } from '../../functions/common_functions';
+import { outputFolderName } from '../../functions/common_functions';
 import type { PhotoResult, RunResult } from './run';
+import { endRows, failureRows } from './run_end';
+
+export { finishedStatus, stoppedText } from './run_end';
 
 export function formatBytes(bytes: number): string {
   if (bytes >= 1_000_000_000) return `${(bytes / 1_000_000_000).toFixed(1)} GB`;
@@ -7,14 +10,6 @@ export function formatBytes(bytes: number): string {
   if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} KB`;
   return `${bytes} B`;
 }
-
-const failureTexts: Record<SaveFailure, string> = {
-  permission: 'no storage permission',
-  space: 'not enough storage space',
-  'not-image': 'not an image',
-  damaged: 'damaged photo',
-  error: 'could not be saved',
-};
 
 /** How much smaller (or larger) the output is, in whole per cent. */
 export function savingText(before: number, after: number): string {
@@ -42,17 +37,24 @@ export function runFolders(run: RunResult): string[] {
   return [...new Set(run.outputPaths.map(folderOf))];
 }
 
-/** The status text of a run ended by Stop: how far it got. */
-export function stoppedText(run: RunResult): string {
-  return `Stopped after ${run.saved + run.failed.length} of ${run.total}`;
+/** The lines naming where the run's photos went. */
+export function locationText(
+  folders: readonly string[],
+  platform: 'android' | 'web' = 'android',
+): string {
+  // The web has no Pictures folder: the photos are kept in the browser, in Saved photos.
+  const place = (f: string) =>
+    platform === 'web'
+      ? `Saved photos/${f}, kept in this browser`
+      : `Pictures/${outputFolderName}/${f}`;
+  return `Output Location:\n${folders.map(place).join('\n')}`;
 }
 
 /** One row of the finished view's list: the name, then what became of the photo. */
 export function photoRow(photo: PhotoResult): { name: string; detail: string } {
   if (!photo.saved) {
-    const why = failureTexts[photo.reason];
-    // The error's own words help where the reason alone is vague.
-    const detail = photo.reason === 'error' && photo.message ? `${why}: ${photo.message}` : why;
+    const { text, ownWords } = failureRows[photo.kind];
+    const detail = ownWords && photo.detail ? `${text}: ${photo.detail}` : text;
     return { name: photo.name, detail: `failed, ${detail}` };
   }
   const sizes = `${formatBytes(photo.bytesBefore)} to ${formatBytes(photo.bytesAfter)}`;
@@ -70,19 +72,10 @@ export function runSummaryLines(run: RunResult): string[] {
   }
   lines.push(saved);
   if (run.failed.length > 0) {
-    const reasons = run.failed.map((f) => `${f.name} (${failureTexts[f.reason]})`).join(', ');
+    const reasons = run.failed.map((f) => `${f.name} (${failureRows[f.kind].text})`).join(', ');
     lines.push(`${run.failed.length} failed: ${reasons}`);
   }
   const notTried = run.total - run.saved - run.failed.length;
-  if (notTried > 0) {
-    const why: Record<RunResult['end'], string> = {
-      permission: 'not tried: allow storage access in Settings, then press START again',
-      space: 'not tried: free some storage space, then press START again',
-      credit: 'not started: not enough credit',
-      completed: 'not started',
-      stopped: 'not started',
-    };
-    lines.push(`${notTried} ${why[run.end]}`);
-  }
+  if (notTried > 0) lines.push(`${notTried} ${endRows[run.end].notTried}`);
   return lines;
 }

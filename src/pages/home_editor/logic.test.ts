@@ -435,26 +435,35 @@ describe('compression run', () => {
     expect(logic.isComplete()).toBe(true);
     const run = logic.lastRun.get()!;
     expect(run.saved).toBe(1);
-    expect(run.failed.map((f) => [f.name, f.reason])).toEqual([
+    expect(run.failed.map((f) => [f.name, f.kind])).toEqual([
       ['IMG_1.jpg', 'error'],
       ['IMG_2.jpg', 'not-image'],
-      ['IMG_3.jpg', 'error'],
+      ['IMG_3.jpg', 'gone'],
     ]);
   });
 
-  it('stops at once, charging nothing, when both permissions are refused', async () => {
-    await setup(10, 3);
-    s.permissions.storage = 'denied';
-    s.permissions.photos = 'permanentlyDenied';
-    await logic.compressImagesStart();
-    await flush();
-    expect(s.permissions.requests).toEqual(['storage', 'photos']);
-    expect(s.compressor.requests).toHaveLength(0);
-    expect(root.totalCoin.get()).toBe(10);
-    expect(logic.isComplete()).toBe(true);
-    expect(logic.lastRun.get()?.end).toBe('permission');
-    expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
-  });
+  it.each(['denied', 'permanentlyDenied'] as const)(
+    'with both permissions refused (photos %s) stops at once, charging nothing; Go Back keeps the selection to START again',
+    async (photos) => {
+      await setup(10, 3);
+      s.permissions.storage = 'denied';
+      s.permissions.photos = photos;
+      await logic.compressImagesStart();
+      await flush();
+      expect(s.permissions.requests).toEqual(['storage', 'photos']);
+      expect(s.compressor.requests).toHaveLength(0);
+      expect(root.totalCoin.get()).toBe(10);
+      expect(logic.isComplete()).toBe(true);
+      expect(logic.lastRun.get()?.end).toBe('permission');
+      expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
+      logic.stopOrGoBack();
+      expect(logic.selectedImages).toHaveLength(3);
+      s.permissions.photos = 'granted';
+      expect(logic.startPressed()).toBe('started');
+      await flush();
+      expect(written()).toHaveLength(3);
+    },
+  );
 
   describe('access and folders', () => {
     const appFolder = outputRoot.slice(0, -1);
@@ -501,65 +510,62 @@ describe('compression run', () => {
         '/picked/4/IMG_4.jpg',
       ]);
     });
-
-    it('access taken back during the run ends it at the photo that failed, as a refusal', async () => {
-      await setup(10, 4);
-      let calls = 0;
-      s.compressor.gate = async () => {
-        if (++calls !== 2) return;
-        // The write fails, and asked again, the system now refuses.
-        s.permissions.storage = 'denied';
-        s.permissions.photos = 'denied';
-        await s.files.remove(appFolder);
-      };
-      await logic.compressImagesStart();
-      await flush();
-      expect(logic.lastRun.get()!.photos.map((p) => [p.name, p.saved])).toEqual([
-        ['IMG_1.jpg', true],
-        ['IMG_2.jpg', false],
-      ]);
-      expect(logic.lastRun.get()).toMatchObject({ saved: 1, end: 'permission' });
-      expect(logic.lastRun.get()!.failed[0].reason).toBe('permission');
-      expect(s.compressor.requests).toHaveLength(2);
-      expect(root.totalCoin.get()).toBe(9);
-      expect(s.overlay.snackbars[0].message).toMatch(/Settings/);
-      expect(logic.isComplete()).toBe(true);
-      // The photo saved and paid before the refusal is not run (and charged) again.
-      logic.stopOrGoBack();
-      expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual([
-        'IMG_2.jpg',
-        'IMG_3.jpg',
-        'IMG_4.jpg',
-      ]);
-    });
   });
 
-  it('a full storage ends the run at the photo that did not fit; Go Back keeps the rest', async () => {
-    await setup(10, 5);
+  it.each([
+    {
+      what: 'access taken back during the run ends it at the photo that failed, as a refusal',
+      photos: 4,
+      failsAt: 2,
+      // The write fails, and asked again, the system now refuses.
+      breakIt: async () => {
+        s.permissions.storage = 'denied';
+        s.permissions.photos = 'denied';
+        await s.files.remove(outputRoot.slice(0, -1));
+      },
+      end: 'permission',
+      kind: 'access',
+      told: { message: expect.stringMatching(/Settings/) },
+    },
+    {
+      what: 'a full storage ends the run at the photo that did not fit',
+      photos: 5,
+      failsAt: 3,
+      breakIt: async () => {
+        s.compressor.spaceLeft = 0;
+      },
+      end: 'space',
+      kind: 'no-space',
+      told: { title: 'Storage Full' },
+    },
+  ])('$what; Go Back keeps the photos not saved', async (c) => {
+    await setup(10, c.photos);
     let calls = 0;
     s.compressor.gate = async () => {
-      if (++calls === 3) s.compressor.spaceLeft = 0;
+      if (++calls === c.failsAt) await c.breakIt();
     };
     await logic.compressImagesStart();
     await flush();
     const run = logic.lastRun.get()!;
-    expect(run.photos.map((p) => [p.name, p.saved])).toEqual([
-      ['IMG_1.jpg', true],
-      ['IMG_2.jpg', true],
-      ['IMG_3.jpg', false],
-    ]);
-    expect(run).toMatchObject({ saved: 2, end: 'space' });
-    expect(run.failed[0].reason).toBe('space');
-    // Photos 4 and 5 would fail the same way: not tried, not charged.
-    expect(s.compressor.requests).toHaveLength(3);
-    expect(root.totalCoin.get()).toBe(8);
-    expect(s.overlay.snackbars[0].title).toBe('Storage Full');
+    const name = (i: number) => `IMG_${i}.jpg`;
+    const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+    expect(run.photos.map((p) => [p.name, p.saved])).toEqual(
+      upTo(c.failsAt).map((i) => [name(i), i < c.failsAt]),
+    );
+    expect(run).toMatchObject({ saved: c.failsAt - 1, end: c.end });
+    expect(run.failed[0].kind).toBe(c.kind);
+    // The photos after would fail the same way: not tried, not charged.
+    expect(s.compressor.requests).toHaveLength(c.failsAt);
+    expect(root.totalCoin.get()).toBe(10 - (c.failsAt - 1));
+    expect(s.overlay.snackbars[0]).toMatchObject(c.told);
+    expect(logic.isComplete()).toBe(true);
+    // The photos saved and paid before the end are not run (and charged) again.
     logic.stopOrGoBack();
-    expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual([
-      'IMG_3.jpg',
-      'IMG_4.jpg',
-      'IMG_5.jpg',
-    ]);
+    expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual(
+      upTo(c.photos)
+        .slice(c.failsAt - 1)
+        .map(name),
+    );
   });
 
   it('goes ahead with the photos permission when storage is refused', async () => {
@@ -622,20 +628,6 @@ describe('selection after a run', () => {
     await next.release();
     logic.stopOrGoBack();
     expect(logic.selectedImages.map((f) => f.path)).toEqual(['/shared/a-1/in.jpg']);
-  });
-
-  it('keeps the whole selection after a run stopped by refused permissions, to START again', async () => {
-    await setup(10, 3);
-    s.permissions.storage = 'denied';
-    s.permissions.photos = 'denied';
-    await logic.compressImagesStart();
-    expect(logic.lastRun.get()?.end).toBe('permission');
-    logic.stopOrGoBack();
-    expect(logic.selectedImages).toHaveLength(3);
-    s.permissions.photos = 'granted';
-    expect(logic.startPressed()).toBe('started');
-    await flush();
-    expect(written()).toHaveLength(3);
   });
 
   it('a run another tab left no credit for ends at once, charging nothing, selection kept', async () => {
@@ -746,8 +738,8 @@ describe('run summary', () => {
         bytesBefore: 900_000,
         bytesAfter: 1_200,
         failed: [
-          { path: '/a/x.png', name: 'x.png', reason: 'not-image', message: '' },
-          { path: '/a/y.jpg', name: 'y.jpg', reason: 'error', message: 'disk full' },
+          { path: '/a/x.png', name: 'x.png', kind: 'not-image', detail: '' },
+          { path: '/a/y.jpg', name: 'y.jpg', kind: 'error', detail: 'disk full' },
         ],
       },
       [
@@ -766,7 +758,7 @@ describe('run summary', () => {
         saved: 0,
         total: 3,
         end: 'permission',
-        failed: [{ path: '/a', name: 'a', reason: 'permission', message: '' }],
+        failed: [{ path: '/a', name: 'a', kind: 'access', detail: '' }],
       },
       [
         '0 saved',

@@ -10,6 +10,7 @@ import {
   type SaveRun,
 } from '../../functions/common_functions';
 import { newRunResult, walkPhotos, type RunResult } from './run';
+import { endRows, goBackTakes, type RunEnd } from './run_end';
 import { downloadRun, saveRunToFolder } from './web_export';
 import { tellIfStorageNotKept } from '../../functions/persist_notice';
 
@@ -206,7 +207,7 @@ export class HomeEditorLogic extends Controller {
   async changeOutputMonth(): Promise<void> {
     let picked: Date | undefined;
     try {
-      picked = await new CommonFunction(outputFolderName).showYearMonthPicker();
+      picked = await new CommonFunction(outputFolderName, this._s).showYearMonthPicker();
     } catch (err) {
       this._s.log(`Month picker failed: ${String(err)}`);
       return;
@@ -238,9 +239,7 @@ export class HomeEditorLogic extends Controller {
   /**
    * "Stop" while running, "Go Back" when finished. Going back takes the finished run's photos
    * out of the selection, and only those: photos added or shared in during the run stay for the
-   * next START. A run that could not go ahead (credit refused) or was stopped leaves the
-   * selection as it was, to START again; one ended by a full storage or by storage access
-   * refused keeps only the photos it did not save.
+   * next START. Which of the run's photos stay is the end's row (`endRows`).
    */
   stopOrGoBack(): void {
     if (!this.isComplete()) {
@@ -248,22 +247,13 @@ export class HomeEditorLogic extends Controller {
       return;
     }
     const run = this.lastRun.get();
-    if (run?.end === 'credit' || run?.end === 'stopped') return;
-    if (run?.end === 'space' || run?.end === 'permission') {
-      // The photos saved (and paid) before the run ended go; the rest stay to START again.
-      const notSaved = new Set(run.failed.map((f) => f.path));
-      const tried = new Set(run.sourcePaths.slice(0, run.saved + run.failed.length));
-      this.selectedImages.replace(
-        this.selectedImages.filter((f) => !tried.has(f.path) || notSaved.has(f.path)),
-      );
-      return;
-    }
     if (!run) {
       this.selectedImages.clear();
       return;
     }
-    const used = new Set(run.sourcePaths);
-    this.selectedImages.replace(this.selectedImages.filter((f) => !used.has(f.path)));
+    const taken = goBackTakes(run);
+    if (taken.size > 0)
+      this.selectedImages.replace(this.selectedImages.filter((f) => !taken.has(f.path)));
   }
 
   /**
@@ -333,7 +323,7 @@ export class HomeEditorLogic extends Controller {
     const result = newRunResult(run.photos);
     let hold: CreditHold | undefined;
     const prepare = (next: ImageFile | undefined) =>
-      new CommonFunction(outputFolderName).prepareNext(
+      new CommonFunction(outputFolderName, this._s).prepareNext(
         next,
         this.compressQuality.get(),
         this.keepDateTaken.get(),
@@ -358,8 +348,7 @@ export class HomeEditorLogic extends Controller {
           void (hold ? hold.spend() : this._app.ledger.addOrRemoveCoin(-1)).catch((err) =>
             this._s.log(`Credit change failed: ${String(err)}`),
           ),
-        permissionRefused: () => this._permissionRefused(),
-        storageFull: () => this._storageFull(),
+        ended: (end) => this._told(end),
         // The last photo is not counted: the end below resets the count with the flag.
         progress: (finished) => {
           if (finished < run.photos.length) runInAction(() => this.compressedCount.set(finished));
@@ -388,7 +377,7 @@ export class HomeEditorLogic extends Controller {
 
   private async _save(file: ImageFile, saves: SaveRun): Promise<SaveOutcome> {
     try {
-      return await new CommonFunction(outputFolderName).compressAndSaveImage(
+      return await new CommonFunction(outputFolderName, this._s).compressAndSaveImage(
         file,
         this.outputMonth.get(),
         this.compressQuality.get(),
@@ -397,27 +386,12 @@ export class HomeEditorLogic extends Controller {
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.
-      return { ok: false, reason: 'error', message: String(err) };
+      return { ok: false, kind: 'error', detail: String(err) };
     }
   }
 
-  private _storageFull(): void {
-    this._s.overlay.showSnackbar({
-      title: 'Storage Full',
-      message:
-        'There is not enough free space to save more photos. Free some space, then press START again: the photos not saved are still selected.',
-      color: 'danger',
-      durationMs: 6000,
-    });
-  }
-
-  private _permissionRefused(): void {
-    this._s.overlay.showSnackbar({
-      title: 'Permission Required',
-      message:
-        'Photos cannot be saved without storage access. Allow Photos and media for Pixnest Keep & Frame in the system Settings (Apps > Permissions), then press START again.',
-      color: 'danger',
-      durationMs: 6000,
-    });
+  private _told(end: RunEnd): void {
+    const told = endRows[end].told;
+    if (told) this._s.overlay.showSnackbar({ ...told, color: 'danger', durationMs: 6000 });
   }
 }

@@ -1,19 +1,21 @@
 import { observer } from 'mobx-react-lite';
-import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRange } from '../../widgets/ionic/range';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { AdBanner } from '../../widgets/AdBanner';
 import { services } from '../../shell/services';
 import { setFastAnimatedSlidingCrossFade } from '../../widgets/AnimatedSlidingCrossFade';
+import { finishedStatus, locationText } from './finished_texts';
 import {
   photoRow,
   progressText,
   runFolders,
   runSummaryLines,
-  stoppedText,
   type HomeEditorLogic,
   type RunResult,
 } from './logic';
+import { completedText, endRows } from './run_end';
 
 /** The finished run's photos, for a web user to take out of the browser. */
 const ExportRow = observer(function ExportRow({ logic }: { logic: HomeEditorLogic }) {
@@ -63,29 +65,15 @@ export const ProcessingView = observer(function ProcessingView({
   // The bar counts the run's own photos, whatever happens to the selection meanwhile.
   const max = complete ? Math.max(1, logic.selectedImages.length) : logic.runPhotoCount.get();
   const run = complete ? logic.lastRun.get() : undefined;
-  const nothingSaved =
-    run !== undefined && run.saved === 0 && (run.failed.length > 0 || run.end === 'credit');
   const month = new CommonFunction(outputFolderName).getMonthYearString(logic.outputMonth.get());
 
   const stopping = !complete && logic.isStopRequested.get();
   // Where this run's photos really went; the month shown in the settings may have moved since.
   const folders = run && run.outputPaths.length > 0 ? runFolders(run) : [month];
-  // The web has no Pictures folder: the photos are kept in the browser, in Saved photos.
-  const place = (f: string) =>
-    services().platform === 'web'
-      ? `Saved photos/${f}, kept in this browser`
-      : `Pictures/PixnestFrameKeep/${f}`;
-  const location = `Output Location:\n${folders.map(place).join('\n')}`;
+  const finished = run && finishedStatus(run, locationText(folders, services().platform));
   let status = stopping ? 'Stopping after this photo..' : 'Compressing..';
-  if (complete) {
-    if (run?.end === 'stopped') status = `${stoppedText(run)}\n${location}`;
-    else if (run?.end === 'space' && !nothingSaved)
-      status = `Storage full: ${run.saved} of ${run.total} saved\n${location}`;
-    else if (run?.end === 'permission' && !nothingSaved)
-      status = `Storage access refused: ${run.saved} of ${run.total} saved\n${location}`;
-    else if (nothingSaved) status = 'No photo was saved.';
-    else status = `Compressed & Save Completed!\n${location}`;
-  }
+  if (complete)
+    status = finished?.text ?? `${completedText}\n${locationText(folders, services().platform)}`;
 
   return (
     <div
@@ -97,18 +85,8 @@ export const ProcessingView = observer(function ProcessingView({
       <div style={{ height: 30 }} />
       {!complete ? (
         <IonSpinner name="circular" className="pn-spinner" aria-label="Compressing" />
-      ) : nothingSaved || run?.end === 'space' || run?.end === 'permission' ? (
-        <IonIcon
-          icon={alertCircleOutline}
-          className="pn-failed-icon"
-          aria-label={
-            nothingSaved
-              ? 'Nothing saved'
-              : run?.end === 'space'
-                ? 'Storage full'
-                : 'Access refused'
-          }
-        />
+      ) : finished?.alert ? (
+        <IonIcon icon={alertCircleOutline} className="pn-failed-icon" aria-label={finished.alert} />
       ) : (
         <IonIcon icon={checkmarkCircleOutline} className="pn-done-icon" aria-label="Done" />
       )}
@@ -153,7 +131,7 @@ export const ProcessingView = observer(function ProcessingView({
         </div>
       ) : null}
       {complete ? <ExportRow logic={logic} /> : null}
-      {complete && run?.end === 'space' && services().downloads.offersDownload ? (
+      {run && endRows[run.end].offersFreeSpace && services().downloads.offersDownload ? (
         // On the web the app's own saved photos are where room is made.
         <div className="pn-export">
           <IonButton

@@ -1,18 +1,17 @@
 import { baseName } from '../../platform/files/port';
 import type { ImageFile } from '../../platform/picker/port';
 import type { SaveFailure, SaveOutcome } from '../../functions/common_functions';
+import { failureRows, type RunEnd } from './run_end';
 
-export interface FailedPhoto {
+export interface FailedPhoto extends SaveFailure {
   path: string;
   name: string;
-  reason: SaveFailure;
-  message: string;
 }
 
 /** One photo of a run as the finished view lists it: its sizes, or why it failed. */
 export type PhotoResult =
   | { name: string; saved: true; bytesBefore: number; bytesAfter: number }
-  | { name: string; saved: false; reason: SaveFailure; message: string };
+  | ({ name: string; saved: false } & SaveFailure);
 
 /** What one run did, kept for the finished view. */
 export interface RunResult {
@@ -26,11 +25,8 @@ export interface RunResult {
   sourcePaths: string[];
   /** Every photo the run went through, in order. */
   photos: PhotoResult[];
-  /**
-   * How the run ended; 'credit': refused at its start because another tab's run had taken or
-   * held the credit meanwhile.
-   */
-  end: 'completed' | 'stopped' | 'permission' | 'space' | 'credit';
+  /** How the run ended (see `endRows`). */
+  end: RunEnd;
 }
 
 /** What the run loop asks of its controller. */
@@ -41,10 +37,8 @@ export interface RunSteps {
   save(file: ImageFile): Promise<SaveOutcome>;
   /** A photo's file was written: its credit is taken. */
   charge(): void;
-  /** Storage access was refused: the run ends, the user is told. */
-  permissionRefused(): void;
-  /** The storage is full: the run ends there, the photos left stay to START again. */
-  storageFull(): void;
+  /** A photo's failure ended the run (refused access, a full storage): the user is told. */
+  ended(end: RunEnd): void;
   /** `finished` photos of the run are done, saved or failed. */
   progress(finished: number): void;
   /**
@@ -107,27 +101,14 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
       // Only a written file costs a credit.
       steps.charge();
     } else {
-      result.failed.push({
-        path: file.path,
-        name: baseName(file.path),
-        reason: outcome.reason,
-        message: outcome.message,
-      });
-      result.photos.push({
-        name: baseName(file.path),
-        saved: false,
-        reason: outcome.reason,
-        message: outcome.message,
-      });
-      if (outcome.reason === 'permission') {
-        // Every later photo would be refused the same way.
-        result.end = 'permission';
-        steps.permissionRefused();
-        return;
-      }
-      if (outcome.reason === 'space') {
-        result.end = 'space';
-        steps.storageFull();
+      const failure = { kind: outcome.kind, detail: outcome.detail };
+      result.failed.push({ path: file.path, name: baseName(file.path), ...failure });
+      result.photos.push({ name: baseName(file.path), saved: false, ...failure });
+      // Every later photo would fail the same way.
+      const ends = failureRows[outcome.kind].ends;
+      if (ends) {
+        result.end = ends;
+        steps.ended(ends);
         return;
       }
     }

@@ -1,7 +1,9 @@
 import { useRef, type RefObject } from 'react';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRange, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonRange } from '../../widgets/ionic/range';
+import { IonToggle } from '../../widgets/ionic/toggle';
 import { closeCircleOutline, informationCircle } from 'ionicons/icons';
 import { gol, textColor } from '../../app_globals';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';

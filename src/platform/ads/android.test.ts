@@ -1,111 +1,99 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdService } from '../../testing/android/admob';
+import type { Call } from '../../testing/android/device';
 import type { AdEvent } from './port';
 
 type Listener = (data?: unknown) => void;
 
-// A stand-in for the AdMob plugin: calls are recorded, answers are resolved by the test.
-const plugin = vi.hoisted(() => {
+// The plugins are answered by the device double's model of them (testing/android/admob.ts), as
+// the browser tests of the Android build are; this only carries calls and events across.
+const phone = vi.hoisted(() => {
   const listeners = new Map<string, Listener[]>();
-  const deferred = <T>() => {
-    let resolve!: (v: T) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-    return { promise, resolve, reject };
+  const labels: Record<string, string> = {
+    requestConsentInfo: 'consent',
+    showConsentForm: 'consentForm',
+    prepareRewardVideoAd: 'prepareReward',
+    showRewardVideoAd: 'showReward',
+    showPrivacyOptionsForm: 'privacyForm',
   };
   const state = {
-    consent: { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false },
-    consentForm: { status: 'OBTAINED', canRequestAds: true },
-    /** The stored consent choices; undefined: the plugin cannot read them. */
-    choices: 'personalised' as string | undefined,
-    afterPrivacyForm: {
-      consent: { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false },
-      choices: 'personalised' as string | undefined,
-    },
+    /** The plugins' answers, by plugin and method: set for each test. */
+    plugins: {} as Record<string, Record<string, (c: Call) => void>>,
+    /** Every plugin call, in order (the banner's show and move with their options). */
     calls: [] as string[],
-    prepares: [] as ReturnType<typeof deferred<{ adUnitId: string }>>[],
     listeners,
     fire(event: string, data?: unknown) {
       for (const l of listeners.get(event) ?? []) l(data);
     },
   };
-  const AdMob = {
-    requestConsentInfo: vi.fn(async () => (state.calls.push('consent'), state.consent)),
-    showConsentForm: vi.fn(async () => (state.calls.push('consentForm'), state.consentForm)),
-    initialize: vi.fn(async () => void state.calls.push('initialize')),
-    addListener: vi.fn(async (event: string, l: Listener) => {
-      listeners.set(event, [...(listeners.get(event) ?? []), l]);
-      return { remove: async () => {} };
-    }),
-    prepareRewardVideoAd: vi.fn(() => {
-      state.calls.push('prepareReward');
-      const d = deferred<{ adUnitId: string }>();
-      state.prepares.push(d);
-      return d.promise;
-    }),
-    prepareInterstitial: vi.fn(() => {
-      state.calls.push('prepareInterstitial');
-      const d = deferred<{ adUnitId: string }>();
-      state.prepares.push(d);
-      return d.promise;
-    }),
-    showRewardVideoAd: vi.fn(() => (state.calls.push('showReward'), new Promise(() => {}))),
-    showInterstitial: vi.fn(async () => void state.calls.push('showInterstitial')),
-    showPrivacyOptionsForm: vi.fn(async () => {
-      state.calls.push('privacyForm');
-      state.consent = state.afterPrivacyForm.consent;
-      state.choices = state.afterPrivacyForm.choices;
-    }),
-  };
+  const forward = (plugin: string, method: string, log = true) =>
+    vi.fn(
+      (options?: Record<string, unknown>) =>
+        new Promise((resolve, reject) => {
+          const withOptions = method === 'show' || method === 'move';
+          if (log)
+            state.calls.push(
+              withOptions ? `${method} ${JSON.stringify(options)}` : (labels[method] ?? method),
+            );
+          state.plugins[plugin][method]({
+            plugin,
+            method,
+            options: options ?? {},
+            resolve,
+            reject: (message: string) => reject(new Error(message)),
+          });
+        }),
+    );
+  const addListener = vi.fn(async (event: string, l: Listener) => {
+    listeners.set(event, [...(listeners.get(event) ?? []), l]);
+    return { remove: async () => {} };
+  });
+  const admob = ['requestConsentInfo', 'showConsentForm', 'initialize', 'prepareRewardVideoAd']
+    .concat(['prepareInterstitial', 'showRewardVideoAd', 'showInterstitial'])
+    .concat(['showPrivacyOptionsForm']);
+  const AdMob = Object.fromEntries([
+    ...admob.map((m) => [m, forward('AdMob', m)]),
+    ['addListener', addListener],
+  ]);
   const banner = {
-    show: vi.fn(async (o: unknown) => void state.calls.push(`show ${JSON.stringify(o)}`)),
-    move: vi.fn(async (o: unknown) => void state.calls.push(`move ${JSON.stringify(o)}`)),
-    hide: vi.fn(async () => void state.calls.push('hide')),
-    remove: vi.fn(async () => void state.calls.push('remove')),
-    consentChoices: vi.fn(async () => {
-      if (state.choices === undefined) throw new Error('not implemented');
-      return { choices: state.choices };
-    }),
-    addListener: vi.fn(async (event: string, l: Listener) => {
-      listeners.set(event, [...(listeners.get(event) ?? []), l]);
-      return { remove: async () => {} };
-    }),
+    show: forward('PixnestBanner', 'show'),
+    move: forward('PixnestBanner', 'move'),
+    hide: forward('PixnestBanner', 'hide'),
+    remove: forward('PixnestBanner', 'remove'),
+    consentChoices: forward('PixnestBanner', 'consentChoices', false),
+    addListener,
   };
   return { state, AdMob, banner };
 });
 
-vi.mock('@capacitor-community/admob', () => ({
-  AdMob: plugin.AdMob,
-  AdmobConsentStatus: { REQUIRED: 'REQUIRED', OBTAINED: 'OBTAINED' },
-  RewardAdPluginEvents: {
-    Showed: 'onRewardedVideoAdShowed',
-    Rewarded: 'onRewardedVideoAdReward',
-    AdImpression: 'onRewardedVideoAdImpression',
-    Dismissed: 'onRewardedVideoAdDismissed',
-    FailedToShow: 'onRewardedVideoAdFailedToShow',
-  },
-  InterstitialAdPluginEvents: {
-    Showed: 'interstitialAdShowed',
-    AdImpression: 'interstitialAdImpression',
-    Dismissed: 'interstitialAdDismissed',
-    FailedToShow: 'interstitialAdFailedToShow',
-  },
+vi.mock('@capacitor-community/admob', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor-community/admob')>()),
+  AdMob: phone.AdMob,
 }));
-vi.mock('../native/plugins', () => ({ PixnestBanner: plugin.banner }));
+vi.mock('../native/plugins', () => ({ PixnestBanner: phone.banner }));
 
 const { createAndroidAdBridge } = await import('./android');
-const { state } = plugin;
+const { state } = phone;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const opts = { nonPersonalizedAds: false };
+let ads: AdService;
+
+/** A phone whose ad service starts afresh: consent not required, every load filled. */
+function freshPhone(): AdService {
+  ads = new AdService({
+    notify: (_plugin, event, data) => state.fire(event, data),
+    settle: () => flush().then(() => {}),
+  });
+  state.plugins = { AdMob: ads.admobPlugin(), PixnestBanner: ads.bannerPlugin() };
+  state.calls.length = 0;
+  state.listeners.clear();
+  return ads;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
-  state.calls.length = 0;
-  state.prepares.length = 0;
-  state.listeners.clear();
-  state.consent = { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false };
-  state.consentForm = { status: 'OBTAINED', canRequestAds: true };
-  state.choices = 'personalised';
+  freshPhone();
 });
 
 afterEach(() => {
@@ -117,9 +105,20 @@ function recorder() {
   return { events, cb: (e: AdEvent) => events.push(e.kind) };
 }
 
+const obtained = {
+  status: 'OBTAINED',
+  canRequestAds: true,
+  isConsentFormAvailable: false,
+} as const;
+
 describe('AdMob bridge', () => {
   it('gathers consent before the first ad request, and requests none where consent forbids', async () => {
-    state.consent = { status: 'REQUIRED', canRequestAds: false, isConsentFormAvailable: true };
+    ads.consent = {
+      ...ads.consent,
+      status: 'REQUIRED',
+      canRequestAds: false,
+      isConsentFormAvailable: true,
+    };
     const bridge = createAndroidAdBridge();
     const r = recorder();
     const h = bridge.createRewarded('unit-r', r.cb);
@@ -128,7 +127,12 @@ describe('AdMob bridge', () => {
     await flush();
     expect(state.calls).toEqual(['consent', 'consentForm', 'initialize', 'prepareReward']);
 
-    state.consent = { status: 'REQUIRED', canRequestAds: false, isConsentFormAvailable: false };
+    ads.consent = {
+      ...ads.consent,
+      status: 'REQUIRED',
+      canRequestAds: false,
+      isConsentFormAvailable: false,
+    };
     const refused = createAndroidAdBridge();
     const r2 = recorder();
     state.calls.length = 0;
@@ -138,6 +142,8 @@ describe('AdMob bridge', () => {
   });
 
   it('routes load answers to the handle that asked and show-time events to the ad on screen', async () => {
+    ads.fill.rewarded = 'hang';
+    ads.fill.interstitial = 'hang';
     const bridge = createAndroidAdBridge();
     const a = recorder();
     const b = recorder();
@@ -151,19 +157,17 @@ describe('AdMob bridge', () => {
     void bridge.load(inter, opts);
     await flush();
     // The plugin keeps one ad per unit: the later load owns it, the earlier answer changes nothing.
-    state.prepares[1].resolve({ adUnitId: 'unit-r' });
-    state.prepares[2].resolve({ adUnitId: 'unit-i' });
+    ads.answerPending('fill', 1);
+    ads.answerPending('fill', 1);
     await flush();
     await bridge.dispose(first);
-    state.prepares[0].resolve({ adUnitId: 'unit-r' });
+    ads.answerPending('fill', 0);
     await flush();
     expect(await bridge.isLoaded(first)).toBe(false);
     expect(await bridge.isLoaded(second)).toBe(true);
 
     await bridge.show(second);
-    state.fire('onRewardedVideoAdShowed');
-    state.fire('onRewardedVideoAdReward', { type: 'coins', amount: 10 });
-    state.fire('onRewardedVideoAdDismissed');
+    await ads.finish({ reward: true });
     state.fire('onRewardedVideoAdDismissed');
     expect(a.events).toEqual([]);
     expect(b.events).toEqual(['loaded', 'opened', 'started', 'rewarded', 'closed']);
@@ -171,18 +175,33 @@ describe('AdMob bridge', () => {
     expect(await bridge.isLoaded(second)).toBe(false);
 
     // A show that fails ends as a close, so the caller can load again.
+    phone.AdMob.showInterstitial.mockRejectedValueOnce(new Error('not ready'));
     await bridge.show(inter);
-    state.fire('interstitialAdFailedToShow', { code: 1, message: 'not ready' });
     expect(i.events).toEqual(['loaded', 'closed']);
   });
 
+  it.each(['rewardFirst', 'dismissFirst'] as const)(
+    'a reward reported %s reaches the ad shown, once',
+    async (order) => {
+      const bridge = createAndroidAdBridge();
+      const r = recorder();
+      const h = bridge.createRewarded('unit-r', r.cb);
+      await bridge.load(h, opts);
+      await flush();
+      await bridge.show(h);
+      // The manager releases the handle at the close; a later reward still goes to it.
+      await ads.finish({ reward: true, order });
+      expect(r.events.filter((k) => k === 'rewarded')).toHaveLength(1);
+      expect(r.events.slice(0, 3)).toEqual(['loaded', 'opened', 'started']);
+    },
+  );
+
   it('reports a failed load to its handle and shows nothing that is not loaded', async () => {
+    ads.fill.interstitial = 'fail';
     const bridge = createAndroidAdBridge();
     const r = recorder();
     const h = bridge.createInterstitial('unit-i', r.cb);
     void bridge.load(h, opts);
-    await flush();
-    state.prepares[0].reject(new Error('No fill.'));
     await flush();
     expect(r.events).toEqual(['failedToLoad']);
     await bridge.show(h);
@@ -196,9 +215,7 @@ describe('AdMob bridge', () => {
       { name: 'ads refused now', choices: 'none', canRequestAds: false, loads: 0, shown: false },
     ];
     for (const c of cases) {
-      state.choices = 'personalised';
-      state.consent = { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false };
-      state.prepares.length = 0;
+      freshPhone();
       const bridge = createAndroidAdBridge();
       const r = recorder();
       const i = recorder();
@@ -207,13 +224,10 @@ describe('AdMob bridge', () => {
       void bridge.load(reward, opts);
       void bridge.load(inter, opts);
       await flush();
-      state.prepares.forEach((p) => p.resolve({ adUnitId: '' }));
-      await flush();
       state.calls.length = 0;
-      state.afterPrivacyForm = {
-        consent: { ...state.consent, canRequestAds: c.canRequestAds },
-        choices: c.choices,
-      };
+      ads.fill.rewarded = 'hang';
+      ads.fill.interstitial = 'hang';
+      ads.afterPrivacyForm = { consent: { canRequestAds: c.canRequestAds }, choices: c.choices };
       await bridge.privacy!.show();
       await flush();
       expect(
@@ -222,7 +236,7 @@ describe('AdMob bridge', () => {
       ).toHaveLength(c.loads);
       // Not shown from the old request while the new one is on its way.
       expect(await bridge.isLoaded(reward), c.name).toBe(c.loads === 0 && c.shown);
-      state.prepares.slice(2).forEach((p) => p.resolve({ adUnitId: '' }));
+      ads.answerPending('fill');
       await flush();
       expect(await bridge.isLoaded(reward), c.name).toBe(c.shown);
       expect(await bridge.isLoaded(inter), c.name).toBe(c.shown);
@@ -231,8 +245,8 @@ describe('AdMob bridge', () => {
   });
 
   it('puts a banner view over its slot only after consent, follows it, hides it and removes it', async () => {
-    let consent!: (v: typeof state.consent) => void;
-    plugin.AdMob.requestConsentInfo.mockImplementationOnce(() => new Promise((r) => (consent = r)));
+    let consent!: (v: typeof obtained) => void;
+    phone.AdMob.requestConsentInfo.mockImplementationOnce(() => new Promise((r) => (consent = r)));
     const host = createAndroidAdBridge().banners!;
     const sizes: unknown[] = [];
     const session = host.open(
@@ -249,30 +263,32 @@ describe('AdMob bridge', () => {
     await flush();
     expect(state.calls).toEqual([]);
 
-    consent({ status: 'NOT_REQUIRED', canRequestAds: true, isConsentFormAvailable: false });
+    consent(obtained);
     await flush();
     expect(state.calls).toEqual([
       'initialize',
       'show {"slotId":"slot-1","x":0,"y":700,"width":392,"height":0,"adUnitId":"unit-b","size":"ADAPTIVE_BANNER","nonPersonalizedAds":false}',
     ]);
-    state.fire('bannerLoaded', { slotId: 'slot-1', width: 392, height: 61.3 });
+    // The plugin reports the ad's size in whole dp (the SDK's AdSize), the adaptive height
+    // being the service's choice for the width.
     state.fire('bannerLoaded', { slotId: 'slot-9', width: 1, height: 1 });
-    expect(sizes).toEqual([{ width: 392, height: 61.3 }]);
+    expect(sizes).toEqual([{ width: 392, height: 61 }]);
 
     state.calls.length = 0;
-    session.place({ x: 0, y: 690, width: 392, height: 62 });
-    session.place({ x: 0, y: 690, width: 392, height: 62 });
+    session.place({ x: 0, y: 690, width: 392, height: 61 });
+    session.place({ x: 0, y: 690, width: 392, height: 61 });
     session.place(undefined);
     session.place(undefined);
-    session.place({ x: 0, y: 690, width: 392, height: 62 });
+    session.place({ x: 0, y: 690, width: 392, height: 61 });
     session.close();
-    session.place({ x: 0, y: 0, width: 392, height: 62 });
+    session.place({ x: 0, y: 0, width: 392, height: 61 });
     expect(state.calls).toEqual([
-      'move {"slotId":"slot-1","x":0,"y":690,"width":392,"height":62}',
+      'move {"slotId":"slot-1","x":0,"y":690,"width":392,"height":61}',
       'hide',
-      'show {"slotId":"slot-1","x":0,"y":690,"width":392,"height":62,"adUnitId":"unit-b","size":"ADAPTIVE_BANNER","nonPersonalizedAds":false}',
+      'show {"slotId":"slot-1","x":0,"y":690,"width":392,"height":61,"adUnitId":"unit-b","size":"ADAPTIVE_BANNER","nonPersonalizedAds":false}',
       'remove',
     ]);
+    expect(ads.banners.size).toBe(0);
   });
 
   it('after the privacy options, renews the banners whose choices changed or cannot be read', async () => {
@@ -284,21 +300,11 @@ describe('AdMob bridge', () => {
       nonPersonalizedAds: false,
     };
     const rect = { x: 0, y: 100, width: 320, height: 50 };
-    const consent = { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: false };
+    const renewed = ['remove', 'consent', 'show'];
     const cases = [
       { name: 'unchanged', choices: 'personalised', canRequestAds: true, want: [] },
-      {
-        name: 'changed',
-        choices: 'non-personalised',
-        canRequestAds: true,
-        want: ['remove', 'consent', 'show'],
-      },
-      {
-        name: 'unreadable',
-        choices: undefined,
-        canRequestAds: true,
-        want: ['remove', 'consent', 'show'],
-      },
+      { name: 'changed', choices: 'non-personalised', canRequestAds: true, want: renewed },
+      { name: 'unreadable', choices: undefined, canRequestAds: true, want: renewed },
       {
         name: 'ads refused now',
         choices: 'none',
@@ -307,8 +313,7 @@ describe('AdMob bridge', () => {
       },
     ];
     for (const c of cases) {
-      state.choices = 'personalised';
-      state.consent = consent;
+      freshPhone();
       const bridge = createAndroidAdBridge();
       const events: string[] = [];
       const session = bridge.banners!.open(request, {
@@ -318,11 +323,14 @@ describe('AdMob bridge', () => {
       session.place(rect);
       await flush();
       state.calls.length = 0;
-      state.afterPrivacyForm = {
-        consent: { ...consent, canRequestAds: c.canRequestAds },
-        choices: c.choices,
-      };
-      if (c.choices === undefined) state.choices = undefined;
+      ads.afterPrivacyForm = { consent: { canRequestAds: c.canRequestAds }, choices: c.choices };
+      // A plugin that cannot read the stored choices, before the form and after it.
+      if (c.choices === undefined) {
+        const unreadable = new Error('not implemented');
+        phone.banner.consentChoices
+          .mockRejectedValueOnce(unreadable)
+          .mockRejectedValueOnce(unreadable);
+      }
       await bridge.privacy!.show();
       await flush();
       const seen = [...state.calls.filter((k) => k !== 'privacyForm'), ...events];

@@ -98,32 +98,47 @@ describe('rewarded ads over GPT', () => {
     ]);
   });
 
-  it('holds a close without a grant back briefly, so a late grant still comes first', async () => {
-    start();
-    const late = rewarded();
-    await bridge.load(late, { nonPersonalizedAds: false });
-    await advance(300);
-    await bridge.show(late);
-    gpt.close();
-    expect(events).toEqual(['loaded', 'opened']);
-    await advance(lateGrantMs - 1);
-    expect(events).toEqual(['loaded', 'opened']);
-    await advance(1);
-    expect(events).toEqual(['loaded', 'opened', 'closed']);
-  });
-
-  it('delivers a grant that follows the close, then the close at once', async () => {
+  // GPT reports the grant and the close in either order; the close waits briefly for a grant.
+  const opened = ['loaded', 'opened'];
+  const paid = [...opened, 'rewarded', 'closed'];
+  it.each([
+    [
+      'granted, then closed',
+      [
+        ['grant', [...opened, 'rewarded']],
+        ['close', paid],
+        [lateGrantMs, paid],
+      ],
+    ],
+    [
+      'closed, then granted: the grant first, then the close at once',
+      [
+        ['close', opened],
+        [100, opened],
+        ['grant', paid],
+        [lateGrantMs, paid],
+      ],
+    ],
+    [
+      'closed with no grant: the close is held back, then delivered',
+      [
+        ['close', opened],
+        [lateGrantMs - 1, opened],
+        [1, [...opened, 'closed']],
+      ],
+    ],
+  ] as [string, ['grant' | 'close' | number, string[]][]][])('%s', async (_name, steps) => {
     start();
     const ad = rewarded();
     await bridge.load(ad, { nonPersonalizedAds: false });
     await advance(300);
     await bridge.show(ad);
-    gpt.close();
-    await advance(100);
-    expect(gpt.grant()).toBe(true);
-    expect(events).toEqual(['loaded', 'opened', 'rewarded', 'closed']);
-    await advance(lateGrantMs);
-    expect(events).toEqual(['loaded', 'opened', 'rewarded', 'closed']);
+    for (const [step, want] of steps) {
+      if (step === 'grant') expect(gpt.grant()).toBe(true);
+      else if (step === 'close') gpt.close();
+      else await advance(step);
+      expect(events, String(step)).toEqual(want);
+    }
   });
 
   it.each([

@@ -41,7 +41,10 @@ export interface ImageInfo {
   recolour?: { cut: [number, number][]; icc: Uint8Array<ArrayBuffer> };
 }
 
-export type Inspection = { ok: true; info: ImageInfo } | { ok: false; reason: string };
+export type Inspection =
+  | { ok: true; info: ImageInfo }
+  /** `damaged`: a whole JPEG head whose picture data ends early (`DAMAGED`). */
+  | { ok: false; reason: string; damaged?: true };
 
 function ascii(b: Uint8Array, at: number, len: number): string {
   let s = '';
@@ -258,7 +261,7 @@ export function inspectJpeg(b: Uint8Array): Inspection {
       if (!sawScan || width === 0 || height === 0)
         return { ok: false, reason: 'damaged JPEG (no image data)' };
       // A progressive photo cut short and closed with an end marker lacks its later scans.
-      if (progressive && !coverage.complete()) return { ok: false, reason: DAMAGED };
+      if (progressive && !coverage.complete()) return { ok: false, reason: DAMAGED, damaged: true };
       const info: ImageInfo = { kind: 'jpeg', width, height, orientation };
       if (colour === 'other') info.colour = colour;
       if (progressive) info.progressive = true;

@@ -14,7 +14,8 @@ export function createImageCompressor(
     return {
       compress: async () => ({
         ok: false,
-        reason: 'this browser cannot compress images off the page',
+        kind: 'error',
+        detail: 'this browser cannot compress images off the page',
       }),
     };
   }

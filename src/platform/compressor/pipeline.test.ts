@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compressJob, detectCapabilities, type Job } from './pipeline';
+import { SAVE_REQUEST_VALUES } from './port';
 
 // The worker's pipeline over stand-ins for the browser's bitmap and canvas, to check what a
 // browser test cannot provoke: memory failures, retries at half size, and that every bitmap is
@@ -98,14 +99,9 @@ function jpegOf(w: number, h: number, orientation = 1): Blob {
 }
 
 const job = (source: Blob, over: Partial<Job> = {}): Job => ({
+  ...SAVE_REQUEST_VALUES,
   source,
   quality: 70,
-  minWidth: 1920,
-  minHeight: 1080,
-  sampleSize: 1,
-  rotation: 0,
-  autoCorrectionAngle: true,
-  numberOfRetries: 5,
   ...over,
 });
 
@@ -170,24 +166,24 @@ describe('the compression pipeline', () => {
     memoryLimit = 100;
     asked = [];
     const failed = await run(job(jpegOf(4000, 3000), { numberOfRetries: 2 }));
-    expect(failed).toMatchObject({ ok: false, notImage: false });
+    expect(failed).toMatchObject({ ok: false, kind: 'error' });
     expect(asked.map((a) => a.width)).toEqual([1920, 960, 480]);
     expect(bitmaps.every((b) => b.closed)).toBe(true);
   });
 
   it('a picture no road can open is no image, unless its header says it is huge', async () => {
     undecodable = true;
-    expect(await run(job(jpegOf(4000, 3000)))).toMatchObject({ ok: false, notImage: true });
+    expect(await run(job(jpegOf(4000, 3000)))).toMatchObject({ ok: false, kind: 'not-image' });
     expect(await run(job(jpegOf(45000, 45000)))).toEqual({
       ok: false,
-      notImage: false,
-      reason: 'the photo is too large to open in this browser (45000x45000)',
+      kind: 'error',
+      detail: 'the photo is too large to open in this browser (45000x45000)',
     });
   });
 
   it('answers a bad file without decoding or retrying it', async () => {
     const r = await run(job(new Blob(['plain text, no photo'])));
-    expect(r).toMatchObject({ ok: false, notImage: true });
+    expect(r).toMatchObject({ ok: false, kind: 'not-image' });
     expect(asked).toEqual([]);
   });
 });
@@ -287,7 +283,7 @@ describe('frames from the image decoder', () => {
     async ({ orientation, turn, copied, out, transform }) => {
       useDecoder(turn);
       const r = await run(job(jpegOf(4000, 3000, orientation)));
-      expect(r).toMatchObject({ ok: true, decodedWith: 'decoder' });
+      expect(r).toMatchObject({ ok: true });
       expect(r.ok && new TextDecoder().decode(r.jpeg)).toBe(`jpeg ${out}`);
       expect(frames).toHaveLength(1);
       expect(sawExif).toEqual([false]);
@@ -308,7 +304,9 @@ describe('frames from the image decoder', () => {
     useDecoder({ rotation: 90, flip: false, format: 'BGRX' }, true);
     const r = await run(job(jpegOf(4000, 3000, 6)));
     // Turned twice otherwise: the bitmap road, told the turn by hand, takes over.
-    expect(r).toMatchObject({ ok: true, decodedWith: 'bitmap', width: 1920, height: 2560 });
+    expect(r).toMatchObject({ ok: true, width: 1920, height: 2560 });
+    // The picture that was encoded came from the file, not from a frame.
+    expect(bitmapSources.at(-1)).toBeInstanceOf(Blob);
     expect(frames.every((f) => f.closed) && decoders.every((d) => d.closed)).toBe(true);
     expect(transforms).toEqual([[0, 1, -1, 0, 1920, 0]]);
   });

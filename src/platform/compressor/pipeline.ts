@@ -19,9 +19,10 @@ import {
   plan,
   quarterTurnsOf,
   type Capabilities,
-  type JobSettings,
   type Size,
 } from './pipeline/plan';
+import { failureOf } from '../files/failure';
+import type { CompressSettings, SaveFailure } from './port';
 import type { StepTimings } from './protocol';
 
 export type { Capabilities } from './pipeline/plan';
@@ -32,7 +33,6 @@ export type JobResult =
       jpeg: Uint8Array<ArrayBuffer>;
       width: number;
       height: number;
-      decodedWith: string;
       sourceBytes: number;
       /** The original's upright size. */
       sourceWidth: number;
@@ -40,14 +40,11 @@ export type JobResult =
       /** When the original was taken, where its EXIF says so. */
       taken?: DateTaken;
     }
-  | { ok: false; reason: string; notImage: boolean };
+  | ({ ok: false } & SaveFailure);
 
-export interface Job extends JobSettings {
+/** A request's settings with the source's bytes. */
+export interface Job extends CompressSettings {
   source: Blob;
-  /** Whole number 0..100. */
-  quality: number;
-  /** The output carries the original's date taken (and nothing else of its EXIF). */
-  keepDateTaken?: boolean;
 }
 
 /** What this engine offers the pipeline, asked once per worker. */
@@ -108,7 +105,7 @@ async function look(
   t: StepTimings,
 ): Promise<{
   info?: ImageInfo;
-  reason?: string;
+  failure?: SaveFailure;
   head?: Uint8Array<ArrayBuffer>;
   bytes?: Uint8Array<ArrayBuffer>;
 }> {
@@ -127,7 +124,9 @@ async function look(
   at = lap(t, 'read', at);
   const inspected = inspectImage(bytes);
   lap(t, 'inspect', at);
-  return inspected.ok ? { info: inspected.info, bytes } : { reason: inspected.reason };
+  if (inspected.ok) return { info: inspected.info, bytes };
+  const kind = inspected.damaged ? 'damaged' : 'not-image';
+  return { failure: { kind, detail: inspected.reason } };
 }
 
 /**
@@ -144,9 +143,10 @@ export async function compressJob(
   try {
     looked = await look(job.source, t);
   } catch (err) {
-    return { ok: false, reason: `cannot read the source: ${String(err)}`, notImage: false };
+    return { ok: false, ...failureOf(err, 'cannot read the source') };
   }
-  if (!looked.info) return { ok: false, reason: looked.reason ?? 'not an image', notImage: true };
+  if (!looked.info)
+    return { ok: false, ...(looked.failure ?? { kind: 'not-image', detail: 'not an image' }) };
   let info = looked.info;
   let whole = looked.bytes;
   let cut: Blob | undefined;
@@ -195,7 +195,7 @@ export async function compressJob(
         at = lap(t, 'check', at);
         if (damaged) {
           decoded.release();
-          return { ok: false, reason: DAMAGED, notImage: true };
+          return { ok: false, kind: 'damaged', detail: DAMAGED };
         }
       }
       let out: Size | undefined = p.out;
@@ -227,15 +227,14 @@ export async function compressJob(
       if (wrote && (wrote.width !== turned.width || wrote.height !== turned.height))
         return {
           ok: false,
-          reason: `the encoder wrote ${wrote.width}x${wrote.height} of a ${turned.width}x${turned.height} picture`,
-          notImage: false,
+          kind: 'error',
+          detail: `the encoder wrote ${wrote.width}x${wrote.height} of a ${turned.width}x${turned.height} picture`,
         };
       return {
         ok: true,
         jpeg,
         width: turned.width,
         height: turned.height,
-        decodedWith: p.road,
         sourceBytes: job.source.size,
         sourceWidth: upright.width,
         sourceHeight: upright.height,
@@ -257,15 +256,15 @@ export async function compressJob(
   if (tooLarge)
     return {
       ok: false,
-      reason: `the photo is too large to open in this browser (${info.width}x${info.height})`,
-      notImage: false,
+      kind: 'error',
+      detail: `the photo is too large to open in this browser (${info.width}x${info.height})`,
     };
   return {
     ok: false,
-    reason:
+    kind: tried && onlyDecodeErrors ? 'not-image' : 'error',
+    detail:
       unsupported || !tried
         ? `this browser cannot decode ${info.kind.toUpperCase()} photos`
         : `cannot decode the image: ${String(lastError)}`,
-    notImage: tried && onlyDecodeErrors,
   };
 }

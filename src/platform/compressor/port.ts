@@ -1,19 +1,28 @@
 import type { DateTaken } from './exif_date';
 
-/** One compression request; every field is bound by the caller. */
-export interface CompressRequest {
-  sourcePath: string;
-  targetPath: string;
+export type { DateTaken } from './exif_date';
+import type { SaveFailure } from '../files/failure';
+
+export type { FailureKind, SaveFailure } from '../files/failure';
+
+/**
+ * Every request value that decides the picture: one type for the caller, the adapter, the
+ * worker's job and the plan of its road.
+ */
+export interface CompressSettings {
   /** Whole number 0..100 (see `requestQuality`). */
   quality: number;
   minWidth: number;
   minHeight: number;
+  /** Extra integer down-sampling on top of the minimum size; 1 is none. */
   sampleSize: number;
-  /** Degrees. */
+  /** Extra clockwise rotation in degrees, a multiple of 90. */
   rotation: number;
+  /** Apply the photo's EXIF orientation. */
   autoCorrectionAngle: boolean;
   format: 'jpeg';
   keepExif: boolean;
+  /** Halvings of the decode size tried after a decode or memory failure. */
   numberOfRetries: number;
   /**
    * The output carries the original's date taken (DateTimeOriginal, OffsetTimeOriginal) and
@@ -22,7 +31,17 @@ export interface CompressRequest {
   keepDateTaken?: boolean;
 }
 
-/** The fixed values of every request compress-and-save sends. */
+/** A request without its target: what a photo decoded ahead is matched by. */
+export interface PhotoRequest extends CompressSettings {
+  sourcePath: string;
+}
+
+/** One compression request; every field is bound by the caller. */
+export interface CompressRequest extends PhotoRequest {
+  targetPath: string;
+}
+
+/** The named defaults: the fixed values of every request compress-and-save sends. */
 export const SAVE_REQUEST_VALUES = {
   minWidth: 1920,
   minHeight: 1080,
@@ -32,7 +51,33 @@ export const SAVE_REQUEST_VALUES = {
   format: 'jpeg',
   keepExif: false,
   numberOfRetries: 5,
-} as const satisfies Omit<CompressRequest, 'sourcePath' | 'targetPath' | 'quality'>;
+} as const satisfies Omit<CompressSettings, 'quality'>;
+
+/** Each setting once; a setting added to the type must be added here. */
+const settingNames = Object.keys({
+  quality: true,
+  minWidth: true,
+  minHeight: true,
+  sampleSize: true,
+  rotation: true,
+  autoCorrectionAngle: true,
+  format: true,
+  keepExif: true,
+  numberOfRetries: true,
+  keepDateTaken: true,
+} satisfies Record<keyof CompressSettings, true>) as (keyof CompressSettings)[];
+
+/** The settings of a request, without its paths: what the worker is sent. */
+export function settingsOf(request: CompressSettings): CompressSettings {
+  return Object.fromEntries(
+    settingNames.filter((k) => request[k] !== undefined).map((k) => [k, request[k]]),
+  ) as unknown as CompressSettings;
+}
+
+/** What a photo decoded ahead is matched by: its source and every setting. */
+export function requestKey(request: PhotoRequest): string {
+  return JSON.stringify([request.sourcePath, settingsOf(request)]);
+}
 
 /** A caller's quality (a real number) as the request carries it: truncated toward zero, 0..100. */
 export function requestQuality(quality: number): number {
@@ -46,9 +91,9 @@ export function photoRequest(
   keepDateTaken = false,
 ): PhotoRequest {
   const request: PhotoRequest = {
+    ...SAVE_REQUEST_VALUES,
     sourcePath,
     quality: requestQuality(quality),
-    ...SAVE_REQUEST_VALUES,
   };
   return keepDateTaken ? { ...request, keepDateTaken } : request;
 }
@@ -82,11 +127,7 @@ export type CompressAnswer =
       taken?: DateTaken;
       timings?: StepTimings;
     }
-  /**
-   * `notImage`: the source is not a whole, decodable image (as opposed to a failure here).
-   * `noSpace`: the storage is full; every later photo would fail the same way.
-   */
-  | { ok: false; reason: string; notImage?: boolean; noSpace?: boolean; timings?: StepTimings };
+  | ({ ok: false; timings?: StepTimings } & SaveFailure);
 
 export interface CompressOptions {
   /**
@@ -94,10 +135,12 @@ export interface CompressOptions {
    * created in one step (across tabs on the web); without it an existing target fails.
    */
   nextFreeName?: boolean;
+  /**
+   * Cancels the photo: one not yet written is dropped and answers an `error` failure; one the
+   * worker has begun to write still answers what it wrote.
+   */
+  signal?: AbortSignal;
 }
-
-/** A request without its target: what a photo decoded ahead is matched by. */
-export type PhotoRequest = Omit<CompressRequest, 'targetPath'>;
 
 /** Reads an image file and writes a JPEG to the target path; never throws. */
 export interface ImageCompressor {

@@ -1,4 +1,8 @@
 /** Messages between the compressor adapter and its workers. */
+import type { CompressSettings, SaveFailure, StepTimings } from './port';
+import type { DateTaken } from './exif_date';
+
+export type { StepTimings };
 
 /** Where a finished JPEG goes. */
 export type Output =
@@ -17,19 +21,7 @@ export interface WorkerJob {
   type: 'job';
   id: number;
   source: Blob;
-  /** Whole number 0..100. */
-  quality: number;
-  minWidth: number;
-  minHeight: number;
-  /** Extra integer down-sampling on top of the minimum size; 1 is none. */
-  sampleSize: number;
-  /** Extra clockwise rotation in degrees, a multiple of 90. */
-  rotation: number;
-  /** Apply the photo's EXIF orientation. */
-  autoCorrectionAngle: boolean;
-  numberOfRetries: number;
-  /** The output carries the original's date taken, and nothing else of its EXIF. */
-  keepDateTaken?: boolean;
+  settings: CompressSettings;
   output: Output;
   /** When the adapter posted it (`performance.timeOrigin + performance.now()`). */
   postedAt: number;
@@ -38,13 +30,9 @@ export interface WorkerJob {
 export type ToWorker =
   | WorkerJob
   | { type: 'release'; id: number; output: Exclude<Output, { to: 'hold' }>; postedAt: number }
+  /** The job is cancelled: a held one is discarded, a running one is not written. */
   | { type: 'drop'; id: number }
   | { type: 'ping' };
-
-import type { StepTimings } from './port';
-import type { DateTaken } from './exif_date';
-
-export type { StepTimings };
 
 export type JobDone =
   | {
@@ -63,19 +51,9 @@ export type JobDone =
       sourceWidth: number;
       sourceHeight: number;
       taken?: DateTaken;
-      decodedWith: string;
       timings: StepTimings;
     }
-  | {
-      type: 'done';
-      id: number;
-      ok: false;
-      reason: string;
-      notImage: boolean;
-      /** The storage is full. */
-      noSpace?: boolean;
-      timings: StepTimings;
-    };
+  | ({ type: 'done'; id: number; ok: false; timings: StepTimings } & SaveFailure);
 
 export type FromWorker =
   | JobDone

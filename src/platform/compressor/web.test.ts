@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileService } from '../../testing/fakes/files';
-import { SAVE_REQUEST_VALUES, type CompressRequest } from './port';
+import { SAVE_REQUEST_VALUES, type CompressRequest, type FailureKind } from './port';
 import type { FromWorker, JobDone, ToWorker, WorkerJob } from './protocol';
 import { WorkerImageCompressor, type WorkerCompressorOptions } from './web';
 
@@ -38,14 +38,13 @@ class ScriptedWorker {
       width: 10,
       height: 5,
       sourceBytes: 12,
-      decodedWith: 'x',
       timings: {},
       ...over,
     } as JobDone);
   }
-  fail(reason: string, notImage: boolean) {
+  fail(kind: FailureKind, detail: string) {
     const id = this.jobs[this.jobs.length - 1].id;
-    this.send({ type: 'done', id, ok: false, reason, notImage, timings: {} });
+    this.send({ type: 'done', id, ok: false, kind, detail, timings: {} });
   }
   die() {
     this.onerror?.({ message: 'out of memory', preventDefault() {} });
@@ -103,9 +102,7 @@ describe('the worker compressor adapter', () => {
     const answer = compressor.compress(request());
     await settle();
     const job = workers[0].jobs[0];
-    expect([job.quality, job.minWidth, job.minHeight, job.numberOfRetries]).toEqual([
-      70, 1920, 1080, 5,
-    ]);
+    expect(job.settings).toEqual({ ...SAVE_REQUEST_VALUES, quality: 70 });
     expect(job.output).toEqual({ to: 'adapter' });
     expect(await job.source.text()).toBe('source bytes');
     workers[0].answer();
@@ -179,47 +176,68 @@ describe('the worker compressor adapter', () => {
     workers[0].answer('new');
     expect(await failed).toMatchObject({
       ok: false,
-      reason: expect.stringMatching(/^cannot write/),
+      kind: 'error',
+      detail: expect.stringMatching(/^cannot write/),
     });
     expect([...files.files.keys()].filter((p) => p.endsWith('.jpeg'))).toEqual(['/out/1.jpeg']);
   });
 
-  it('tells a full storage apart, from the worker or from the write', async () => {
+  it("passes the worker's failure through, and sorts a failed write by the system's words", async () => {
     const fromWorker = compressor.compress(request());
     await settle();
-    const id = workers[0].jobs[workers[0].jobs.length - 1].id;
-    workers[0].send({
-      type: 'done',
-      id,
-      ok: false,
-      reason: 'cannot write /out/1.jpeg: not enough storage space',
-      notImage: false,
-      noSpace: true,
-      timings: {},
-    });
-    expect(await fromWorker).toMatchObject({ ok: false, noSpace: true });
+    workers[0].fail('damaged', 'damaged photo');
+    expect(await fromWorker).toMatchObject({ ok: false, kind: 'damaged', detail: 'damaged photo' });
+    expect(files.files.has('/out/1.jpeg')).toBe(false);
 
-    for (const [error, noSpace] of [
-      ['open failed: ENOSPC (No space left on device)', true],
-      ['open failed: EACCES (Permission denied)', false],
+    for (const [error, kind] of [
+      ['open failed: ENOSPC (No space left on device)', 'no-space'],
+      ['open failed: EACCES (Permission denied)', 'access'],
     ] as const) {
       vi.spyOn(files, 'write').mockRejectedValueOnce(new Error(error));
       const written = compressor.compress(request({ targetPath: '/out/9.jpeg' }));
       await settle();
       workers[0].answer('new');
-      expect({ error, noSpace: ((await written) as { noSpace?: boolean }).noSpace }).toEqual({
+      expect({ error, written: await written }).toMatchObject({
         error,
-        noSpace,
+        written: { ok: false, kind, detail: `cannot write /out/9.jpeg: ${error}` },
       });
     }
   });
 
-  it('passes a not-an-image answer through', async () => {
-    const answer = compressor.compress(request());
+  it('a photo cancelled by its signal is not written; one the worker writes answers what it did', async () => {
+    const cancel = new AbortController();
+    const answer = compressor.compress(request(), { signal: cancel.signal });
     await settle();
-    workers[0].fail('damaged photo', true);
-    expect(await answer).toMatchObject({ ok: false, reason: 'damaged photo', notImage: true });
+    const { id } = workers[0].jobs[0];
+    cancel.abort();
+    expect(await answer).toMatchObject({ ok: false, kind: 'error', detail: 'cancelled' });
+    expect(workers[0].got).toContainEqual({ type: 'drop', id });
+    workers[0].answer('late', id);
+    await settle();
     expect(files.files.has('/out/1.jpeg')).toBe(false);
+
+    // On the web the worker writes: it may have written the file before the word came.
+    make({ writeInWorker: true });
+    const late = new AbortController();
+    const written = compressor.compress(request(), { signal: late.signal });
+    await settle();
+    late.abort();
+    const job = workers[0].jobs[0];
+    expect(workers[0].got).toContainEqual({ type: 'drop', id: job.id });
+    let answered: unknown;
+    void written.then((a) => (answered = a));
+    await settle();
+    expect(answered).toBeUndefined();
+    workers[0].answer('', job.id, { jpeg: undefined, path: '/out/1.jpeg' });
+    expect(await written).toMatchObject({ ok: true, path: '/out/1.jpeg' });
+
+    // Cancelled before it starts: the source is not even read.
+    const read = vi.spyOn(files, 'read');
+    expect(await compressor.compress(request(), { signal: AbortSignal.abort() })).toMatchObject({
+      ok: false,
+      detail: 'cancelled',
+    });
+    expect(read).not.toHaveBeenCalled();
   });
 
   /** The photo after a lost worker's is compressed by a new worker. */
@@ -238,7 +256,8 @@ describe('the worker compressor adapter', () => {
     workers[0].die();
     expect(await first).toMatchObject({
       ok: false,
-      reason: expect.stringContaining('out of memory'),
+      kind: 'error',
+      detail: expect.stringContaining('out of memory'),
     });
     expect(workers[0].terminated).toBe(true);
 
@@ -254,7 +273,7 @@ describe('the worker compressor adapter', () => {
     await vi.advanceTimersByTimeAsync(7_000);
     expect(answered).toMatchObject({
       ok: false,
-      reason: 'the compressor stopped answering',
+      detail: 'the compressor stopped answering',
     });
     expect(workers[0].terminated).toBe(true);
 
@@ -316,7 +335,7 @@ describe('an output file the worker created but never filled', () => {
     async (_, lose, why) => {
       const { answer } = await reserved();
       await lose();
-      expect(await answer).toMatchObject({ ok: false, reason: why, left: false });
+      expect(await answer).toMatchObject({ ok: false, detail: why, left: false });
     },
   );
 
@@ -404,7 +423,7 @@ describe('the next photo, decoded ahead', () => {
     await settle();
     expect(workers[0].got).toContainEqual({ type: 'drop', id: stale.id });
     const jobs = workers.flatMap((w) => w.jobs);
-    expect(jobs.map((j) => [j.quality, j.output.to])).toEqual([
+    expect(jobs.map((j) => [j.settings.quality, j.output.to])).toEqual([
       [70, 'hold'],
       [40, 'adapter'],
       [70, 'hold'],

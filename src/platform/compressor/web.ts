@@ -1,10 +1,14 @@
+import { failureOf, type SaveFailure } from '../files/failure';
+import { nextFreeNames } from '../files/paths';
 import type { FileService } from '../files/port';
-import type {
-  CompressAnswer,
-  CompressOptions,
-  CompressRequest,
-  ImageCompressor,
-  PhotoRequest,
+import {
+  requestKey,
+  settingsOf,
+  type CompressAnswer,
+  type CompressOptions,
+  type CompressRequest,
+  type ImageCompressor,
+  type PhotoRequest,
 } from './port';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
 
@@ -20,9 +24,10 @@ const SILENCE_MS = 5_000;
  */
 const LEFTOVER_RETRY_MS = [250, 500, 1_000, 2_000, 2_000, 2_000, 2_000, 2_000, 2_000];
 
+/** Workers side by side: with two, the next photo is decoded while this one is written. */
+const WORKERS = 2;
+
 const now = () => performance.timeOrigin + performance.now();
-/** How a full storage shows in a write's error: Android's ENOSPC, the web's quota. */
-const FULL_STORAGE = /no space left|ENOSPC|QuotaExceeded|quota|not enough storage space/i;
 
 /** One worker and the photos it has. */
 interface Slot {
@@ -50,30 +55,15 @@ interface Job {
   timer?: ReturnType<typeof setTimeout>;
   /** The output file the worker has created for this photo and not yet answered for. */
   reserved?: string;
+  /** Cancels the photo (a drop, Stop, the caller's signal). */
+  readonly cancel: AbortController;
+  /** The worker writes its output file (it is cancelled only until then). */
+  writing: boolean;
 }
 
 export interface WorkerCompressorOptions {
   /** Workers write the output into the private file system themselves (the web build). */
   writeInWorker?: boolean;
-  /** Workers side by side: with two, the next photo is decoded while this one is written. */
-  workers?: number;
-}
-
-/** The request values that decide the picture, so a photo decoded ahead can be matched. */
-function keyOf(r: PhotoRequest): string {
-  return JSON.stringify([
-    r.sourcePath,
-    r.quality,
-    r.minWidth,
-    r.minHeight,
-    r.sampleSize,
-    r.rotation,
-    r.autoCorrectionAngle,
-    r.format,
-    r.keepExif,
-    r.numberOfRetries,
-    r.keepDateTaken === true,
-  ]);
 }
 
 /**
@@ -98,16 +88,16 @@ export class WorkerImageCompressor implements ImageCompressor {
     options: WorkerCompressorOptions = {},
   ) {
     this.writeInWorker = options.writeInWorker ?? false;
-    this.slots = Array.from({ length: Math.max(1, options.workers ?? 2) }, () => ({
-      jobs: new Set<Job>(),
-    }));
+    this.slots = Array.from({ length: WORKERS }, () => ({ jobs: new Set<Job>() }));
   }
 
   async compress(request: CompressRequest, options: CompressOptions = {}): Promise<CompressAnswer> {
     if (request.sourcePath === request.targetPath) {
-      return { ok: false, reason: 'source and target are the same file' };
+      return { ok: false, kind: 'error', detail: 'source and target are the same file' };
     }
-    const key = keyOf(request);
+    const signal = options.signal;
+    if (signal?.aborted) return { ok: false, ...cancelled };
+    const key = requestKey(request);
     const output: Exclude<Output, { to: 'hold' }> = this.writeInWorker
       ? { to: 'file', path: request.targetPath, nextFreeName: options.nextFreeName ?? false }
       : { to: 'adapter' };
@@ -121,11 +111,12 @@ export class WorkerImageCompressor implements ImageCompressor {
         // One that has answered already (encoded, or failed: a bad photo, a worker lost) needs no
         // time limit: a timer nothing clears would stop a healthy worker two minutes later.
         if (job.slot.jobs.has(job)) this.armTimer(job);
+        job.writing = output.to === 'file';
         this.post(job.slot, { type: 'release', id: job.id, output, postedAt: now() });
       }
       this.startPending();
     } else {
-      if (this.pending && keyOf(this.pending) === key) this.pending = undefined;
+      if (this.pending && requestKey(this.pending) === key) this.pending = undefined;
       // This very photo prepared with other settings (the quality changed meanwhile) is never
       // claimed now, and would keep a worker from the photos after it.
       if (this.ahead?.source === request.sourcePath) this.dropAhead();
@@ -136,11 +127,16 @@ export class WorkerImageCompressor implements ImageCompressor {
       try {
         source = await this.files.read(request.sourcePath);
       } catch (err) {
-        return { ok: false, reason: `source not readable: ${message(err)}` };
+        return { ok: false, ...failureOf(err, 'source not readable') };
       }
+      if (signal?.aborted) return { ok: false, ...cancelled };
       job = this.start(request, source, output, key);
     }
-    const done = await job.done;
+    const claimed = job;
+    const onAbort = () => claimed.cancel.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const done = await job.done.finally(() => signal?.removeEventListener('abort', onAbort));
+    if (signal?.aborted && done.ok && !done.path) return { ok: false, ...cancelled };
     return this.answer(request, done, job.sourceBytes, options, performance.now() - started);
   }
 
@@ -154,8 +150,8 @@ export class WorkerImageCompressor implements ImageCompressor {
       this.dropAhead();
       return;
     }
-    const key = keyOf(next);
-    if (this.ahead?.key === key || (this.pending && keyOf(this.pending) === key)) return;
+    const key = requestKey(next);
+    if (this.ahead?.key === key || (this.pending && requestKey(this.pending) === key)) return;
     // The photo prepared before is saved first; this one follows when it is claimed.
     this.pending = next;
     this.startPending();
@@ -164,7 +160,7 @@ export class WorkerImageCompressor implements ImageCompressor {
   private dropAhead(): void {
     const dropped = this.ahead?.job;
     this.ahead = undefined;
-    void dropped?.then((job) => job && this.drop(job));
+    void dropped?.then((job) => job?.cancel.abort());
   }
 
   /** Starts the photo waiting to be prepared, once none is ahead and a worker is free. */
@@ -174,7 +170,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     const slot = this.slots.find((s) => s.jobs.size === 0);
     if (!slot) return;
     this.pending = undefined;
-    const key = keyOf(next);
+    const key = requestKey(next);
     this.ahead = {
       key,
       source: next.sourcePath,
@@ -195,7 +191,17 @@ export class WorkerImageCompressor implements ImageCompressor {
     const id = ++this.seq;
     let settle!: (done: JobDone | Promise<JobDone>) => void;
     const done = new Promise<JobDone>((resolve) => (settle = resolve));
-    const job: Job = { id, slot, key, sourceBytes: source.size, done, settle: () => {} };
+    const job: Job = {
+      id,
+      slot,
+      key,
+      sourceBytes: source.size,
+      done,
+      settle: () => {},
+      cancel: new AbortController(),
+      writing: output.to === 'file',
+    };
+    job.cancel.signal.addEventListener('abort', () => this.cancel(job), { once: true });
     job.settle = (d, leftover) => {
       if (!slot.jobs.delete(job)) return;
       clearTimeout(job.timer);
@@ -219,14 +225,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       type: 'job',
       id,
       source,
-      quality: request.quality,
-      minWidth: request.minWidth,
-      minHeight: request.minHeight,
-      sampleSize: request.sampleSize,
-      rotation: request.rotation,
-      autoCorrectionAngle: request.autoCorrectionAngle,
-      numberOfRetries: request.numberOfRetries,
-      keepDateTaken: request.keepDateTaken === true,
+      settings: settingsOf(request),
       output,
       postedAt: now(),
     };
@@ -246,25 +245,16 @@ export class WorkerImageCompressor implements ImageCompressor {
     ms: number,
   ): Promise<CompressAnswer> {
     const timings: StepTimings = { ...done.timings };
-    if (!done.ok)
-      return {
-        ok: false,
-        reason: done.reason,
-        notImage: done.notImage,
-        noSpace: done.noSpace,
-        timings,
-      };
+    if (!done.ok) return { ok: false, kind: done.kind, detail: done.detail, timings };
     let path = done.path;
     if (!path) {
       // The worker gave the bytes back: this side picks the name and writes them.
       const jpeg = done.jpeg;
-      if (!jpeg) return { ok: false, reason: 'the compressor sent no picture' };
+      if (!jpeg) return { ok: false, kind: 'error', detail: 'the compressor sent no picture' };
       const at = performance.now();
-      try {
-        path = await this.writeFree(request.targetPath, options.nextFreeName ?? false, jpeg);
-      } catch (err) {
-        return { ok: false, reason: message(err), noSpace: FULL_STORAGE.test(message(err)) };
-      }
+      const written = await this.writeFree(request.targetPath, options.nextFreeName ?? false, jpeg);
+      if (typeof written !== 'string') return { ok: false, ...written };
+      path = written;
       timings.write = performance.now() - at;
     }
     timings.total = ms;
@@ -284,33 +274,41 @@ export class WorkerImageCompressor implements ImageCompressor {
 
   /**
    * Writes the target, or with `nextFree` the next free `<number>.jpeg` after it; answers the
-   * path written. The write refuses a taken name itself, so a free one is looked at once.
+   * path written, or why nothing was. The write refuses a taken name itself, so a free one is
+   * looked at once.
    */
-  private async writeFree(target: string, nextFree: boolean, jpeg: Blob): Promise<string> {
-    const m = /^(.*\/)(\d+)\.jpeg$/.exec(target);
-    for (let n = 0; n <= 10_000; n++) {
-      const path = n === 0 || !m ? target : `${m[1]}${BigInt(m[2]) + BigInt(n)}.jpeg`;
+  private async writeFree(
+    target: string,
+    nextFree: boolean,
+    jpeg: Blob,
+  ): Promise<string | SaveFailure> {
+    for (const path of nextFreeNames(target)) {
       try {
         await this.files.write(path, jpeg);
         return path;
       } catch (err) {
         // A failed write leaves no file behind: one that is there was there before.
         if (!(await this.files.exists(path).catch(() => false)))
-          throw new Error(`cannot write ${path}: ${message(err)}`, { cause: err });
-        if (!nextFree || !m) break;
+          return failureOf(err, `cannot write ${path}`);
+        if (!nextFree) break;
       }
     }
-    throw new Error(`target exists: ${target}`);
+    return { kind: 'error', detail: `target exists: ${target}` };
   }
 
   private freeSlot(): Slot {
     return this.slots.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
   }
 
-  private drop(job: Job): void {
+  /**
+   * Tells the worker the photo is cancelled. One decoded ahead and not claimed, or one whose
+   * JPEG comes back here, settles at once; one the worker writes settles with its answer: it
+   * may have written the file already.
+   */
+  private cancel(job: Job): void {
     if (!job.slot.jobs.has(job)) return;
     this.post(job.slot, { type: 'drop', id: job.id });
-    job.settle(failed(job.id, 'dropped'));
+    if (!job.writing) job.settle(failed(job.id, cancelled.detail));
   }
 
   private armTimer(job: Job): void {
@@ -395,8 +393,10 @@ export class WorkerImageCompressor implements ImageCompressor {
   }
 }
 
-function failed(id: number, reason: string): JobDone {
-  return { type: 'done', id, ok: false, reason, notImage: false, timings: {} };
+const cancelled: SaveFailure = { kind: 'error', detail: 'cancelled' };
+
+function failed(id: number, detail: string): JobDone {
+  return { type: 'done', id, ok: false, kind: 'error', detail, timings: {} };
 }
 
 function message(err: unknown): string {

@@ -1,15 +1,14 @@
 /// <reference lib="webworker" />
-import { segments, underNamesLock } from '../files/web';
+import { failureOf, type SaveFailure } from '../files/failure';
+import { isNotFound, nextFreeNames, notFoundError, segments } from '../files/paths';
+import { underNamesLock } from '../files/web';
 import { compressJob, type Capabilities, type JobResult } from './pipeline';
 import { lap } from './pipeline/encode';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
 
 const now = () => performance.timeOrigin + performance.now();
 
-function isNotFound(err: unknown): boolean {
-  const name = (err as { name?: string } | undefined)?.name;
-  return name === 'NotFoundError' || name === 'TypeMismatchError';
-}
+const cancelled: SaveFailure = { kind: 'error', detail: 'cancelled' };
 
 /** Folders of the private file system by path, opened once. */
 const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
@@ -61,22 +60,19 @@ async function reserveIn(out: Extract<Output, { to: 'file' }>, t: StepTimings): 
   const wanted = parts.pop();
   if (!wanted) throw new Error(`cannot write ${out.path}`);
   const dir = await folder(parts).catch(() => {
-    throw new Error(`no directory for ${out.path}`);
+    throw notFoundError(`no directory for ${out.path}`);
   });
-  const numbered = /^(\d+)\.jpeg$/.exec(wanted);
   const taken = await underNamesLock(async () => {
-    let name = wanted;
-    for (let tries = 0; ; tries++) {
+    for (const name of nextFreeNames(wanted)) {
       try {
         await dir.getFileHandle(name);
       } catch (err) {
         if (!isNotFound(err)) throw err;
         return { name, handle: await dir.getFileHandle(name, { create: true }) };
       }
-      if (!out.nextFreeName || !numbered || tries > 10_000)
-        throw new Error(`exists: /${[...parts, name].join('/')}`);
-      name = `${BigInt(numbered[1]) + BigInt(tries + 1)}.jpeg`;
+      if (!out.nextFreeName) break;
     }
+    throw new Error(`exists: ${out.path}`);
   });
   const path = `/${[...parts, taken.name].join('/')}`;
   let access: FileSystemSyncAccessHandle;
@@ -102,31 +98,31 @@ function unreserve(r: Promise<Reserved> | undefined): Promise<void> {
     : Promise.resolve();
 }
 
-const noSpace = 'not enough storage space';
+/** A write failure already sorted into its kind. */
+class SaveError extends Error {
+  constructor(readonly failure: SaveFailure) {
+    super(failure.detail);
+  }
+}
 
 /** Writes the bytes through the reserved file's synchronous access handle. */
 async function fill(r: Reserved, bytes: Uint8Array<ArrayBuffer>, t: StepTimings): Promise<string> {
   const at = performance.now();
+  let failure: SaveFailure | undefined;
   try {
-    try {
-      // The file was created empty under the lock: no truncate (it costs a millisecond or two).
-      // Past the origin's quota the browser writes what fits and says how much.
-      if (r.access.write(bytes, { at: 0 }) !== bytes.length) throw new Error(noSpace);
-    } finally {
-      r.access.close();
-    }
+    // The file was created empty under the lock: no truncate (it costs a millisecond or two).
+    // Past the origin's quota the browser writes what fits and says how much.
+    if (r.access.write(bytes, { at: 0 }) !== bytes.length)
+      failure = { kind: 'no-space', detail: `cannot write ${r.path}: not enough storage space` };
   } catch (err) {
+    failure = failureOf(err, `cannot write ${r.path}`);
+  } finally {
+    r.access.close();
+  }
+  if (failure) {
     // A new file that could not be written (a full disk) is not left behind empty.
     await r.dir.removeEntry(r.name).catch(() => {});
-    const why =
-      (err as { name?: string } | undefined)?.name === 'QuotaExceededError'
-        ? noSpace
-        : err instanceof Error
-          ? err.message
-          : String(err);
-    throw Object.assign(new Error(`cannot write ${r.path}: ${why}`, { cause: err }), {
-      noSpace: why === noSpace,
-    });
+    throw new SaveError(failure);
   }
   lap(t, 'write', at);
   return r.path;
@@ -158,13 +154,16 @@ export function serve(
   capabilities: () => Promise<Capabilities>,
 ): void {
   const held = new Map<number, Held>();
+  const running = new Set<number>();
+  /** Running jobs the adapter has cancelled: they write nothing. */
+  const dropped = new Set<number>();
   const post = (m: FromWorker) => scope.postMessage(m);
 
   function decide(id: number, r: Release) {
     const entry = held.get(id);
-    if (!entry) return;
-    if (entry.waiter) entry.waiter(r);
-    else entry.decided = r;
+    if (!entry || entry.decided) return;
+    entry.decided = r;
+    entry.waiter?.(r);
   }
 
   async function run(job: WorkerJob): Promise<JobDone | undefined> {
@@ -183,17 +182,17 @@ export function serve(
     let reserved = reserveFor(job.output);
     let result: JobResult;
     try {
-      result = await compressJob(job, await capabilities(), t);
+      result = await compressJob({ ...job.settings, source: job.source }, await capabilities(), t);
     } catch (err) {
-      result = { ok: false, reason: `compressor failed: ${String(err)}`, notImage: false };
+      result = { ok: false, kind: 'error', detail: `compressor failed: ${String(err)}` };
     }
     const done = (d: DoneBody): JobDone => {
       t.worker = performance.now() - received;
       return { type: 'done', id: job.id, ...d, timings: t } as JobDone;
     };
-    if (!result.ok) {
+    if (!result.ok || dropped.has(job.id)) {
       await unreserve(reserved);
-      return done(result);
+      return done(result.ok ? { ok: false, ...cancelled } : result);
     }
     let output: Output | undefined = job.output;
     if (output.to === 'hold') {
@@ -212,6 +211,10 @@ export function serve(
       reserved = reserveFor(output);
     }
     const { jpeg, ...rest } = result;
+    if (dropped.has(job.id)) {
+      await unreserve(reserved);
+      return done({ ok: false, ...cancelled });
+    }
     if (output.to === 'adapter')
       return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });
     try {
@@ -221,9 +224,7 @@ export function serve(
       await unreserve(reserved);
       return done({
         ok: false,
-        reason: err instanceof Error ? err.message : String(err),
-        notImage: false,
-        noSpace: (err as { noSpace?: boolean }).noSpace === true,
+        ...(err instanceof SaveError ? err.failure : failureOf(err, `cannot write ${output.path}`)),
       });
     }
   }
@@ -233,12 +234,20 @@ export function serve(
     if (m.type === 'ping') post({ type: 'pong' });
     else if (m.type === 'job') {
       if (m.output.to === 'hold') held.set(m.id, {});
+      running.add(m.id);
       void run(m).then((done) => {
         held.delete(m.id);
+        running.delete(m.id);
+        dropped.delete(m.id);
         if (done) post(done);
       });
     } else if (m.type === 'release')
       decide(m.id, { output: m.output, at: m.postedAt, arrived: now() });
-    else if (m.type === 'drop') decide(m.id, { output: undefined, at: now(), arrived: now() });
+    else if (m.type === 'drop') {
+      // A held photo not yet released goes quietly; one released or running writes nothing.
+      const entry = held.get(m.id);
+      if (running.has(m.id) && (!entry || entry.decided)) dropped.add(m.id);
+      decide(m.id, { output: undefined, at: now(), arrived: now() });
+    }
   };
 }

@@ -1,4 +1,4 @@
-import { firstFreeName } from '../share/names';
+import { cleanFileName, firstFreeName } from '../share/names';
 
 /** A stored photo as it leaves the app: the name it gets and the date it carries. */
 export interface ExportItem {
@@ -59,6 +59,21 @@ export interface FolderExport {
   folderLost: boolean;
   /** The first failure, for the log. */
   firstError?: string;
+}
+
+/**
+ * `<original stem>_compressed.jpeg`, cleaned as shared names are; a long stem gives up its end,
+ * never the suffix.
+ */
+export function exportFileName(original: string): string {
+  const cleaned = cleanFileName(original.replace(/[/\\]/g, '_'), '', 'photo');
+  const dot = cleaned.lastIndexOf('.');
+  const stem = Array.from(dot > 0 ? cleaned.slice(0, dot) : cleaned);
+  for (;;) {
+    const name = `${stem.join('')}_compressed.jpeg`;
+    if (stem.length === 0 || cleanFileName(name) === name) return cleanFileName(name);
+    stem.pop();
+  }
 }
 
 /** The names of a zip's entries: a photo's export name, inside its folder when it has one. */

@@ -1,4 +1,3 @@
-import { Zip, ZipPassThrough } from 'fflate';
 import type { FileService } from '../files/port';
 import { underNamesLock } from '../files/web';
 import { firstFreeName } from '../share/names';
@@ -79,6 +78,8 @@ async function zipFiles(
 ): Promise<{ blob?: Blob; gone: number }> {
   // The zip's bytes go into Blobs as they come, a few MB at a time: the browser keeps Blob data
   // outside the page (on disk when large), so a zip of gigabytes never sits in the page's memory.
+  // The zip writer loads with the first download, not with the app.
+  const { Zip, ZipPassThrough } = await import('fflate');
   const parts: Blob[] = [];
   let chunks: Uint8Array[] = [];
   let pendingBytes = 0;

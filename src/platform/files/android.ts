@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PixnestMedia } from '../native/plugins';
 import type { FileService } from './port';
-import { segments } from './web';
+import { segments } from './paths';
 
 /** Base64 of a blob, in slices, for the file plugin's bridge (it carries strings only). */
 async function toBase64(data: Blob | Uint8Array): Promise<string> {

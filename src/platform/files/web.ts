@@ -1,3 +1,4 @@
+import { isNotFound, notFoundError, segments } from './paths';
 import type { FileService } from './port';
 
 /** Files the user picked this session, by their synthetic path. They never touch storage. */
@@ -19,16 +20,6 @@ export function registerPickedFile(file: File, displayName = file.name): string 
   return path;
 }
 
-/** Splits an absolute path into its names; refuses relative paths and "." or ".." steps. */
-export function segments(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`not an absolute path: ${path}`);
-  const parts = path.split('/').filter((p) => p !== '');
-  for (const p of parts) {
-    if (p === '.' || p === '..') throw new Error(`path steps outside its folder: ${path}`);
-  }
-  return parts;
-}
-
 /**
  * The Web Lock every tab of the app takes to choose an output name and create its file in one
  * step, so two tabs never write one name and an existing file is never opened for writing.
@@ -39,11 +30,6 @@ export const OUTPUT_NAMES_LOCK = 'pixnest-output-names';
 export function underNamesLock<T>(fn: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   return locks ? locks.request(OUTPUT_NAMES_LOCK, fn) : fn();
-}
-
-function isNotFound(err: unknown): boolean {
-  const name = (err as { name?: string } | undefined)?.name;
-  return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
 /**
@@ -152,7 +138,7 @@ export class OpfsFileService implements FileService {
     const name = parts.pop();
     if (!name || path.startsWith(`${PICKED_ROOT}/`)) throw new Error(`cannot write ${path}`);
     const parent = await this.dir(parts);
-    if (!parent) throw new Error(`no directory for ${path}`);
+    if (!parent) throw notFoundError(`no directory for ${path}`);
     const { existing, handle } = await underNamesLock(async () => {
       let existing: FileSystemFileHandle | undefined;
       try {
@@ -208,7 +194,7 @@ export class OpfsFileService implements FileService {
     const file = picked.get(path);
     if (file) return file;
     const handle = await this.fileHandle(path);
-    if (!handle) throw new Error(`not found: ${path}`);
+    if (!handle) throw notFoundError(`not found: ${path}`);
     return handle.getFile();
   }
 
@@ -221,7 +207,7 @@ export class OpfsFileService implements FileService {
       return [...names].sort();
     }
     const d = await this.dir(segments(path));
-    if (!d) throw new Error(`not found: ${path}`);
+    if (!d) throw notFoundError(`not found: ${path}`);
     const names: string[] = [];
     for await (const key of (d as unknown as { keys(): AsyncIterable<string> }).keys())
       names.push(key);
@@ -241,7 +227,7 @@ export class OpfsFileService implements FileService {
         .sort(byName);
     }
     const d = await this.dir(segments(path));
-    if (!d) throw new Error(`not found: ${path}`);
+    if (!d) throw notFoundError(`not found: ${path}`);
     const sized: Promise<{ name: string; bytes: number } | undefined>[] = [];
     const entries = (d as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
     for await (const h of entries) {

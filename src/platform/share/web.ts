@@ -1,3 +1,4 @@
+import { isNotFound } from '../files/paths';
 import {
   isShareId,
   mediaTypeOf,
@@ -28,11 +29,6 @@ function locks(): LockManager | undefined {
 async function exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
   const l = locks();
   return l ? l.request(name, { mode: 'exclusive' }, fn) : fn();
-}
-
-function isNotFound(err: unknown): boolean {
-  const name = (err as { name?: string } | undefined)?.name;
-  return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { services } from '../services';
 
@@ -25,7 +25,8 @@ export const NavHost = observer(function NavHost({
             aria-hidden={hidden}
             data-screen={screen.kind}
           >
-            {View ? <View /> : null}
+            {/* A screen whose code is still loading shows nothing for that moment. */}
+            <Suspense fallback={null}>{View ? <View /> : null}</Suspense>
           </div>
         );
       })}

@@ -1,5 +1,6 @@
 import {
   isValidElement,
+  Suspense,
   useEffect,
   useRef,
   type ComponentType,
@@ -108,24 +109,26 @@ export const OverlayHost = observer(function OverlayHost({
         } else if (typeof d.content === 'function') {
           body = (d.content as (h: Dialog<unknown>) => ReactNode)(d);
         }
+        // Outside the frame: the frame moves focus into its content when it mounts.
         return (
-          <div
-            key={d.id}
-            className="pn-dialog-backdrop"
-            // Only the top dialog takes input; the ones under it wait.
-            inert={d !== overlay.topDialog}
-            onClick={(e) => {
-              if (e.target === e.currentTarget && d === overlay.topDialog) overlay.dismissTop();
-            }}
-          >
-            <ModalFrame
-              label={d.options.label}
-              isTop={d === overlay.topDialog}
-              onDismiss={() => overlay.dismissTop()}
+          <Suspense key={d.id} fallback={null}>
+            <div
+              className="pn-dialog-backdrop"
+              // Only the top dialog takes input; the ones under it wait.
+              inert={d !== overlay.topDialog}
+              onClick={(e) => {
+                if (e.target === e.currentTarget && d === overlay.topDialog) overlay.dismissTop();
+              }}
             >
-              {body}
-            </ModalFrame>
-          </div>
+              <ModalFrame
+                label={d.options.label}
+                isTop={d === overlay.topDialog}
+                onDismiss={() => overlay.dismissTop()}
+              >
+                {body}
+              </ModalFrame>
+            </div>
+          </Suspense>
         );
       })}
       <div className="pn-snackbars" aria-live="polite">

@@ -1,4 +1,4 @@
-import type { AndroidDevice, Call } from './device';
+import type { Call } from './device';
 
 /**
  * The ad service of the device: @capacitor-community/admob 8 (consent, rewarded, interstitial)
@@ -63,6 +63,12 @@ export interface BannerView {
 /** The anchored adaptive height for a width (the ad SDK's choice; an approximation here). */
 export const adaptiveHeight = (width: number) => Math.max(50, Math.min(90, Math.round(width / 6.4)));
 
+/** What the ad service needs of the phone: plugin events to the page, and a turn to settle. */
+export interface AdServiceHost {
+  notify(pluginId: string, event: string, data: unknown): void;
+  settle(): Promise<void>;
+}
+
 export class AdService {
   consent: ConsentInfo = {
     status: 'NOT_REQUIRED',
@@ -108,7 +114,7 @@ export class AdService {
     interstitial: new Set(),
   };
 
-  constructor(private readonly device: AndroidDevice) {}
+  constructor(private readonly device: AdServiceHost) {}
 
   admobPlugin(): Record<string, (c: Call) => void> {
     return {
@@ -156,9 +162,9 @@ export class AdService {
     }
   }
 
-  /** Answers the loads that were left without an answer. */
-  answerPending(mode: 'fill' | 'fail' = 'fill'): number {
-    const all = this.pending.splice(0);
+  /** Answers the loads that were left without an answer, or only the one at `index`. */
+  answerPending(mode: 'fill' | 'fail' = 'fill', index?: number): number {
+    const all = index === undefined ? this.pending.splice(0) : this.pending.splice(index, 1);
     for (const p of all) this.answer(p.format, p.call, mode);
     return all.length;
   }

@@ -4,6 +4,7 @@ import type { Page, Route } from '@playwright/test';
 import { nativeBridgeSource, pluginHeaders } from './headers';
 import { FileTree, appData, externalRoot } from './storage';
 import { AdService } from './admob';
+import { scanPath } from './scan_path';
 
 /**
  * An Android phone for browser tests of the Android build. The page gets what a Capacitor
@@ -687,23 +688,6 @@ function recordType(mimeType: string): 'image' | 'video' | 'text' | 'file' {
   for (const type of ['image', 'video', 'text'] as const)
     if (mimeType.startsWith(`${type}/`)) return type;
   return 'file';
-}
-
-/** The media plugin's path check: an absolute plain path, or a file: URI's path. */
-function scanPath(raw: unknown): string | Error {
-  if (typeof raw !== 'string' || raw.trim() === '') return new Error('A path is required.');
-  let p = raw;
-  if (p.startsWith('file:')) {
-    try {
-      p = decodeURIComponent(new URL(p).pathname);
-    } catch {
-      return new Error(`Not a valid file URI: ${raw}`);
-    }
-  }
-  if (!p.startsWith('/')) return new Error(`Not an absolute path: ${raw}`);
-  if (p.includes('\0')) return new Error(`Not a valid path: ${raw}`);
-  if (p.split('/').some((s) => s === '.' || s === '..')) return new Error(`Not a plain path: ${raw}`);
-  return p;
 }
 
 function mimeOf(path: string): string {

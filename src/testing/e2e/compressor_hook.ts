@@ -9,7 +9,12 @@ import {
   outputFolderName,
   type SaveOutcome,
 } from '../../functions/common_functions';
-import type { CompressAnswer, CompressRequest, PhotoRequest } from '../../platform/compressor/port';
+import type {
+  CompressAnswer,
+  CompressRequest,
+  FailureKind,
+  PhotoRequest,
+} from '../../platform/compressor/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
 import { crashNextWorkerAfterReserve, setTestCapabilities, silenceNextWorker } from './compressor';
 import type { FileService } from '../../platform/files/port';
@@ -23,13 +28,32 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** A save as the browser tests read it: a failure by the reason names they were written with. */
+export type HookSaveOutcome =
+  Extract<SaveOutcome, { ok: true }> | { ok: false; reason: string; message: string };
+
+const hookReasons: Record<FailureKind, string> = {
+  'not-image': 'not-image',
+  damaged: 'damaged',
+  'no-space': 'space',
+  access: 'permission',
+  gone: 'error',
+  error: 'error',
+};
+
+function forTests(outcome: SaveOutcome): HookSaveOutcome {
+  return outcome.ok
+    ? outcome
+    : { ok: false, reason: hookReasons[outcome.kind], message: outcome.detail };
+}
+
 export interface PixnestTestHook {
   /** Registers bytes as a picked file and answers its synthetic path. */
   addPicked(name: string, data: Blob): string;
   compress(request: CompressRequest): Promise<CompressAnswer>;
   /** The compressor's hint of the next photo (undefined drops it). */
   prepare(next: PhotoRequest | undefined): void;
-  save(sourcePath: string, date: string, quality: number): Promise<SaveOutcome>;
+  save(sourcePath: string, date: string, quality: number): Promise<HookSaveOutcome>;
   readBase64(path: string): Promise<string>;
   list(path: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
@@ -60,11 +84,13 @@ export function installTestHook(): void {
     addPicked: (name, data) => registerPickedFile(new File([data], name)),
     compress: (request) => services().compressor.compress(request),
     prepare: (next) => services().compressor.prepare?.(next),
-    save: (sourcePath, date, quality) =>
-      new CommonFunction(outputFolderName).compressAndSaveImage(
-        { path: sourcePath },
-        new Date(date),
-        quality,
+    save: async (sourcePath, date, quality) =>
+      forTests(
+        await new CommonFunction(outputFolderName).compressAndSaveImage(
+          { path: sourcePath },
+          new Date(date),
+          quality,
+        ),
       ),
     readBase64: async (path) =>
       toBase64(new Uint8Array(await (await services().files.read(path)).arrayBuffer())),

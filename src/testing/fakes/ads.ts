@@ -12,14 +12,11 @@ import type {
   BannerSession,
   BannerSize,
 } from '../../platform/ads/port';
+import { AdHandleTable, type AdEntry, type AdState } from '../../platform/ads/handles';
 
-export type FakeAdState =
-  'created' | 'loading' | 'loaded' | 'failed' | 'showing' | 'shown' | 'disposed';
+export type FakeAdState = AdState;
 
-interface Entry {
-  handle: AdHandle;
-  callback: AdEventCallback;
-  state: FakeAdState;
+interface Entry extends AdEntry {
   timer?: TimerHandle;
 }
 
@@ -55,8 +52,9 @@ export class FakeAdBridge implements AdBridge {
   readonly shows: AdHandle[] = [];
   readonly loadOptions: AdLoadOptions[] = [];
   readonly banners: FakeBannerHost;
-  private seq = 0;
-  private readonly entries = new Map<number, Entry>();
+  private readonly handles = new AdHandleTable<Entry>();
+  /** Disposed handles: a late reward still reaches one, and tests ask for its state. */
+  private readonly retired = new Map<number, Entry>();
 
   constructor(
     private readonly clock: Clock,
@@ -80,15 +78,15 @@ export class FakeAdBridge implements AdBridge {
   }
 
   async load(handle: AdHandle, options: AdLoadOptions): Promise<void> {
-    const entry = this.entries.get(handle.id);
-    if (!entry || entry.state === 'disposed' || entry.state === 'showing') return;
+    const entry = this.handles.get(handle);
+    if (!entry || entry.state === 'showing') return;
     this.loads.push(handle);
     this.loadOptions.push(options);
-    entry.state = 'loading';
+    const current = this.handles.startLoad(entry);
     if (entry.timer) this.clock.clearTimeout(entry.timer);
     entry.timer = this.clock.setTimeout(() => {
       entry.timer = undefined;
-      if (entry.state !== 'loading') return;
+      if (!current()) return;
       if (this.settings.fill) {
         entry.state = 'loaded';
         entry.callback({ kind: 'loaded' });
@@ -100,11 +98,11 @@ export class FakeAdBridge implements AdBridge {
   }
 
   async isLoaded(handle: AdHandle): Promise<boolean> {
-    return this.entries.get(handle.id)?.state === 'loaded';
+    return this.handles.get(handle)?.state === 'loaded';
   }
 
   async show(handle: AdHandle): Promise<void> {
-    const entry = this.entries.get(handle.id);
+    const entry = this.handles.get(handle);
     // Like the real service, only a loaded ad can be shown, and only once.
     if (entry?.state !== 'loaded') return;
     this.shows.push(handle);
@@ -115,24 +113,24 @@ export class FakeAdBridge implements AdBridge {
   }
 
   async dispose(handle: AdHandle): Promise<void> {
-    const entry = this.entries.get(handle.id);
+    const entry = this.handles.dispose(handle);
     if (!entry) return;
     if (entry.timer) this.clock.clearTimeout(entry.timer);
-    entry.state = 'disposed';
+    this.retired.set(handle.id, entry);
   }
 
   stateOf(handle: AdHandle | undefined): FakeAdState | undefined {
-    return handle ? this.entries.get(handle.id)?.state : undefined;
+    return handle ? this.entryOf(handle)?.state : undefined;
   }
 
   /** Ads on screen now. */
   get showing(): AdHandle[] {
-    return [...this.entries.values()].filter((e) => e.state === 'showing').map((e) => e.handle);
+    return [...this.handles.values()].filter((e) => e.state === 'showing').map((e) => e.handle);
   }
 
   /** Handles created and not disposed. */
   get live(): AdHandle[] {
-    return [...this.entries.values()].filter((e) => e.state !== 'disposed').map((e) => e.handle);
+    return [...this.handles.values()].map((e) => e.handle);
   }
 
   /** The user watched the shown rewarded ad to its end. */
@@ -145,7 +143,7 @@ export class FakeAdBridge implements AdBridge {
 
   /** The user dismissed the shown ad. */
   close(handle = this.showing[0]): boolean {
-    const entry = handle && this.entries.get(handle.id);
+    const entry = handle && this.handles.get(handle);
     if (!entry || entry.state !== 'showing') return false;
     entry.state = 'shown';
     entry.callback({ kind: 'closed' });
@@ -157,7 +155,7 @@ export class FakeAdBridge implements AdBridge {
    * the handle even once released.
    */
   lateReward(handle: AdHandle): boolean {
-    const entry = this.entries.get(handle.id);
+    const entry = this.entryOf(handle);
     if (!entry || handle.format !== 'rewarded' || entry.state === 'showing') return false;
     if (!this.shows.includes(handle)) return false;
     entry.callback({ kind: 'rewarded', args: { type: 'coins', amount: 10 } });
@@ -166,8 +164,11 @@ export class FakeAdBridge implements AdBridge {
 
   /** Delivers any event to a live handle, as a misbehaving service might (replays). */
   emit(handle: AdHandle, event: AdEvent): void {
-    const entry = this.entries.get(handle.id);
-    if (entry && entry.state !== 'disposed') entry.callback(event);
+    this.handles.deliver(this.handles.get(handle), event);
+  }
+
+  private entryOf(handle: AdHandle): Entry | undefined {
+    return this.handles.get(handle) ?? this.retired.get(handle.id);
   }
 
   private create(
@@ -175,10 +176,7 @@ export class FakeAdBridge implements AdBridge {
     adUnitId: string,
     callback: AdEventCallback,
   ): AdHandle {
-    this.seq += 1;
-    const handle: AdHandle = { id: this.seq, adUnitId, format };
-    this.entries.set(handle.id, { handle, callback, state: 'created' });
-    return handle;
+    return this.handles.create(format, adUnitId, callback);
   }
 }
 

@@ -1,3 +1,5 @@
+import { failureOf } from '../../platform/files/failure';
+import { nextFreeNames } from '../../platform/files/paths';
 import type { FileService } from '../../platform/files/port';
 import type {
   CompressAnswer,
@@ -33,28 +35,26 @@ export class FakeCompressor implements ImageCompressor {
     let source: Blob;
     try {
       source = await this.files.read(request.sourcePath);
-    } catch {
-      return { ok: false, reason: 'source not found' };
+    } catch (err) {
+      return { ok: false, ...failureOf(err, 'source not readable') };
     }
     const bytes = new Uint8Array(await source.arrayBuffer());
     if (new TextDecoder().decode(bytes.slice(0, 12)) === 'not an image') {
-      return { ok: false, reason: 'not an image', notImage: true };
+      return { ok: false, kind: 'not-image', detail: 'not an image' };
     }
     const out = bytes.slice(0, Math.max(1, Math.ceil(bytes.length / 2)));
     // One step with the write, as the real one: nothing awaits between the check and the write.
     let path = request.targetPath;
-    const numbered = /^(.*\/)(\d+)\.jpeg$/.exec(path);
-    if (options.nextFreeName && numbered) {
-      for (let n = Number(numbered[2]); await this.files.exists(path); n++)
-        path = `${numbered[1]}${n + 1}.jpeg`;
+    if (options.nextFreeName) {
+      for (path of nextFreeNames(request.targetPath)) if (!(await this.files.exists(path))) break;
     }
     if (out.length > this.spaceLeft)
-      return { ok: false, reason: 'not enough storage space', noSpace: true };
+      return { ok: false, kind: 'no-space', detail: 'not enough storage space' };
     this.spaceLeft -= out.length;
     try {
       await this.files.write(path, out);
     } catch (err) {
-      return { ok: false, reason: String(err) };
+      return { ok: false, ...failureOf(err, `cannot write ${path}`) };
     }
     return {
       ok: true,

@@ -1,3 +1,4 @@
+import { notFoundError } from '../../platform/files/paths';
 import type { FileService } from '../../platform/files/port';
 
 function parentOf(path: string): string {
@@ -43,7 +44,7 @@ export class FakeFileService implements FileService {
     options: { overwrite?: boolean } = {},
   ): Promise<void> {
     if (this.failing.has(path)) throw new Error(`cannot write ${path}`);
-    if (!this.dirs.has(parentOf(path))) throw new Error(`no directory for ${path}`);
+    if (!this.dirs.has(parentOf(path))) throw notFoundError(`no directory for ${path}`);
     if (this.files.has(path) && !options.overwrite) throw new Error(`exists: ${path}`);
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
     this.files.set(path, bytes);
@@ -62,7 +63,7 @@ export class FakeFileService implements FileService {
 
   async read(path: string): Promise<Blob> {
     const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`not found: ${path}`);
+    if (!bytes) throw notFoundError(`not found: ${path}`);
     return new Blob([bytes as BlobPart]);
   }
 
@@ -87,7 +88,7 @@ export class FakeFileService implements FileService {
 
   async size(path: string): Promise<number> {
     const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`not found: ${path}`);
+    if (!bytes) throw notFoundError(`not found: ${path}`);
     return bytes.byteLength;
   }
 

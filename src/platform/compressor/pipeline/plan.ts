@@ -10,6 +10,7 @@ import {
   type ImageInfo,
   type ImageKind,
 } from '../image_info';
+import type { CompressSettings } from '../port';
 
 export type Size = { width: number; height: number };
 
@@ -27,16 +28,7 @@ export interface Capabilities {
 }
 
 /** The request values the road depends on. */
-export interface JobSettings {
-  minWidth: number;
-  minHeight: number;
-  /** Extra integer down-sampling on top of the minimum size; 1 is none. */
-  sampleSize: number;
-  /** Extra clockwise rotation in degrees, a multiple of 90. */
-  rotation: number;
-  autoCorrectionAngle: boolean;
-  numberOfRetries: number;
-}
+export type JobSettings = Omit<CompressSettings, 'quality' | 'format' | 'keepExif'>;
 
 export type Road = 'decoder' | 'bitmap';
 
