@@ -214,7 +214,7 @@ test.describe('editor', () => {
     expect(await balance(page)).toBe('2');
   });
 
-  test('Stop during a run of five keeps the selection and charges only written files', async ({
+  test('Stop during a run of five charges only written files; Go Back keeps only those not saved', async ({
     page,
   }) => {
     await openHome(page, { ads: true });
@@ -249,7 +249,6 @@ test.describe('editor', () => {
 
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
-    await expect(page.getByTestId('grid-cell')).toHaveCount(5);
 
     // Let the photo in hand finish; then nothing more may be written.
     await expect
@@ -265,7 +264,9 @@ test.describe('editor', () => {
     expect(files).toBeGreaterThanOrEqual(1);
     expect(files).toBeLessThan(5);
     expect(await balance(page)).toBe(String(50 - files));
-    await expect(page.getByTestId('add-photos')).toHaveText(`+${50 - files - 5} Add More Photos`);
+    // The saved photos left the selection: a second START cannot write and charge them again.
+    await expect(page.getByTestId('grid-cell')).toHaveCount(5 - files);
+    await expect(page.getByTestId('add-photos')).toHaveText(`+${45} Add More Photos`);
   });
 
   test('START with nothing selected shows the tutorial; SKIP closes it, the box picks', async ({

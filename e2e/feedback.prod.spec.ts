@@ -93,7 +93,7 @@ test.describe('what a run tells', () => {
     await expect(page.getByText("You don't have added any image")).toBeVisible();
   });
 
-  test('Stop shows "Stopped after k of N" with the saved line, and keeps the selection', async ({
+  test('Stop shows "Stopped after k of N" with the saved line; Go Back keeps the unsaved', async ({
     page,
   }) => {
     await openHome(page);
@@ -138,9 +138,10 @@ test.describe('what a run tells', () => {
       String(50 - done),
     );
 
+    // Go Back keeps only the photos not saved, for the next START.
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expect(page.locator('.pn-slider')).toHaveAttribute('data-position', '0');
-    await expect(page.getByTestId('grid-cell')).toHaveCount(5);
+    await expect(page.getByTestId('grid-cell')).toHaveCount(5 - done);
   });
 
   test('a month changed from an editor opened again during the run: the view names every folder written', async ({

@@ -193,6 +193,8 @@ export class CommonFunction {
     date: Date,
     quality: number,
     run?: SaveRun,
+    /** Told the target just before the compressor is asked to write it. */
+    naming?: (target: string) => void,
     keepDateTaken = false,
   ): Promise<SaveOutcome> {
     const { permissions, log } = this._services;
@@ -204,14 +206,16 @@ export class CommonFunction {
         await this.createImageFolder(date);
         if (run) run.checkedFolder = folder;
       }
-      const outcome = await this._compressInto(folder, file, quality, keepDateTaken);
+      const outcome = await this._compressInto(folder, file, quality, naming, keepDateTaken);
       if (outcome.ok || !recheckAfter.has(outcome.kind) || !run || !checked) return outcome;
       // Access taken back or a folder removed since the check fails every later photo too.
       run.checkedFolder = undefined;
       if (!(await askSaveAccess(permissions))) return refused(log);
       const remade = await this.createImageFolder(date);
       run.checkedFolder = folder;
-      return remade ? await this._compressInto(folder, file, quality, keepDateTaken) : outcome;
+      return remade
+        ? await this._compressInto(folder, file, quality, naming, keepDateTaken)
+        : outcome;
     } catch (err) {
       // A folder that cannot be made, a full disk or a vanished source ends this photo only.
       log(`Error compressing image: ${errorText(err)}`);
@@ -223,10 +227,12 @@ export class CommonFunction {
     folder: string,
     file: ImageFile,
     quality: number,
+    naming: ((target: string) => void) | undefined,
     keepDateTaken: boolean,
   ): Promise<SaveOutcome> {
     const { compressor, clock, log } = this._services;
     const target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
+    naming?.(target);
     // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
     const answer = await compressor.compress(
       saveRequest(file.path, target, quality, keepDateTaken),

@@ -15,6 +15,7 @@ import { WebStorageService } from './storage/web';
 import { WebDropIntake } from './drop/web';
 import { windowHistory } from './backkey/web';
 import { registerServiceWorker } from './pwa/register';
+import { LeavePagePrompt } from './runservice/web';
 
 /** The browser's adapters: the private file system, the file input, the PWA share target. */
 export function webDevice(): Device {
@@ -36,6 +37,7 @@ export function webDevice(): Device {
     viewport: windowViewport,
     storage: new WebStorageService(),
     drops: new WebDropIntake(),
+    runService: new LeavePagePrompt(),
     history: windowHistory,
     installServiceWorker: registerServiceWorker,
   };

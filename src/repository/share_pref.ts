@@ -12,8 +12,11 @@ const holdPrefix = 'pixnest-credit-hold:';
 
 /** What a run may still take; a run that starts holds it, so another tab cannot spend it. */
 export interface CreditHold {
-  /** Takes one credit for a written photo; the hold shrinks by one in the same step. */
-  spend(): Promise<void>;
+  /**
+   * Takes one credit for a written photo; the hold shrinks by one, and `sameStep` (the run's
+   * record of that photo) runs with the balance's write, so no reload can split them.
+   */
+  spend(sameStep?: () => void): Promise<void>;
   /** The run is over: what it still holds is free again. */
   release(): void;
 }
@@ -83,18 +86,31 @@ export class SharedPref {
   }
 
   /**
+   * Adds `delta` and runs `sameStep` (a write of the store) in the same uninterrupted step as
+   * the balance's write: both reach storage together or neither does.
+   */
+  async changeWith(delta: number, sameStep: () => void): Promise<void> {
+    await this._change(delta, undefined, sameStep);
+  }
+
+  /**
    * The one read-modify-write of the balance: under the store's lock (across tabs on the web),
    * from the value stored now, not the one this tab last saw. From the read to the write of the
    * in-memory copy nothing awaits, so changes started by different events of one process (a
    * reward during a run) can never interleave and lose one another either.
    */
-  private async _change(delta: number, alsoInside?: () => Promise<void>): Promise<void> {
+  private async _change(
+    delta: number,
+    alsoInside?: () => Promise<void>,
+    sameStep?: () => void,
+  ): Promise<void> {
     const store = await this._getInstance();
     await store.exclusive(async () => {
       await store.refresh([coinKey]);
       const next = this._readBalance(store).coins + delta;
       runInAction(() => this._totalCoin.set(next));
       const written = store.setInt(coinKey, next);
+      sameStep?.();
       await alsoInside?.();
       await written;
     });
@@ -118,17 +134,21 @@ export class SharedPref {
       let released = false;
       let letGo = await store.hold(`${holdPrefix}${id}:${left}`);
       const hold: CreditHold = {
-        spend: () =>
-          this._change(-1, async () => {
-            // A charge may still be on its way when the run ends: it takes the credit, and
-            // holds nothing any more.
-            if (released) return;
-            left = Math.max(0, left - 1);
-            const next = await store.hold(`${holdPrefix}${id}:${left}`);
-            if (released) return next();
-            letGo();
-            letGo = next;
-          }),
+        spend: (sameStep) =>
+          this._change(
+            -1,
+            async () => {
+              // A charge may still be on its way when the run ends: it takes the credit, and
+              // holds nothing any more.
+              if (released) return;
+              left = Math.max(0, left - 1);
+              const next = await store.hold(`${holdPrefix}${id}:${left}`);
+              if (released) return next();
+              letGo();
+              letGo = next;
+            },
+            sameStep,
+          ),
         release: () => {
           released = true;
           letGo();

@@ -42,6 +42,7 @@ describe('splash controller', () => {
           ? new Promise((r) => (release = () => r(new Map([['myCoinCount', '33']]))))
           : Promise.reject(new Error('store unavailable')),
       write: async () => {},
+      remove: async () => {},
     };
     ({ s } = freshRoot({ prefsBackend: backend as FakePreferenceBackend }));
     rootBuild();

@@ -79,3 +79,14 @@ export function runSummaryLines(run: RunResult): string[] {
   if (notTried > 0) lines.push(`${notTried} ${endRows[run.end].notTried}`);
   return lines;
 }
+
+/** How a run ended, in one line for the system's notification: "20 saved, 43.2 MB to 4.7 MB". */
+export function runNoticeText(run: RunResult): string {
+  const sizes =
+    run.saved > 0 && run.bytesBefore > 0
+      ? `, ${formatBytes(run.bytesBefore)} to ${formatBytes(run.bytesAfter)}`
+      : '';
+  const failed = run.failed.length > 0 ? `, ${run.failed.length} failed` : '';
+  const stopped = run.end === 'completed' ? '' : ` of ${run.total}`;
+  return `${run.saved}${stopped} saved${sizes}${failed}`;
+}

@@ -6,6 +6,7 @@ import type { AppRoot } from '../../app_root';
 import { FakePreferenceBackend } from '../../testing/fakes/preferences';
 import { CommonFunction } from '../../functions/common_functions';
 import { HomeEditorLogic, runSummaryLines, stoppedText, type RunResult } from './logic';
+import { FakeRunService } from '../../testing/fakes/runservice';
 
 let s: FakeServices;
 let root: AppRoot;
@@ -270,19 +271,81 @@ describe('compression run', () => {
     expect([logic.isCompressing.get(), logic.compressedCount.get()]).toEqual([false, 0]);
   });
 
-  it('says what the refusal is about, in red, for three seconds', async () => {
-    await setup(4, 5);
+  it.each([
+    [0, 5, 3000, undefined],
+    [4, 5, 8000, 'Compress first 4'],
+  ])(
+    'says what the refusal is about, in red (balance %i, %i photos)',
+    async (balance, photos, durationMs, action) => {
+      await setup(balance, photos);
+      logic.startPressed();
+      expect(s.overlay.snackbars).toMatchObject([
+        {
+          title: 'Maximum Limit',
+          message: `Watch ads & add more credit. You have ${balance} Credit left`,
+          color: 'danger',
+          durationMs,
+        },
+      ]);
+      expect(s.overlay.snackbars[0].action?.label).toBe(action);
+      await vi.advanceTimersByTimeAsync(durationMs);
+      expect(s.overlay.snackbars).toHaveLength(0);
+    },
+  );
+
+  it('"Compress first 12" runs and charges exactly the photos the balance covers', async () => {
+    await setup(12, 20);
     logic.startPressed();
-    expect(s.overlay.snackbars).toMatchObject([
-      {
-        title: 'Maximum Limit',
-        message: 'Watch ads & add more credit. You have 4 Credit left',
-        color: 'danger',
-        durationMs: 3000,
-      },
-    ]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(s.overlay.snackbars).toHaveLength(0);
+    const action = s.overlay.snackbars[0].action!;
+    expect(action.label).toBe('Compress first 12');
+    action.run();
+    await flush();
+    expect(s.compressor.requests.map((r) => r.sourcePath)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `/picked/${i + 1}/IMG_${i + 1}.jpg`),
+    );
+    expect(written()).toHaveLength(12);
+    expect(root.totalCoin.get()).toBe(0);
+    expect(logic.lastRun.get()).toMatchObject({ total: 12, saved: 12, end: 'completed' });
+    // Go Back leaves the eight not run, for after the next reward.
+    logic.stopOrGoBack();
+    expect(logic.selectedImages.map((f) => f.path)).toEqual(
+      Array.from({ length: 8 }, (_, i) => `/picked/${i + 13}/IMG_${i + 13}.jpg`),
+    );
+  });
+
+  it('keeps the platform run service exactly as long as the run, with k of N and its Stop', async () => {
+    await setup(10, 4);
+    const service = new FakeRunService();
+    s.runService = service;
+    s.registry.put(logic);
+    // A refused START keeps nothing.
+    logic.selectedImages.push(...Array.from({ length: 10 }, (_, i) => ({ path: `/x/${i}.jpg` })));
+    logic.startPressed();
+    expect(service.starts).toBe(0);
+    logic.selectedImages.splice(4);
+    const gate = holdSaves();
+    logic.startPressed();
+    await flush();
+    expect([service.active, service.shown]).toEqual([true, 'Compressing 0 of 4']);
+    await gate.release();
+    expect(service.shown).toBe('Compressing 1 of 4');
+    // The notification's Stop: the photo under way is finished and paid, nothing after it.
+    service.pressStop();
+    await gate.release();
+    await flush();
+    expect(service.active).toBe(false);
+    expect(service.shown).toMatch(/^2 of 4 saved/);
+    expect(written()).toHaveLength(2);
+    expect(root.totalCoin.get()).toBe(8);
+    // Every other end lets it go too.
+    logic.stopOrGoBack();
+    s.permissions.storage = 'denied';
+    s.permissions.photos = 'denied';
+    s.compressor.gate = undefined;
+    logic.startPressed();
+    await flush();
+    expect(logic.lastRun.get()?.end).toBe('permission');
+    expect([service.starts, service.active]).toEqual([2, false]);
   });
 
   it('shows the tutorial for an empty selection and starts nothing', async () => {
@@ -336,15 +399,18 @@ describe('compression run', () => {
       ['IMG_2.jpg', true],
       ['IMG_3.jpg', true],
     ]);
-    // Go Back from the stopped run's result keeps the photos for the next start.
+    // Go Back from the stopped run's result keeps only the photos not saved.
     logic.stopOrGoBack();
-    expect(logic.selectedImages.length).toBe(5);
-    // The next START is a fresh run of all five.
+    expect(logic.selectedImages.map((f) => f.path)).toEqual([
+      '/picked/4/IMG_4.jpg',
+      '/picked/5/IMG_5.jpg',
+    ]);
+    // The next START saves and charges those two only.
     s.compressor.gate = undefined;
     expect(logic.startPressed()).toBe('started');
     await flush();
-    expect(written()).toHaveLength(8);
-    expect(root.totalCoin.get()).toBe(2);
+    expect(written()).toHaveLength(5);
+    expect(root.totalCoin.get()).toBe(5);
   });
 
   it('names the next photo to the compressor before each save, and drops it on Stop', async () => {

@@ -10,6 +10,7 @@ import {
   type SaveRun,
 } from '../../functions/common_functions';
 import { newRunResult, walkPhotos, type RunResult } from './run';
+import { runNoticeText } from './finished_texts';
 import { endRows, goBackTakes, type RunEnd } from './run_end';
 import { downloadRun, saveRunToFolder } from './web_export';
 import { tellIfStorageNotKept } from '../../functions/persist_notice';
@@ -17,8 +18,11 @@ import { tellIfStorageNotKept } from '../../functions/persist_notice';
 export type { FailedPhoto, RunResult } from './run';
 export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
 import type { CreditHold } from '../../repository/share_pref';
+import { RunJournal } from '../../repository/run_journal';
 import { appRoot, type AppRoot } from '../../app_root';
 import { Dialogs, Screens, namedDialog } from '../../routes';
+
+const noop = () => {};
 
 /** Quality presets are multiples of this step: Low 23, Medium 46, Standard 69, High 92. */
 const presetStep = 23;
@@ -78,6 +82,10 @@ export class HomeEditorLogic extends Controller {
       (on) => runInAction(() => this.keepDateTaken.set(on)),
       (err) => this._s.log(`Reading the date setting failed: ${String(err)}`),
     );
+    // The notification's Stop is the Stop button.
+    this._s.runService?.onStopRequested(() => {
+      if (this._run) this.isStopRequested.set(true);
+    });
     this._s.clock.setTimeout(() => void this._offerStoragePermission(), permissionPromptDelayMs);
     // A shared photo in the selection or in the running run keeps its share's copies; once
     // neither uses a share any more, its copies may go.
@@ -269,21 +277,16 @@ export class HomeEditorLogic extends Controller {
    * The run. Everything up to the first save happens inside the call, so a caller sees the
    * refusal or `isCompressing` set as soon as it returns.
    */
-  async compressImagesStart(): Promise<void> {
+  async compressImagesStart(limit?: number): Promise<void> {
     // A run still saving its current photo keeps going alone: a second one would share its
     // count and clear its stop.
     if (this._run) return;
-    const photos = this.selectedImages.slice();
+    const photos = this.selectedImages.slice(0, limit);
     if (photos.length === 0) return;
     this.isStopRequested.set(false);
     const balance = this._app.totalCoin.get();
     if (balance < photos.length) {
-      this._s.overlay.showSnackbar({
-        title: 'Maximum Limit',
-        message: `Watch ads & add more credit. You have ${balance} Credit left`,
-        color: 'danger',
-        durationMs: 3000,
-      });
+      this._refuse(balance, photos.length);
       return;
     }
     const run: ActiveRun = { photos };
@@ -305,12 +308,7 @@ export class HomeEditorLogic extends Controller {
     try {
       const reservation = await this._app.ledger.reserveCoins(count);
       if (reservation.ok) return reservation.hold;
-      this._s.overlay.showSnackbar({
-        title: 'Maximum Limit',
-        message: `Watch ads & add more credit. You have ${Math.max(0, reservation.available)} Credit left`,
-        color: 'danger',
-        durationMs: 3000,
-      });
+      this._refuse(Math.max(0, reservation.available), count);
       return 'refused';
     } catch (err) {
       // The ledger will say so again at the first charge; the run need not wait for it.
@@ -322,6 +320,9 @@ export class HomeEditorLogic extends Controller {
   private async _walk(run: ActiveRun): Promise<void> {
     const result = newRunResult(run.photos);
     let hold: CreditHold | undefined;
+    let journal: RunJournal | undefined;
+    let keeping = false;
+    const charges: Promise<void>[] = [];
     const prepare = (next: ImageFile | undefined) =>
       new CommonFunction(outputFolderName, this._s).prepareNext(
         next,
@@ -338,24 +339,39 @@ export class HomeEditorLogic extends Controller {
         return;
       }
       hold = reserved;
+      keeping = true;
+      this._s.runService?.started(run.photos.length);
+      journal = await this._beginJournal(run.photos);
+      const record = journal;
       // Access and folders are checked at the first photo, not again for every one.
       const saves: SaveRun = {};
       await walkPhotos(run.photos, result, {
         stopRequested: () => this.isStopRequested.get(),
-        save: (file) => this._save(file, saves),
+        save: (file, i) => this._save(file, saves, record && ((t) => record.writing(i, t))),
         prepare,
-        charge: () =>
-          void (hold ? hold.spend() : this._app.ledger.addOrRemoveCoin(-1)).catch((err) =>
-            this._s.log(`Credit change failed: ${String(err)}`),
-          ),
+        failed: (i) => record?.failed(i),
+        // The credit and the record of the file that it pays for are written in one step.
+        charge: (i, path) => {
+          const sameStep = record?.written(i, path);
+          const charged = (
+            hold ? hold.spend(sameStep) : this._app.ledger.changeWith(-1, sameStep ?? noop)
+          ).catch((err) => this._s.log(`Credit change failed: ${String(err)}`));
+          charges.push(charged);
+        },
         ended: (end) => this._told(end),
         // The last photo is not counted: the end below resets the count with the flag.
         progress: (finished) => {
+          this._s.runService?.progress(finished, run.photos.length);
           if (finished < run.photos.length) runInAction(() => this.compressedCount.set(finished));
         },
       });
     } finally {
       hold?.release();
+      // The journal goes once every charge is stored with its record: until then a reload
+      // must still find the files it has not paid for.
+      const ended = journal;
+      if (ended) void Promise.allSettled(charges).then(() => ended.end());
+      if (keeping) this._s.runService?.ended(runNoticeText(result));
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
         this.compressedCount.set(0);
@@ -375,19 +391,66 @@ export class HomeEditorLogic extends Controller {
     }
   }
 
-  private async _save(file: ImageFile, saves: SaveRun): Promise<SaveOutcome> {
+  /** The run's journal; a run goes ahead without one when the store cannot be written. */
+  private async _beginJournal(photos: readonly ImageFile[]): Promise<RunJournal | undefined> {
+    const common = new CommonFunction(outputFolderName);
+    const month = this.outputMonth.get();
+    try {
+      return await RunJournal.begin(
+        this._app.ledger,
+        this._s,
+        common.getMonthYearString(month),
+        common.monthFolder(month),
+        photos.map((p) => p.path),
+      );
+    } catch (err) {
+      this._s.log(`Run journal not started: ${String(err)}`);
+      return undefined;
+    }
+  }
+
+  private async _save(
+    file: ImageFile,
+    saves: SaveRun,
+    naming?: (target: string) => void,
+  ): Promise<SaveOutcome> {
     try {
       return await new CommonFunction(outputFolderName, this._s).compressAndSaveImage(
         file,
         this.outputMonth.get(),
         this.compressQuality.get(),
         saves,
+        naming,
         this.keepDateTaken.get(),
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.
       return { ok: false, kind: 'error', detail: String(err) };
     }
+  }
+
+  /**
+   * The red "Maximum Limit" message; when the balance covers some of the photos, it offers to
+   * run just those, the first ones of the selection.
+   */
+  private _refuse(balance: number, wanted: number): void {
+    const covered = Math.min(balance, wanted - 1);
+    this._s.overlay.showSnackbar({
+      title: 'Maximum Limit',
+      message: `Watch ads & add more credit. You have ${balance} Credit left`,
+      color: 'danger',
+      // Time to read it and reach the button.
+      durationMs: covered > 0 ? 8000 : 3000,
+      ...(covered > 0
+        ? { action: { label: `Compress first ${covered}`, run: () => this.compressFirst(covered) } }
+        : {}),
+    });
+  }
+
+  /** Runs (and charges) the first `count` selected photos only. */
+  compressFirst(count: number): void {
+    if (this._run || count <= 0) return;
+    void this.compressImagesStart(count);
   }
 
   private _told(end: RunEnd): void {

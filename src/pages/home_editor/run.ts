@@ -33,10 +33,12 @@ export interface RunResult {
 export interface RunSteps {
   /** Read before each photo: a stop ends the run there. */
   stopRequested(): boolean;
-  /** Compresses and saves one photo; never throws. */
-  save(file: ImageFile): Promise<SaveOutcome>;
-  /** A photo's file was written: its credit is taken. */
-  charge(): void;
+  /** Compresses and saves the photo at position `index`; never throws. */
+  save(file: ImageFile, index: number): Promise<SaveOutcome>;
+  /** The photo at `index` was written to `path`: its credit is taken, with the run's record of it. */
+  charge(index: number, path: string): void;
+  /** The photo at `index` was not saved. */
+  failed?(index: number): void;
   /** A photo's failure ended the run (refused access, a full storage): the user is told. */
   ended(end: RunEnd): void;
   /** `finished` photos of the run are done, saved or failed. */
@@ -86,7 +88,7 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
       return;
     }
     steps.prepare?.(photos[i + 1]);
-    const outcome = await steps.save(file);
+    const outcome = await steps.save(file, i);
     if (outcome.ok) {
       result.saved += 1;
       result.bytesBefore += outcome.sourceBytes;
@@ -99,8 +101,9 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
         bytesAfter: outcome.bytes,
       });
       // Only a written file costs a credit.
-      steps.charge();
+      steps.charge(i, outcome.path);
     } else {
+      steps.failed?.(i);
       const failure = { kind: outcome.kind, detail: outcome.detail };
       result.failed.push({ path: file.path, name: baseName(file.path), ...failure });
       result.photos.push({ name: baseName(file.path), saved: false, ...failure });

@@ -68,7 +68,8 @@ export const endRows: Record<RunEnd, EndRow> = {
   stopped: {
     headline: stoppedText,
     keepsHeadline: true,
-    goBackKeeps: 'all',
+    // A second START must not write and charge the saved photos again.
+    goBackKeeps: 'unsaved',
     notTried: 'not started',
   },
   permission: {

@@ -1,4 +1,5 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { reaction } from 'mobx';
 import { gol, textColor } from '../../app_globals';
 import { AdBanner } from '../../widgets/AdBanner';
 import { useController } from '../../shell/hooks/useController';
@@ -23,6 +24,15 @@ export function HomeEditorPage() {
   const addPhotosRef = useRef<HTMLDivElement | null>(null);
   // Every START with nothing selected shows a new overlay.
   const [tutorial, setTutorial] = useState(0);
+  // A run started from elsewhere than START ("Compress first 12") shows itself too.
+  useEffect(
+    () =>
+      reaction(
+        () => logic.isCompressing.get(),
+        (running) => running && setFastAnimatedSlidingCrossFade(false),
+      ),
+    [logic],
+  );
 
   const onStart = () => {
     switch (logic.startPressed()) {

@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { Controller } from '../../shell/registry/registry';
 import type { Services } from '../../shell/services';
 import { appRoot, type AppRoot } from '../../app_root';
@@ -10,6 +10,13 @@ import {
   type Subscription,
 } from '../../platform/share/port';
 import { HomeEditorLogic } from '../home_editor/logic';
+import { settleInterruptedRuns, type InterruptedRun } from '../../repository/run_journal';
+import { CommonFunction, outputFolderName } from '../../functions/common_functions';
+
+/** The home screen's one-time line about a run that was cut short. */
+export function interruptedText(run: InterruptedRun): string {
+  return `Your last run was interrupted: ${run.saved} of ${run.total} saved to ${run.month}`;
+}
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -33,15 +40,21 @@ export class HomeEmptyLogic extends Controller {
   _intentSub: Subscription | undefined;
   /** The records of the latest delivery. */
   readonly sharedFiles: SharedMediaFile[] = [];
+  /** Runs cut short before this start (process killed, tab closed or reloaded), to tell once. */
+  readonly interrupted = observable.array<InterruptedRun>([], { deep: false });
+  /** Settles when the runs cut short have been settled and the leftovers swept. */
+  settled: Promise<void> = Promise.resolve();
+  readonly isSettled = observable.box(false);
   private readonly _s: Services;
 
-  constructor(app: AppRoot = appRoot()) {
+  constructor(private readonly _app: AppRoot = appRoot()) {
     super();
-    this._s = app.services;
-    this.editorLogic = this._s.registry.put(new HomeEditorLogic(app));
+    this._s = _app.services;
+    this.editorLogic = this._s.registry.put(new HomeEditorLogic(_app));
   }
 
   override onInit(): void {
+    this.settled = this._settleInterrupted();
     const share = this._s.share;
     this._intentSub = share.subscribe(
       (files) => this._onShared(files),
@@ -51,8 +64,16 @@ export class HomeEmptyLogic extends Controller {
       },
     );
     share.getInitialMedia().then(
-      (files) => {
-        this._onShared(files);
+      async (files) => {
+        // A share taken again after a reload leaves out what its cut-short run saved.
+        await this.settled;
+        const saved = new Set(this.interrupted.flatMap((r) => r.savedSources));
+        const done = files.filter((f) => saved.has(f.path)).map((f) => f.path);
+        if (done.length > 0)
+          void share
+            .release?.(done)
+            ?.catch((err) => this._s.log(`Releasing shared copies failed: ${errorText(err)}`));
+        this._onShared(files.filter((f) => !saved.has(f.path)));
         share.reset();
       },
       (err) => {
@@ -65,6 +86,25 @@ export class HomeEmptyLogic extends Controller {
 
   override onClose(): void {
     this._intentSub?.cancel();
+  }
+
+  /** The report was read (or acted on): it is not shown again. */
+  dismissInterrupted(): void {
+    this.interrupted.clear();
+  }
+
+  private async _settleInterrupted(): Promise<void> {
+    try {
+      const runs = await settleInterruptedRuns(
+        this._app.ledger,
+        this._s,
+        new CommonFunction(outputFolderName).appFolder(),
+      );
+      if (runs.length > 0) runInAction(() => this.interrupted.replace(runs));
+    } catch (err) {
+      this._s.log(`Interrupted runs not settled: ${errorText(err)}`);
+    }
+    runInAction(() => this.isSettled.set(true));
   }
 
   /** Fills the editor's selection from the latest delivery, in order, and opens the editor. */

@@ -8,7 +8,7 @@ import { useWindowWidth } from '../../shell/hooks/useWindowWidth';
 import { AppData } from '../../utilits/app_data';
 import { BoxContainerGridient, BoxContainerGridientBG } from '../../widgets/common';
 import { HomeEditorLogic } from '../home_editor/logic';
-import { HomeEmptyLogic } from './logic';
+import { HomeEmptyLogic, interruptedText } from './logic';
 import { DropIntakeLogic } from './drop_intake';
 import { DropTarget } from './drop_target';
 import './home.css';
@@ -22,10 +22,44 @@ export const CreditLine = observer(function CreditLine() {
   );
 });
 
+/** The one-time report of runs cut short, with the way to what they saved. */
+const InterruptedReport = observer(function InterruptedReport({ home }: { home: HomeEmptyLogic }) {
+  const runs = home.interrupted;
+  if (runs.length === 0)
+    return <span hidden data-testid="settled" data-done={home.isSettled.get()} />;
+  const canOpen = services().downloads.offersDownload;
+  return (
+    <div className="pn-interrupted" role="status" data-testid="interrupted-run">
+      {runs.map((run, i) => (
+        <p key={i} className="pn-interrupted-text">
+          {interruptedText(run)}
+        </p>
+      ))}
+      <div className="pn-interrupted-actions">
+        {canOpen ? (
+          <button
+            type="button"
+            className="pn-control"
+            onClick={() => {
+              home.dismissInterrupted();
+              services().nav.push(Screens.savedPhotos);
+            }}
+          >
+            Open Saved photos
+          </button>
+        ) : null}
+        <button type="button" className="pn-control" onClick={() => home.dismissInterrupted()}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+});
+
 export function HomeEmptyPage() {
   const logic = useController(() => new HomeEditorLogic());
   // Only the first registration counts: the share intake starts once per process.
-  services().registry.put(new HomeEmptyLogic());
+  const home = services().registry.put(new HomeEmptyLogic());
   services().registry.put(new DropIntakeLogic());
   const width = useWindowWidth();
 
@@ -45,6 +79,7 @@ export function HomeEmptyPage() {
           <DropTarget kind={Screens.home} />
           <div className="pn-home-column">
             <CreditLine />
+            <InterruptedReport home={home} />
             <BoxContainerGridient
               borderRadius={[25, 25, 25, 25]}
               label="Watch Ads (+15C)"

@@ -4,7 +4,9 @@ export interface Clock {
   now(): number;
   /** The local date and time of this moment. */
   today(): Date;
+  /** Calls `fn` once, `ms` milliseconds from now. */
   setTimeout(fn: () => void, ms: number): TimerHandle;
+  /** Cancels a timer that has not fired; a fired or cancelled one is left alone. */
   clearTimeout(handle: TimerHandle): void;
 }
 

@@ -12,7 +12,12 @@ export type { FailureKind, SaveFailure } from '../files/failure';
 export interface CompressSettings {
   /** Whole number 0..100 (see `requestQuality`). */
   quality: number;
+  /**
+   * The photo is scaled down by `max(1, min(width / minWidth, height / minHeight))` of its
+   * upright size: never up, and never below these unless the photo is smaller.
+   */
   minWidth: number;
+  /** See `minWidth`. */
   minHeight: number;
   /** Extra integer down-sampling on top of the minimum size; 1 is none. */
   sampleSize: number;
@@ -20,7 +25,9 @@ export interface CompressSettings {
   rotation: number;
   /** Apply the photo's EXIF orientation. */
   autoCorrectionAngle: boolean;
+  /** The output's format. */
   format: 'jpeg';
+  /** Whether the source's EXIF is carried into the output. */
   keepExif: boolean;
   /** Halvings of the decode size tried after a decode or memory failure. */
   numberOfRetries: number;
@@ -33,11 +40,13 @@ export interface CompressSettings {
 
 /** A request without its target: what a photo decoded ahead is matched by. */
 export interface PhotoRequest extends CompressSettings {
+  /** The photo to read (absolute path). */
   sourcePath: string;
 }
 
 /** One compression request; every field is bound by the caller. */
 export interface CompressRequest extends PhotoRequest {
+  /** Where the JPEG is written (absolute path). */
   targetPath: string;
 }
 
@@ -144,6 +153,7 @@ export interface CompressOptions {
 
 /** Reads an image file and writes a JPEG to the target path; never throws. */
 export interface ImageCompressor {
+  /** Compresses one photo and writes it; the answer says what was written, or why nothing. */
   compress(request: CompressRequest, options?: CompressOptions): Promise<CompressAnswer>;
   /**
    * A hint: the photo the next `compress` will most likely ask for, to be read and encoded

@@ -29,75 +29,6 @@ function folder(parts: string[]): Promise<FileSystemDirectoryHandle> {
   return known;
 }
 
-/** An output file created under the names lock, still empty. */
-interface Reserved {
-  dir: FileSystemDirectoryHandle;
-  name: string;
-  path: string;
-  /** Opened while the photo is still decoding. */
-  access: FileSystemSyncAccessHandle;
-}
-
-/**
- * Chooses the name and creates the file under the lock shared by every tab, so no two saves
- * get one name and an existing file is never opened for writing. Runs while the photo is
- * still being decoded and encoded.
- */
-async function reserve(out: Extract<Output, { to: 'file' }>, t: StepTimings): Promise<Reserved> {
-  try {
-    return await reserveIn(out, t);
-  } catch (err) {
-    // A folder deleted and made again since it was opened: open it afresh, once.
-    if ((err as Error).message.startsWith('exists:')) throw err;
-    folders.clear();
-    return reserveIn(out, t);
-  }
-}
-
-async function reserveIn(out: Extract<Output, { to: 'file' }>, t: StepTimings): Promise<Reserved> {
-  const at = performance.now();
-  const parts = segments(out.path);
-  const wanted = parts.pop();
-  if (!wanted) throw new Error(`cannot write ${out.path}`);
-  const dir = await folder(parts).catch(() => {
-    throw notFoundError(`no directory for ${out.path}`);
-  });
-  const taken = await underNamesLock(async () => {
-    for (const name of nextFreeNames(wanted)) {
-      try {
-        await dir.getFileHandle(name);
-      } catch (err) {
-        if (!isNotFound(err)) throw err;
-        return { name, handle: await dir.getFileHandle(name, { create: true }) };
-      }
-      if (!out.nextFreeName) break;
-    }
-    throw new Error(`exists: ${out.path}`);
-  });
-  const path = `/${[...parts, taken.name].join('/')}`;
-  let access: FileSystemSyncAccessHandle;
-  try {
-    access = await taken.handle.createSyncAccessHandle();
-  } catch (err) {
-    await dir.removeEntry(taken.name).catch(() => {});
-    throw new Error(`cannot write ${path}: ${String(err)}`, { cause: err });
-  }
-  lap(t, 'name', at);
-  return { dir, name: taken.name, path, access };
-}
-
-/** Gives a reserved name back: the photo failed, nothing is left behind. */
-function unreserve(r: Promise<Reserved> | undefined): Promise<void> {
-  return r
-    ? r
-        .then((x) => {
-          x.access.close();
-          return x.dir.removeEntry(x.name);
-        })
-        .catch(() => {})
-    : Promise.resolve();
-}
-
 /** A write failure already sorted into its kind. */
 class SaveError extends Error {
   constructor(readonly failure: SaveFailure) {
@@ -105,27 +36,80 @@ class SaveError extends Error {
   }
 }
 
-/** Writes the bytes through the reserved file's synchronous access handle. */
-async function fill(r: Reserved, bytes: Uint8Array<ArrayBuffer>, t: StepTimings): Promise<string> {
-  const at = performance.now();
-  let failure: SaveFailure | undefined;
+/**
+ * Chooses the name, creates the file and fills it in one step under the lock shared by every
+ * tab, once the bytes are there: no two saves get one name, an existing file is never opened
+ * for writing, and no file is ever seen empty or half written, so an empty file that a sweep
+ * finds under the same lock was left by a process that died.
+ */
+async function writeOutput(
+  out: Extract<Output, { to: 'file' }>,
+  bytes: Uint8Array<ArrayBuffer>,
+  t: StepTimings,
+  created: (path: string) => void,
+): Promise<string> {
   try {
-    // The file was created empty under the lock: no truncate (it costs a millisecond or two).
-    // Past the origin's quota the browser writes what fits and says how much.
-    if (r.access.write(bytes, { at: 0 }) !== bytes.length)
-      failure = { kind: 'no-space', detail: `cannot write ${r.path}: not enough storage space` };
+    return await writeIn(out, bytes, t, created);
   } catch (err) {
-    failure = failureOf(err, `cannot write ${r.path}`);
-  } finally {
-    r.access.close();
+    // A folder deleted and made again since it was opened: open it afresh, once.
+    if (err instanceof SaveError || (err as Error).message.startsWith('exists:')) throw err;
+    folders.clear();
+    return writeIn(out, bytes, t, created);
   }
-  if (failure) {
-    // A new file that could not be written (a full disk) is not left behind empty.
-    await r.dir.removeEntry(r.name).catch(() => {});
-    throw new SaveError(failure);
-  }
-  lap(t, 'write', at);
-  return r.path;
+}
+
+async function writeIn(
+  out: Extract<Output, { to: 'file' }>,
+  bytes: Uint8Array<ArrayBuffer>,
+  t: StepTimings,
+  created: (path: string) => void,
+): Promise<string> {
+  const at = performance.now();
+  const parts = segments(out.path);
+  const wanted = parts.pop();
+  if (!wanted) throw new Error(`cannot write ${out.path}`);
+  const dir = await folder(parts).catch(() => {
+    throw notFoundError(`no directory for ${out.path}`);
+  });
+  return underNamesLock(async () => {
+    let taken: { name: string; handle: FileSystemFileHandle } | undefined;
+    for (const name of nextFreeNames(wanted)) {
+      try {
+        await dir.getFileHandle(name);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+        taken = { name, handle: await dir.getFileHandle(name, { create: true }) };
+        break;
+      }
+      if (!out.nextFreeName) break;
+    }
+    if (!taken) throw new Error(`exists: ${out.path}`);
+    const path = `/${[...parts, taken.name].join('/')}`;
+    // Should this worker die before the bytes are in, the page removes the empty file.
+    created(path);
+    lap(t, 'name', at);
+    const wrote = performance.now();
+    let failure: SaveFailure | undefined;
+    try {
+      const access = await taken.handle.createSyncAccessHandle();
+      try {
+        // Past the origin's quota the browser writes what fits and says how much.
+        if (access.write(bytes, { at: 0 }) !== bytes.length)
+          failure = { kind: 'no-space', detail: `cannot write ${path}: not enough storage space` };
+      } finally {
+        access.close();
+      }
+    } catch (err) {
+      failure = failureOf(err, `cannot write ${path}`);
+    }
+    if (failure) {
+      // A new file that could not be written (a full disk) is not left behind.
+      await dir.removeEntry(taken.name).catch(() => {});
+      throw new SaveError(failure);
+    }
+    lap(t, 'write', wrote);
+    return path;
+  });
 }
 
 /** A job's answer without what `run` adds itself. */
@@ -169,17 +153,6 @@ export function serve(
   async function run(job: WorkerJob): Promise<JobDone | undefined> {
     const received = performance.now();
     const t: StepTimings = { handover: Math.max(0, now() - job.postedAt) };
-    const reserveFor = (o: Output) => {
-      if (o.to !== 'file') return undefined;
-      const r = reserve(o, t);
-      r.then(
-        (x) => post({ type: 'reserved', id: job.id, path: x.path }),
-        () => {},
-      );
-      return r;
-    };
-    // The name is chosen and its file created while the photo is decoded.
-    let reserved = reserveFor(job.output);
     let result: JobResult;
     try {
       result = await compressJob({ ...job.settings, source: job.source }, await capabilities(), t);
@@ -190,10 +163,8 @@ export function serve(
       t.worker = performance.now() - received;
       return { type: 'done', id: job.id, ...d, timings: t } as JobDone;
     };
-    if (!result.ok || dropped.has(job.id)) {
-      await unreserve(reserved);
+    if (!result.ok || dropped.has(job.id))
       return done(result.ok ? { ok: false, ...cancelled } : result);
-    }
     let output: Output | undefined = job.output;
     if (output.to === 'hold') {
       // Decoded ahead: wait for the word to write it, or to drop it.
@@ -208,20 +179,18 @@ export function serve(
       output = r.output;
       // Dropped: no answer, the adapter has forgotten it.
       if (!output) return undefined;
-      reserved = reserveFor(output);
     }
     const { jpeg, ...rest } = result;
-    if (dropped.has(job.id)) {
-      await unreserve(reserved);
-      return done({ ok: false, ...cancelled });
-    }
+    if (dropped.has(job.id)) return done({ ok: false, ...cancelled });
     if (output.to === 'adapter')
       return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });
     try {
-      const path = await fill(await reserved!, jpeg, t);
+      // The name is chosen and its file created only now that the bytes are there.
+      const path = await writeOutput(output, jpeg, t, (p) =>
+        post({ type: 'reserved', id: job.id, path: p }),
+      );
       return done({ ...rest, path, bytes: jpeg.length });
     } catch (err) {
-      await unreserve(reserved);
       return done({
         ok: false,
         ...(err instanceof SaveError ? err.failure : failureOf(err, `cannot write ${output.path}`)),

@@ -43,6 +43,7 @@ export interface DownloadService {
 
 /** What went into a zip: `zipped + gone` is every photo asked for. */
 export interface ZipExport {
+  /** Photos put in the zip. */
   zipped: number;
   /** Photos no longer in the app's storage when the zip was made. */
   gone: number;
@@ -50,6 +51,7 @@ export interface ZipExport {
 
 /** How a copy into a picked folder went; `written + failed` is every photo asked for. */
 export interface FolderExport {
+  /** Photos copied into the folder. */
   written: number;
   /** Photos not copied: a failed read or write, or never tried once the folder was gone. */
   failed: number;

@@ -8,7 +8,9 @@ export interface DroppedPhotos {
   refused: string[];
 }
 
+/** What a screen is told of drops and pastes. */
 export interface DropListener {
+  /** A drop or paste landed; `dropped` says which of its items are photos. */
   onPhotos(dropped: DroppedPhotos): void;
   /** True while files are dragged over the app, false when they leave or land. */
   onDragging(active: boolean): void;
@@ -16,6 +18,7 @@ export interface DropListener {
 
 /** Photos dragged onto the app or pasted into it (the web on a desktop). */
 export interface DropIntake {
+  /** Starts telling `listener`; the answer stops it. */
   subscribe(listener: DropListener): () => void;
 }
 

@@ -139,7 +139,9 @@ export class OpfsFileService implements FileService {
     if (!name || path.startsWith(`${PICKED_ROOT}/`)) throw new Error(`cannot write ${path}`);
     const parent = await this.dir(parts);
     if (!parent) throw notFoundError(`no directory for ${path}`);
-    const { existing, handle } = await underNamesLock(async () => {
+    // Created and filled in one step under the lock: no other tab, and no sweep at start, ever
+    // sees the file empty.
+    await underNamesLock(async () => {
       let existing: FileSystemFileHandle | undefined;
       try {
         existing = await parent.getFileHandle(name);
@@ -147,22 +149,27 @@ export class OpfsFileService implements FileService {
         if (!isNotFound(err)) throw err;
       }
       if (existing && !options.overwrite) throw new Error(`exists: ${path}`);
-      return { existing, handle: existing ?? (await parent.getFileHandle(name, { create: true })) };
-    });
-    try {
-      const stream = await handle.createWritable({ keepExistingData: false });
+      const handle = existing ?? (await parent.getFileHandle(name, { create: true }));
       try {
-        await stream.write(data instanceof Uint8Array ? (data as Uint8Array<ArrayBuffer>) : data);
-        await stream.close();
+        const stream = await handle.createWritable({ keepExistingData: false });
+        try {
+          await stream.write(data instanceof Uint8Array ? (data as Uint8Array<ArrayBuffer>) : data);
+          await stream.close();
+        } catch (err) {
+          await stream.abort().catch(() => {});
+          throw err;
+        }
       } catch (err) {
-        await stream.abort().catch(() => {});
+        // A new file that could not be written (a full disk) is not left behind empty.
+        if (!existing) await parent.removeEntry(name).catch(() => {});
         throw err;
       }
-    } catch (err) {
-      // A new file that could not be written (a full disk) is not left behind empty.
-      if (!existing) await parent.removeEntry(name).catch(() => {});
-      throw err;
-    }
+    });
+  }
+
+  /** Runs `fn` while no tab chooses or writes an output name. */
+  withNamesLock<T>(fn: () => Promise<T>): Promise<T> {
+    return underNamesLock(fn);
   }
 
   async append(path: string, text: string): Promise<void> {

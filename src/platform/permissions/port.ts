@@ -5,6 +5,7 @@ export type PermissionStatus =
 export interface PermissionService {
   /** Undefined when the service reports no status for the permission. */
   requestStorage(): Promise<PermissionStatus | undefined>;
+  /** Asks for read access to the user's photos; undefined as for `requestStorage`. */
   requestPhotos(): Promise<PermissionStatus | undefined>;
   /** Opens the application's page in the system settings; answers whether it opened. */
   openAppSettings(): Promise<boolean>;

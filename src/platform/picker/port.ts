@@ -1,5 +1,6 @@
 /** A picked or shared image, known by its absolute path. */
 export interface ImageFile {
+  /** Absolute: a device path, or the web's synthetic `/picked/<id>/<name>`. */
   readonly path: string;
 }
 

@@ -15,4 +15,7 @@ export const capacitorPreferences: PreferenceBackend = {
   async write(key, value) {
     await Preferences.set({ key, value });
   },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
 };

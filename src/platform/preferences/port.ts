@@ -5,7 +5,9 @@
 export interface PreferenceBackend {
   /** Every stored key and value. */
   loadAll(): Promise<Map<string, string>>;
+  /** Stores one value. */
   write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   /**
    * Set where several processes share the storage (the web app's tabs); absent where one
    * process owns it (Android's one WebView).
@@ -19,7 +21,7 @@ export interface SharedPreferenceBackend {
   exclusive<T>(name: string, step: () => Promise<T>): Promise<T>;
   /** The value stored now, whichever process wrote it. */
   readFresh(key: string): Promise<string | undefined>;
-  /** Tells the other processes that `key` now holds `value`. */
+  /** Tells the other processes that `key` now holds `value` ('' for removed). */
   announce(key: string, value: string): void;
   /** Calls `listener` with what the other processes announce. */
   listen(listener: (key: string, value: string) => void): void;
@@ -46,11 +48,13 @@ export class PreferenceStore {
     private readonly backend: PreferenceBackend,
   ) {
     backend.shared?.listen((key, value) => {
-      this.values.set(key, value);
+      if (value === '') this.values.delete(key);
+      else this.values.set(key, value);
       this.listeners.forEach((l) => l(key));
     });
   }
 
+  /** Loads every stored value into memory; see `PreferenceOpener` for opening once. */
   static async open(backend: PreferenceBackend): Promise<PreferenceStore> {
     return new PreferenceStore(await backend.loadAll(), backend);
   }
@@ -60,6 +64,7 @@ export class PreferenceStore {
     return this.backend.shared !== undefined;
   }
 
+  /** The stored text, from memory. */
   getString(key: string): string | undefined {
     return this.values.get(key);
   }
@@ -72,6 +77,7 @@ export class PreferenceStore {
     return Number.isSafeInteger(n) ? n : undefined;
   }
 
+  /** `true` or `false` as stored; undefined for anything else. */
   getBool(key: string): boolean | undefined {
     const raw = this.values.get(key);
     if (raw === 'true') return true;
@@ -79,10 +85,12 @@ export class PreferenceStore {
     return undefined;
   }
 
+  /** Whether anything is stored under `key`, a damaged value too. */
   has(key: string): boolean {
     return this.values.has(key);
   }
 
+  /** Changes memory at once; the answer settles when stored (and told to other processes). */
   setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     const written = this.backend.write(key, value);
@@ -90,10 +98,25 @@ export class PreferenceStore {
     return shared ? written.then(() => shared.announce(key, value)) : written;
   }
 
+  /** Removes `key`; memory at once, then storage. */
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    const removed = this.backend.remove(key);
+    const shared = this.backend.shared;
+    return shared ? removed.then(() => shared.announce(key, '')) : removed;
+  }
+
+  /** The keys held now that start with `prefix`. */
+  keys(prefix: string): string[] {
+    return [...this.values.keys()].filter((k) => k.startsWith(prefix));
+  }
+
+  /** `setString` of the whole part of `value`. */
   setInt(key: string, value: number): Promise<void> {
     return this.setString(key, String(Math.trunc(value)));
   }
 
+  /** `setString` of 'true' or 'false'. */
   setBool(key: string, value: boolean): Promise<void> {
     return this.setString(key, value ? 'true' : 'false');
   }
@@ -144,8 +167,10 @@ export class PreferenceStore {
 export class PreferenceOpener {
   private opening: Promise<PreferenceStore> | undefined;
 
+  /** Over the platform's storage (SharedPreferences, localStorage). */
   constructor(private readonly backend: PreferenceBackend) {}
 
+  /** The store, opened at the first call; a failed open is tried again by the next. */
   open(): Promise<PreferenceStore> {
     if (!this.opening) {
       this.opening = PreferenceStore.open(this.backend).catch((err: unknown) => {

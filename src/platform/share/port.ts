@@ -2,15 +2,23 @@ export type SharedMediaType = 'image' | 'video' | 'text' | 'file' | 'url';
 
 /** One item shared into the app by another app. */
 export interface SharedMediaFile {
+  /** Absolute path of the app's copy (`/shared/<id>/<name>` on the web). */
   path: string;
+  /** A preview image's path, where one is given. */
   thumbnail?: string;
+  /** A video's length in milliseconds. */
   duration?: number;
+  /** What kind of item, by its MIME type. */
   type: SharedMediaType;
+  /** The item's MIME type, where the sharing app gave one. */
   mimeType?: string;
+  /** Text shared with the items, if any. */
   message?: string;
 }
 
+/** A subscription to deliveries. */
 export interface Subscription {
+  /** No delivery reaches the subscriber any more. */
   cancel(): void;
 }
 
@@ -65,8 +73,10 @@ export function refusalCode(raw: unknown): ShareRefusal {
  * of the codes above, or from a message the platform already worded for the user.
  */
 export class ShareRefusedError extends Error {
+  /** Why the share was refused. */
   readonly code: ShareRefusal;
 
+  /** From the service worker's refusal code, or a message that says more than `unreadable`. */
   constructor(codeOrMessage: unknown) {
     const c = refusalCode(codeOrMessage);
     const text = typeof codeOrMessage === 'string' ? codeOrMessage.trim() : '';

@@ -1,6 +1,8 @@
 import { isNotFound } from '../files/paths';
+import { baseName } from '../files/port';
 import {
   isShareId,
+  shareIdTime,
   mediaTypeOf,
   parseIndex,
   parseSharedPath,
@@ -19,6 +21,29 @@ import {
 import { SHARE_CHANNEL, SHARE_LOCK_PREFIX, type ShareMessage } from './sw_intake';
 
 const CLAIM_LOCK = 'pixnest-share-claim';
+/**
+ * The index of a share a window has taken, in localStorage under this prefix and the share's
+ * id: kept while the share's folder is, so that when the window goes without letting it go
+ * (reloaded, closed, killed) the next start can take the share again.
+ */
+const CLAIMED_PREFIX = 'pixnest-share-claimed:';
+
+function claimedIndex(id: string): string | undefined {
+  try {
+    return localStorage.getItem(CLAIMED_PREFIX + id) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function setClaimedIndex(id: string, text: string | undefined): void {
+  try {
+    if (text === undefined) localStorage.removeItem(CLAIMED_PREFIX + id);
+    else localStorage.setItem(CLAIMED_PREFIX + id, text);
+  } catch {
+    // Without storage a reload loses the share, as it did before.
+  }
+}
 
 type Listener = { data: (f: SharedMediaFile[]) => void; error: (e: unknown) => void };
 
@@ -29,6 +54,25 @@ function locks(): LockManager | undefined {
 async function exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
   const l = locks();
   return l ? l.request(name, { mode: 'exclusive' }, fn) : fn();
+}
+
+/** Shares some window holds now (or waits for). */
+async function heldShares(): Promise<Set<string>> {
+  const held = new Set<string>();
+  const state = await locks()?.query();
+  for (const lock of [...(state?.held ?? []), ...(state?.pending ?? [])]) {
+    if (lock.name?.startsWith(SHARE_LOCK_PREFIX))
+      held.add(lock.name.slice(SHARE_LOCK_PREFIX.length));
+  }
+  return held;
+}
+
+function recordsOf(id: string, indexText: string): SharedMediaFile[] {
+  return parseIndex(indexText).map((item): SharedMediaFile => ({
+    path: sharedPath(id, item.name),
+    type: mediaTypeOf(item.mimeType),
+    ...(item.mimeType ? { mimeType: item.mimeType } : {}),
+  }));
 }
 
 /**
@@ -92,7 +136,7 @@ export class WebShareReceiver implements ShareReceiver {
         ? Promise.reject(new ShareRefusedError(refusalCode(this.launchRefusal)))
         : this.launchId
           ? this.claim(this.launchId).then((files) => files ?? [])
-          : Promise.resolve([]);
+          : this.reclaim();
     return this.launch;
   }
 
@@ -119,6 +163,7 @@ export class WebShareReceiver implements ShareReceiver {
         const left = await this.entryNames(dir);
         if (left.length === 0) {
           await shared.removeEntry(id, { recursive: true }).catch(() => {});
+          setClaimedIndex(id, undefined);
           this.drop(id);
           this.used.delete(id);
         }
@@ -139,6 +184,7 @@ export class WebShareReceiver implements ShareReceiver {
         this.drop(id);
         this.used.delete(id);
         await shared?.removeEntry(id, { recursive: true }).catch(() => {});
+        setClaimedIndex(id, undefined);
       }
     });
   }
@@ -198,15 +244,49 @@ export class WebShareReceiver implements ShareReceiver {
           return undefined;
         }
         await this.hold(id);
+        setClaimedIndex(id, text);
         await dir.removeEntry(PENDING_INDEX);
-        return parseIndex(text).map((item): SharedMediaFile => ({
-          path: sharedPath(id, item.name),
-          type: mediaTypeOf(item.mimeType),
-          ...(item.mimeType ? { mimeType: item.mimeType } : {}),
-        }));
+        return recordsOf(id, text);
       });
       if (files) await this.supersede(id).catch(() => {});
       return files;
+    });
+  }
+
+  /**
+   * At a start without a share: the newest share a window had taken and left without letting
+   * it go (a reload or a kill before its run) comes back, with the photos still there; every
+   * other such share is swept.
+   */
+  private reclaim(): Promise<SharedMediaFile[]> {
+    return this.serial(async () => {
+      const found = await exclusive(CLAIM_LOCK, async () => {
+        const shared = await this.sharedDir();
+        if (!shared) return undefined;
+        const held = await heldShares();
+        const folders = await this.entryNames(shared);
+        const ids = folders
+          .filter((id) => isShareId(id) && !held.has(id))
+          .sort((a, b) => shareIdTime(b) - shareIdTime(a));
+        // An index whose folder has gone has nothing to give back.
+        for (const key of Object.keys(localStorage)) {
+          const id = key.startsWith(CLAIMED_PREFIX) ? key.slice(CLAIMED_PREFIX.length) : '';
+          if (id && !folders.includes(id) && !held.has(id)) setClaimedIndex(id, undefined);
+        }
+        for (const id of ids) {
+          const dir = await shared.getDirectoryHandle(id).catch(() => undefined);
+          const text = claimedIndex(id);
+          if (!dir || text === undefined) continue;
+          const present = new Set(await this.entryNames(dir));
+          const files = recordsOf(id, text).filter((f) => present.has(baseName(f.path)));
+          if (files.length === 0) continue;
+          await this.hold(id);
+          return { id, files };
+        }
+        return undefined;
+      });
+      await this.supersede(found?.id).catch(() => {});
+      return found?.files ?? [];
     });
   }
 
@@ -240,16 +320,11 @@ export class WebShareReceiver implements ShareReceiver {
    * windows, interrupted ones). This window's own shares stay until `retain` no longer lists
    * them: a run or the selection may still use them.
    */
-  private async supersede(current: string): Promise<void> {
+  private async supersede(current: string | undefined): Promise<void> {
     const shared = await this.sharedDir();
     if (!shared) return;
-    const keep = new Set([current, ...this.holds.keys()]);
-    const held = new Set<string>();
-    const state = await locks()?.query();
-    for (const lock of [...(state?.held ?? []), ...(state?.pending ?? [])]) {
-      if (lock.name?.startsWith(SHARE_LOCK_PREFIX))
-        held.add(lock.name.slice(SHARE_LOCK_PREFIX.length));
-    }
+    const keep = new Set([...(current ? [current] : []), ...this.holds.keys()]);
+    const held = await heldShares();
     const folders: { id: string; pending: boolean }[] = [];
     for (const id of await this.entryNames(shared)) {
       if (keep.has(id) || held.has(id)) continue;
@@ -264,6 +339,7 @@ export class WebShareReceiver implements ShareReceiver {
     }
     for (const id of sweepable(folders, keep, held, Date.now())) {
       await shared.removeEntry(id, { recursive: true }).catch(() => {});
+      setClaimedIndex(id, undefined);
     }
   }
 }

@@ -142,6 +142,19 @@ export const OverlayHost = observer(function OverlayHost({
           >
             <div className="pn-snackbar-title">{s.title}</div>
             <div className="pn-snackbar-message">{s.message}</div>
+            {s.action ? (
+              <button
+                type="button"
+                className="pn-snackbar-action"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  overlay.dismissSnackbar(s.id);
+                  s.action?.run();
+                }}
+              >
+                {s.action.label}
+              </button>
+            ) : null}
           </div>
         ))}
       </div>

@@ -9,10 +9,18 @@ export interface SnackbarRequest {
   color: SnackbarColor;
   /** 3 s unless told otherwise. */
   durationMs?: number;
+  /** A button on the snackbar; pressing it closes the snackbar. */
+  action?: SnackbarAction;
 }
 
-export interface Snackbar extends Required<SnackbarRequest> {
+export interface SnackbarAction {
+  label: string;
+  run: () => void;
+}
+
+export interface Snackbar extends Required<Omit<SnackbarRequest, 'action'>> {
   id: number;
+  action?: SnackbarAction;
 }
 
 export interface DialogOptions {

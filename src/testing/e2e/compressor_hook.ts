@@ -32,19 +32,17 @@ function toBase64(bytes: Uint8Array): string {
 export type HookSaveOutcome =
   Extract<SaveOutcome, { ok: true }> | { ok: false; reason: string; message: string };
 
-const hookReasons: Record<FailureKind, string> = {
-  'not-image': 'not-image',
-  damaged: 'damaged',
+/** The kinds whose old names differ; any other kind is its own name. */
+const hookReasons: Partial<Record<FailureKind, string>> = {
   'no-space': 'space',
   access: 'permission',
   gone: 'error',
-  error: 'error',
 };
 
 function forTests(outcome: SaveOutcome): HookSaveOutcome {
   return outcome.ok
     ? outcome
-    : { ok: false, reason: hookReasons[outcome.kind], message: outcome.detail };
+    : { ok: false, reason: hookReasons[outcome.kind] ?? outcome.kind, message: outcome.detail };
 }
 
 export interface PixnestTestHook {

@@ -27,6 +27,11 @@ export class FakePreferenceBackend implements PreferenceBackend {
     if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
     this.persisted.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
+    this.persisted.delete(key);
+  }
 }
 
 /**
