@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/platform/ads/csp';
 
 // Ad-unit identifiers are build settings; the defaults are the ad service's public test units.
 const adEnv = {
@@ -63,8 +65,28 @@ const pwa = VitePWA({
   devOptions: { enabled: false },
 });
 
+// The built page carries its Content-Security-Policy ahead of everything that loads (the dev
+// server's inline scripts would not pass it). A meta policy binds the page, where the ad library runs; the
+// workers are files of the app and start with none of their own.
+const csp: Plugin = {
+  name: 'pixnest-csp',
+  apply: 'build',
+  transformIndexHtml(html) {
+    const policy = contentSecurityPolicy(
+      process.env.PIXNEST_WEB_AD_CONSENT_SCRIPT || adEnv.PIXNEST_WEB_AD_CONSENT_SCRIPT,
+    ).replace(/'/g, '&#39;');
+    const charset = /<meta charset="[^"]*"\s*\/?>/i;
+    if (!charset.test(html)) throw new Error('index.html needs its <meta charset> first in <head>');
+    // Right after the charset, before anything that loads.
+    return html.replace(
+      charset,
+      (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+    );
+  },
+};
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, csp],
   base: './',
   resolve: {
     // The one switch between the app's device and the test build's (scripted ads, permission

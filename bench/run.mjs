@@ -1,6 +1,7 @@
 // The compression benchmark: the app's own compressor in Chromium against sharp (libvips) on the
 // same photos and the same request, in one run. Usage: npm run bench [-- scenario ...]
-// Scenarios: compressor (time, size, long tasks), memory (48 MP and 100 MP). Default: all.
+// Scenarios: compressor (time, size, long tasks), memory (48 MP and 100 MP), ui, compare (the
+// compare view and the size estimate). Default: all.
 /* global window */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { scenarioUi } from './ui.mjs';
 import { scenarioSavedMonth } from './saved_month.mjs';
+import { scenarioCompare } from './compare.mjs';
 import { SAVE_REQUEST_VALUES, requestQuality } from '../src/platform/compressor/port.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -473,6 +475,7 @@ export const scenarios = {
   memory: scenarioMemory,
   ui: scenarioUi,
   savedMonth: scenarioSavedMonth,
+  compare: scenarioCompare,
 };
 
 const withoutCorpus = new Set(['savedMonth']);

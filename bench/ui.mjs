@@ -49,7 +49,7 @@ async function heapMb(cdp) {
 }
 
 /** Resident memory of the browser's renderer processes (page, workers, canvas), in MB. */
-async function rendererMb(browser) {
+export async function rendererMb(browser) {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
   await cdp.detach();

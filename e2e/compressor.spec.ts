@@ -285,19 +285,20 @@ test.describe('the compressor in the browser', () => {
       .jpeg()
       .toBuffer();
     const png = await upright(200, 100);
-    const bad: [string, Buffer][] = [
-      ['half.jpg', good.subarray(0, good.length >> 1)],
-      ['half.png', png.subarray(0, png.length >> 1)],
-      ['notes.jpg', Buffer.from('these are not the pixels you are looking for')],
-      ['empty.jpg', Buffer.alloc(0)],
-      ['header-only.jpg', good.subarray(0, 200)],
+    // A cut file of a type we read is damaged; only one of no such type is not an image.
+    const bad: [string, Buffer, string][] = [
+      ['half.jpg', good.subarray(0, good.length >> 1), 'damaged'],
+      ['half.png', png.subarray(0, png.length >> 1), 'damaged'],
+      ['notes.jpg', Buffer.from('these are not the pixels you are looking for'), 'not-image'],
+      ['empty.jpg', Buffer.alloc(0), 'not-image'],
+      ['header-only.jpg', good.subarray(0, 200), 'damaged'],
     ];
     const before = (await page.evaluate((m) => window.__pixnestTest!.files.exists(m), month))
       ? await page.evaluate((m) => window.__pixnestTest!.list(m), month)
       : [];
-    for (const [name, bytes] of bad) {
+    for (const [name, bytes, reason] of bad) {
       const outcome = await save(page, await addPicked(page, name, bytes));
-      expect({ name, ...outcome }).toMatchObject({ name, ok: false, reason: 'not-image' });
+      expect({ name, ...outcome }).toMatchObject({ name, ok: false, reason });
       expect(outcome.ok === false && outcome.message.length).toBeGreaterThan(3);
     }
     expect(await page.evaluate((m) => window.__pixnestTest!.list(m), month)).toEqual(before);

@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp, { type Region } from 'sharp';
@@ -66,11 +67,58 @@ test.beforeAll(async () => {
   expect(half.toString('latin1', 12, 16)).toBe('VP8L');
   half[24] &= ~0x10;
   writeFileSync(file('hinted.webp'), half);
+  // Files of every type we read, cut or damaged; a HEIC; a text file.
+  const sixty = (b: Buffer) => b.subarray(0, Math.floor(b.length * 0.6));
+  const small = noisyPhoto(320, 240);
+  writeFileSync(file('cut60.jpg'), sixty(whole));
+  writeFileSync(file('cut.png'), sixty(await small.clone().png().toBuffer()));
+  writeFileSync(file('cut.webp'), sixty(await small.clone().webp().toBuffer()));
+  writeFileSync(file('cut.gif'), sixty(await small.clone().gif().toBuffer()));
+  writeFileSync(file('cut.avif'), sixty(await small.clone().avif().toBuffer()));
+  writeFileSync(file('head.jpg'), whole.subarray(0, 40));
+  writeFileSync(file('head.png'), (await small.clone().png().toBuffer()).subarray(0, 20));
+  writeFileSync(file('idat.png'), cutPictureData(await small.clone().png().toBuffer()));
+  writeFileSync(
+    file('photo.heic'),
+    Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypheic\0\0\0\0mif1heic'),
+      Buffer.alloc(200, 7),
+    ]),
+  );
+  writeFileSync(file('notes.txt'), 'a shopping list, not a photo');
+  // 14,000 x 10,000 of one colour, lossless: 38 bytes whose decode holds a worker for seconds.
+  writeFileSync(
+    file('vast.webp'),
+    Buffer.from(
+      '524946461e000000574542505650384c110000002faff6c3090750ad7a14b4ff8188e87f0000',
+      'hex',
+    ),
+  );
   writeFileSync(
     file('cut.jpg'),
     Buffer.concat([whole.subarray(0, Math.floor(whole.length * 0.6)), Buffer.from([0xff, 0xd9])]),
   );
 });
+
+/** The PNG with half of its picture data, in a chunk of the right length and CRC, then IEND. */
+function cutPictureData(png: Buffer): Buffer {
+  const out: Buffer[] = [png.subarray(0, 8)];
+  for (let at = 8; at < png.length;) {
+    const len = png.readUInt32BE(at);
+    const type = png.subarray(at + 4, at + 8);
+    let data = png.subarray(at + 8, at + 8 + len);
+    if (type.toString('latin1') === 'IDAT') data = data.subarray(0, Math.floor(len / 2));
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length);
+    type.copy(head, 4);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([type, data])));
+    out.push(head, data, crc);
+    at += 12 + len;
+  }
+  return Buffer.concat(out);
+}
 
 /** The JPEGs written into April2024, as bytes. */
 const outputs = (page: Page) => monthFileBytes(page, 'April2024');
@@ -107,6 +155,60 @@ test('a Display-P3 photo is written in sRGB; a cut JPEG is refused as damaged an
       Math.max(...px.map((v, i) => Math.abs(v - [fill.r, fill.g, fill.b][i]))),
     ).toBeLessThanOrEqual(6);
   }
+});
+
+test('what a run says of each bad file: damaged for every cut type we read, HEIC by name, not an image only for others', async ({
+  page,
+}) => {
+  const table: [string, string][] = [
+    ['cut60.jpg', 'damaged photo'],
+    ['cut.jpg', 'damaged photo'],
+    ['cut.png', 'damaged photo'],
+    ['cut.webp', 'damaged photo'],
+    ['cut.gif', 'damaged photo'],
+    ['cut.avif', 'damaged photo'],
+    ['head.jpg', 'damaged photo'],
+    ['head.png', 'damaged photo'],
+    ['idat.png', 'damaged photo'],
+    ['photo.heic', 'HEIC photos cannot be opened in this browser'],
+    ['notes.txt', 'not an image'],
+  ];
+  await openHome(page);
+  await openEditor(
+    page,
+    table.map(([name]) => file(name)),
+  );
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('processing')).toHaveAttribute('data-state', 'finished', {
+    timeout: 30_000,
+  });
+  const rows = page.getByTestId('run-photos').locator('li');
+  await expect(rows).toHaveCount(table.length);
+  const said = await rows.evaluateAll((lis) =>
+    lis.map((li) => [
+      li.querySelector('.pn-run-photo-name')?.textContent ?? '',
+      li.querySelector('.pn-run-photo-detail')?.textContent ?? '',
+    ]),
+  );
+  expect(said.sort()).toEqual(table.map(([name, why]) => [name, `failed, ${why}`]).sort());
+  expect(await outputs(page)).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myCoinCount'))).toBe(
+    '50',
+  );
+});
+
+test('a photo whose decode holds its worker silent for seconds is saved, not given up', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openEditor(page, [file('vast.webp')]);
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('processing')).toHaveAttribute('data-state', 'finished', {
+    timeout: 90_000,
+  });
+  await expect(page.getByTestId('run-summary')).toContainText('1 saved');
+  const [jpeg] = await outputs(page);
+  expect(await sharp(Buffer.from(jpeg)).metadata()).toMatchObject({ width: 1920, height: 1371 });
 });
 
 test('a picture longer than a JPEG can be is saved whole, scaled to fit, and charged once', async ({

@@ -107,6 +107,29 @@ test.describe('hostile shares, production build', () => {
       .toEqual([expect.stringMatching(/\/third\.jpg$/)]);
   });
 
+  test('a share with an item over 200 MB is refused as it arrives, holding little memory, and stores nothing', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const small = (await jpeg(16, 16, [9, 99, 9])).toString('base64');
+    const answer = await page.evaluate(async (first) => {
+      const form = new FormData();
+      const bytes = Uint8Array.from(atob(first), (c) => c.charCodeAt(0));
+      form.append('photos', new File([bytes], 'first.jpg', { type: 'image/jpeg' }));
+      // 201 MiB made of one 1 MiB chunk: the page holds one chunk, the browser the file.
+      const mib = new Uint8Array(1 << 20).fill(7);
+      form.append('photos', new File(Array(201).fill(mib), 'huge.jpg', { type: 'image/jpeg' }));
+      const response = await fetch('share-target', { method: 'POST', body: form });
+      return { status: response.status, body: await response.json() };
+    }, small);
+    expect(answer.status).toBe(413);
+    expect(answer.body.refused).toBe('too-large');
+    // The service worker's own count of the most body bytes it held at once.
+    expect(answer.body.held).toBeGreaterThan(0);
+    expect(answer.body.held).toBeLessThan(4 * 1024 * 1024);
+    expect(await opfsTree(page)).toEqual([]);
+  });
+
   test('a form on another site posting to the share target gets 403 and plants nothing', async ({
     page,
   }) => {

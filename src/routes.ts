@@ -17,6 +17,7 @@ export const Dialogs = {
   storagePermission: 'StoragePermissionDialog',
   permissionExplanation: 'StoragePermissionExplanationDialog',
   deleteMonth: 'DeleteMonthDialog',
+  compare: 'CompareView',
 } as const;
 
 export type DialogName = (typeof Dialogs)[keyof typeof Dialogs];

@@ -9,8 +9,15 @@ import { HomeEmptyPage } from './pages/home_empty/view';
 
 // The splash and the home screen come with the first chunk; the editor and Saved photos load
 // on first need (the service worker has precached them, so offline they are at hand too).
+const CompareView = lazyView(() =>
+  import('./pages/home_editor/compare_view').then((m) => m.CompareView),
+);
 const HomeEditorPage = lazyView(() =>
-  import('./pages/home_editor/view').then((m) => m.HomeEditorPage),
+  import('./pages/home_editor/view').then((m) => {
+    // The compare view opens from the editor's grid: at hand before the first tap.
+    void CompareView.preload().catch(() => {});
+    return m.HomeEditorPage;
+  }),
 );
 const loadSavedPhotos = () => import('./pages/saved_photos/view');
 const DeleteMonthDialog = lazyView(() => loadSavedPhotos().then((m) => m.DeleteMonthDialog));
@@ -38,6 +45,7 @@ export const screenViews: Record<ScreenKind, ComponentType> = {
 export const dialogViews: Record<DialogName, DialogView> = {
   [Dialogs.yearMonthPicker]: YearMonthPickerView,
   [Dialogs.deleteMonth]: DeleteMonthDialog,
+  [Dialogs.compare]: CompareView,
   ...storagePermissionDialogs,
 };
 

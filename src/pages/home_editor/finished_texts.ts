@@ -1,6 +1,6 @@
 import { outputFolderName } from '../../functions/common_functions';
 import type { PhotoResult, RunResult } from './run';
-import { endRows, failureRows } from './run_end';
+import { endRows, failureRows, failureText } from './run_end';
 
 export { finishedStatus, stoppedText } from './run_end';
 
@@ -53,8 +53,9 @@ export function locationText(
 /** One row of the finished view's list: the name, then what became of the photo. */
 export function photoRow(photo: PhotoResult): { name: string; detail: string } {
   if (!photo.saved) {
-    const { text, ownWords } = failureRows[photo.kind];
-    const detail = ownWords && photo.detail ? `${text}: ${photo.detail}` : text;
+    const text = failureText(photo);
+    const detail =
+      failureRows[photo.kind].ownWords && photo.detail ? `${text}: ${photo.detail}` : text;
     return { name: photo.name, detail: `failed, ${detail}` };
   }
   const sizes = `${formatBytes(photo.bytesBefore)} to ${formatBytes(photo.bytesAfter)}`;
@@ -72,7 +73,7 @@ export function runSummaryLines(run: RunResult): string[] {
   }
   lines.push(saved);
   if (run.failed.length > 0) {
-    const reasons = run.failed.map((f) => `${f.name} (${failureRows[f.kind].text})`).join(', ');
+    const reasons = run.failed.map((f) => `${f.name} (${failureText(f)})`).join(', ');
     lines.push(`${run.failed.length} failed: ${reasons}`);
   }
   const notTried = run.total - run.saved - run.failed.length;

@@ -14,6 +14,9 @@ import { runNoticeText } from './finished_texts';
 import { endRows, goBackTakes, type RunEnd } from './run_end';
 import { downloadRun, saveRunToFolder } from './web_export';
 import { tellIfStorageNotKept } from '../../functions/persist_notice';
+import { CompareLogic } from './compare';
+import type { ImagePreviewer } from '../../platform/compressor/port';
+import { SelectionEstimate } from './estimate';
 
 export type { FailedPhoto, RunResult } from './run';
 export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
@@ -64,6 +67,14 @@ export class HomeEditorLogic extends Controller {
   /** The outcome of the last run that went ahead; undefined before the first. */
   readonly lastRun = observable.box<RunResult | undefined>(undefined, { deep: false });
 
+  /** The compare view is open over the editor. */
+  readonly comparing = observable.box(false);
+  /** The settings panel's estimate of the selection's output. */
+  readonly estimate: SelectionEstimate;
+
+  /** A previewer with its worker started, for the next compare view; see `keepCompareReady`. */
+  private _spare: ImagePreviewer | undefined;
+  private _readyHolders = 0;
   private _run: ActiveRun | undefined;
   /** The running run's photos, for the shares in use. */
   private readonly _runPhotos = observable.box<readonly ImageFile[]>([], { deep: false });
@@ -75,6 +86,12 @@ export class HomeEditorLogic extends Controller {
     this._s = _app.services;
     this.outputMonth = observable.box(this._s.clock.today(), { deep: false });
     this.imagePicker = this._s.picker;
+    this.estimate = new SelectionEstimate(
+      this._s,
+      () => this.selectedImages,
+      () => this.compressQuality.get(),
+      () => this.comparing.get() || this.isCompressing.get(),
+    );
   }
 
   override onInit(): void {
@@ -221,6 +238,51 @@ export class HomeEditorLogic extends Controller {
       return;
     }
     this.applyPickedMonth(picked);
+  }
+
+  /**
+   * The compare view of the photo at `index`: it re-encodes at the quality chosen there, which
+   * stays the run's quality; nothing is written and no credit moves.
+   */
+  openCompare(index: number): void {
+    const file = this.selectedImages[index];
+    if (!file || this.comparing.get()) return;
+    const { overlay, compressor, files } = this._s;
+    const previewer = this._spare ?? compressor.previewer?.();
+    this._spare = undefined;
+    const compare = new CompareLogic(file, this, previewer, (p) => files.read(p));
+    this.comparing.set(true);
+    compare.open();
+    const handle = overlay.openDialog(compare, { label: `Compare ${compare.name}` });
+    void handle.closed.then(() => {
+      compare.close();
+      this.comparing.set(false);
+      this._readySpare();
+    });
+  }
+
+  /**
+   * While the grid shows photos, one previewer waits with its worker started, so that opening
+   * the compare view does not wait for a worker to start. Answers the release.
+   */
+  keepCompareReady(): () => void {
+    this._readyHolders += 1;
+    this._readySpare();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._readyHolders -= 1;
+      if (this._readyHolders > 0) return;
+      this._spare?.close();
+      this._spare = undefined;
+    };
+  }
+
+  private _readySpare(): void {
+    if (this._readyHolders === 0 || this._spare || this.comparing.get()) return;
+    this._spare = this._s.compressor.previewer?.();
+    this._spare?.warm?.();
   }
 
   /** The last run's photos as one zip (web). */

@@ -13,6 +13,8 @@ export interface FailureRow {
   text: string;
   /** The failure's own words follow the text, where the text alone is vague. */
   ownWords?: true;
+  /** The failure's own words are the text: they name what the photo is. */
+  ownText?: true;
   /** Every later photo would fail the same way: the run ends here, so. */
   ends?: RunEnd;
 }
@@ -21,11 +23,19 @@ export interface FailureRow {
 export const failureRows: Record<FailureKind, FailureRow> = {
   'not-image': { text: 'not an image' },
   damaged: { text: 'damaged photo' },
+  // "HEIC photos cannot be opened in this browser"
+  unsupported: { text: 'cannot be opened in this browser', ownText: true },
   'no-space': { text: 'not enough storage space', ends: 'space' },
   access: { text: 'no storage permission', ends: 'permission' },
   gone: { text: 'could not be saved', ownWords: true },
   error: { text: 'could not be saved', ownWords: true },
 };
+
+/** Why a photo was not saved, in the finished view's words. */
+export function failureText(failure: { kind: FailureKind; detail?: string }): string {
+  const row = failureRows[failure.kind];
+  return row.ownText && failure.detail ? failure.detail : row.text;
+}
 
 /** The status text of a run ended by Stop: how far it got. */
 export function stoppedText(run: RunResult): string {

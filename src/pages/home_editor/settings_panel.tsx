@@ -1,4 +1,4 @@
-import { useRef, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
@@ -17,6 +17,8 @@ import {
 } from '../../widgets/common';
 import { ScrollIndicator } from '../../widgets/ScrollIndicator';
 import type { HomeEditorLogic } from './logic';
+import type { QualityOwner } from './compare';
+import { estimateText } from './estimate';
 
 /** Cell side of the two-row grid (250 high, 20 around, 22 between): (250 - 40 - 22) / 2. */
 const rowCell = 94;
@@ -28,21 +30,31 @@ const Cell = function Cell({
   index,
   size,
   onRemove,
+  onOpen,
 }: {
   path: string;
   index: number;
   size: number;
   onRemove: (index: number) => void;
+  onOpen: (index: number) => void;
 }) {
   const { ref, url } = useThumbnail(path, size);
   const name = baseName(path);
   return (
     <div className="pn-cell" ref={ref} data-testid="grid-cell">
-      {url ? (
-        <img className="pn-cell-image" src={url} alt={name} draggable={false} />
-      ) : (
-        <div className="pn-cell-placeholder">{name}</div>
-      )}
+      <button
+        type="button"
+        className="pn-cell-open"
+        aria-label={`Compare ${name}`}
+        data-testid="grid-cell-open"
+        onClick={() => onOpen(index)}
+      >
+        {url ? (
+          <img className="pn-cell-image" src={url} alt={name} draggable={false} />
+        ) : (
+          <div className="pn-cell-placeholder">{name}</div>
+        )}
+      </button>
       <BoxContainerGridient
         className="pn-cell-remove"
         borderRadius={[100, 100, 100, 100]}
@@ -64,6 +76,8 @@ const SelectionArea = observer(function SelectionArea({
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const photos = logic.selectedImages;
+  const hasPhotos = photos.length > 0;
+  useEffect(() => (hasPhotos ? logic.keepCompareReady() : undefined), [logic, hasPhotos]);
   if (photos.length === 0) {
     return (
       <div className="pn-selection pn-selection-empty">
@@ -74,6 +88,7 @@ const SelectionArea = observer(function SelectionArea({
   const sideways = photos.length > 2;
   const seen = new Map<string, number>();
   const remove = (i: number) => logic.removeImageByIndex(i);
+  const open = (i: number) => logic.openCompare(i);
   return (
     <div className="pn-selection pn-scroll-frame">
       <div
@@ -92,6 +107,7 @@ const SelectionArea = observer(function SelectionArea({
               index={i}
               size={sideways ? rowCell : columnCell}
               onRemove={remove}
+              onOpen={open}
             />
           );
         })}
@@ -138,7 +154,7 @@ const AddPhotosBox = observer(function AddPhotosBox({
   );
 });
 
-const QualityPresets = observer(function QualityPresets({ logic }: { logic: HomeEditorLogic }) {
+const QualityPresets = observer(function QualityPresets({ logic }: { logic: QualityOwner }) {
   return (
     <FourButtonSelectedView
       initialValue={logic.presetValue()}
@@ -149,32 +165,76 @@ const QualityPresets = observer(function QualityPresets({ logic }: { logic: Home
   );
 });
 
-const QualitySlider = observer(function QualitySlider({ logic }: { logic: HomeEditorLogic }) {
+const QualitySlider = observer(function QualitySlider({ logic }: { logic: QualityOwner }) {
+  const quality = logic.compressQuality.get();
   return (
     <BoxContainerGridient
       isSelected
       className="pn-quality-card"
       child={
-        <IonRange
-          className="pn-quality"
-          aria-label="Compress quality"
-          min={0}
-          max={100}
-          step={1}
-          pin
-          value={logic.compressQuality.get()}
-          onIonInput={(e) => logic.setQuality(Number(e.detail.value))}
-          // The range itself moves by arrows only; a slider's other keys jump as usual.
-          onKeyDown={(e) => {
-            const q = logic.compressQuality.get();
-            const to = { Home: 0, End: 100, PageUp: q + 10, PageDown: q - 10 }[e.key];
-            if (to === undefined) return;
-            e.preventDefault();
-            logic.setQuality(to);
-          }}
-        />
+        <div className="pn-quality-row">
+          <IonRange
+            className="pn-quality"
+            aria-label="Compress quality"
+            min={0}
+            max={100}
+            step={1}
+            pin
+            value={quality}
+            onIonInput={(e) => logic.setQuality(Number(e.detail.value))}
+            // The range itself moves by arrows only; a slider's other keys jump as usual.
+            onKeyDown={(e) => {
+              const q = logic.compressQuality.get();
+              const to = { Home: 0, End: 100, PageUp: q + 10, PageDown: q - 10 }[e.key];
+              if (to === undefined) return;
+              e.preventDefault();
+              logic.setQuality(to);
+            }}
+          />
+          <span
+            className="pn-quality-number"
+            data-testid="quality-number"
+            aria-hidden="true"
+            style={{ color: textColor }}
+          >
+            {Math.trunc(quality)}
+          </span>
+        </div>
       }
     />
+  );
+});
+
+/** The quality presets and the slider with its number, on the panel and in the compare view. */
+export function QualityControls({ logic }: { logic: QualityOwner }) {
+  return (
+    <>
+      <QualityPresets logic={logic} />
+      <QualitySlider logic={logic} />
+    </>
+  );
+}
+
+/** What the selection will weigh at the chosen quality, measured in the background. */
+const EstimateLine = observer(function EstimateLine({ logic }: { logic: HomeEditorLogic }) {
+  useEffect(() => {
+    logic.estimate.start();
+    return () => logic.estimate.stop();
+  }, [logic]);
+  const estimate = logic.estimate.current.get();
+  const measuring = logic.estimate.measuring.get();
+  if (logic.selectedImages.length === 0) return null;
+  return (
+    <div
+      className="pn-estimate"
+      data-testid="size-estimate"
+      data-bytes={estimate?.bytes}
+      data-source-bytes={estimate?.sourceBytes}
+      aria-live="polite"
+      style={{ color: textColor }}
+    >
+      {estimate ? estimateText(estimate) : measuring ? 'Estimating the size…' : ''}
+    </div>
   );
 });
 
@@ -302,8 +362,8 @@ export function SettingsPanel({
               <h2 className="pn-heading" style={{ color: textColor }}>
                 Compress Quality
               </h2>
-              <QualityPresets logic={logic} />
-              <QualitySlider logic={logic} />
+              <QualityControls logic={logic} />
+              <EstimateLine logic={logic} />
               <div className="pn-heading-row">
                 <h2 className="pn-heading" style={{ color: textColor }}>
                   Output Image Format

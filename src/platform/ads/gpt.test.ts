@@ -92,6 +92,8 @@ describe('rewarded ads over GPT', () => {
     // Privacy is set before any request goes out.
     const order = gpt.calls.map((c) => c.split(' ')[0]);
     expect(order.indexOf('setPrivacySettings')).toBeLessThan(order.indexOf('enableServices'));
+    expect(order.indexOf('setForceSafeFrame')).toBeLessThan(order.indexOf('enableServices'));
+    expect(called('setForceSafeFrame')).toEqual(['setForceSafeFrame true']);
     expect(order.indexOf('enableServices')).toBeLessThan(order.indexOf('display'));
     expect(called('setPrivacySettings')).toEqual([
       'setPrivacySettings {"nonPersonalizedAds":true}',

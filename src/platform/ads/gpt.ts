@@ -81,6 +81,9 @@ export class GptPage {
 
   private _setUp(g: Gpt, consentPlatform: boolean): void {
     const pubads = g.pubads();
+    // Creatives render in cross-origin SafeFrames, never in a frame of the app's origin (which
+    // would inherit the page's policy and could reach its storage).
+    pubads.setForceSafeFrame(true);
     // Without a consent platform's signal, nobody is profiled. With one, GPT reads it and
     // applies it; setting the flag as well would overrule the user's choice.
     if (!consentPlatform) pubads.setPrivacySettings({ nonPersonalizedAds: true });

@@ -171,9 +171,62 @@ describe('the compression pipeline', () => {
     expect(bitmaps.every((b) => b.closed)).toBe(true);
   });
 
-  it('a picture no road can open is no image, unless its header says it is huge', async () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    new Blob(
+      parts.map((p) => (typeof p === 'string' ? new TextEncoder().encode(p) : Uint8Array.from(p))),
+    );
+  const le32 = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255, n >>> 24];
+  it.each([
+    ['a whole JPEG header no road opens', () => jpegOf(4000, 3000), true, 'damaged'],
+    [
+      'a JPEG cut before its end',
+      async () => (await jpegOf(400, 300)).slice(0, 20),
+      false,
+      'damaged',
+    ],
+    [
+      'a PNG cut inside its header',
+      () => bytes([0x89], 'PNG\r\n\x1a\n', [0, 0, 0, 13], 'IHDR'),
+      false,
+      'damaged',
+    ],
+    [
+      'a WebP shorter than it says',
+      () => bytes('RIFF', le32(5000), 'WEBPVP8L', le32(10)),
+      false,
+      'damaged',
+    ],
+    ['a GIF no road opens', () => bytes('GIF89a', [1, 0, 1, 0, 0, 0, 0]), true, 'damaged'],
+    ['text', () => bytes('plain text, no photo at all'), false, 'not-image'],
+  ])('%s: %s', async (_, source, broken, kind) => {
+    undecodable = broken;
+    expect(await run(job(await source()))).toMatchObject({ ok: false, kind });
+  });
+
+  it('a HEIC this browser cannot decode says so by name; a huge picture is too large, not broken', async () => {
     undecodable = true;
-    expect(await run(job(jpegOf(4000, 3000)))).toMatchObject({ ok: false, kind: 'not-image' });
+    const heic = new Blob([
+      Uint8Array.from([
+        0,
+        0,
+        0,
+        24,
+        ...new TextEncoder().encode('ftypheic'),
+        0,
+        0,
+        0,
+        0,
+        ...new TextEncoder().encode('mif1heic'),
+        1,
+        2,
+        3,
+      ]),
+    ]);
+    expect(await run(job(heic))).toEqual({
+      ok: false,
+      kind: 'unsupported',
+      detail: 'HEIC photos cannot be opened in this browser',
+    });
     expect(await run(job(jpegOf(45000, 45000)))).toEqual({
       ok: false,
       kind: 'error',

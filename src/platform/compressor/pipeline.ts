@@ -5,14 +5,14 @@ import {
   inspectJpegHead,
   inspectPngHead,
   mimeOf,
-  swapsAxes,
+  sniffKind,
   type ImageInfo,
   type ImageKind,
 } from './image_info';
 import { jpegIccSegments } from './icc';
 import { dateOnlyExifSegment, readDateTaken, withSegment, type DateTaken } from './exif_date';
 import { decode, endsInFill, type Decoded, type SourceBytes } from './pipeline/decode';
-import { encode, lap, stripMetadata } from './pipeline/encode';
+import { encodeRendered, lap, render, stripMetadata, type Rendered } from './pipeline/encode';
 import {
   orientedSize,
   outputSize,
@@ -34,9 +34,10 @@ export type JobResult =
       width: number;
       height: number;
       sourceBytes: number;
-      /** The original's upright size. */
-      sourceWidth: number;
-      sourceHeight: number;
+      /** The photo's own size, upright. */
+      source: Size;
+      /** With `keep`: the drawn picture, for another quality; the caller releases it. */
+      kept?: Rendered;
       /** When the original was taken, where its EXIF says so. */
       taken?: DateTaken;
     }
@@ -46,6 +47,12 @@ export type JobResult =
 export interface Job extends CompressSettings {
   source: Blob;
 }
+
+/**
+ * Runs a step that may hold the worker's thread for seconds (a large picture's decode or
+ * encode), so that the worker can say so first: a thread busy in it answers no ping meanwhile.
+ */
+export type LongStep = <T>(work: () => Promise<T>) => Promise<T>;
 
 /** What this engine offers the pipeline, asked once per worker. */
 export async function detectCapabilities(): Promise<Capabilities> {
@@ -125,8 +132,23 @@ async function look(
   const inspected = inspectImage(bytes);
   lap(t, 'inspect', at);
   if (inspected.ok) return { info: inspected.info, bytes };
-  const kind = inspected.damaged ? 'damaged' : 'not-image';
+  // A file that says it is a type we read but does not hold a whole picture of it is damaged.
+  const kind = inspected.damaged || sniffKind(bytes) ? 'damaged' : 'not-image';
   return { failure: { kind, detail: inspected.reason } };
+}
+
+/** A drawn picture as the JPEG a save writes: encoded, its metadata cut. */
+export async function encodeKept(
+  rendered: Rendered,
+  quality: number,
+  t: StepTimings = {},
+): Promise<Uint8Array<ArrayBuffer>> {
+  const encoded = await encodeRendered(rendered, quality, t);
+  const at = performance.now();
+  const jpeg = await stripMetadata(encoded);
+  lap(t, 'strip', at);
+  if (jpeg.length === 0) throw new Error('the encoder wrote nothing');
+  return jpeg;
 }
 
 /**
@@ -138,6 +160,8 @@ export async function compressJob(
   job: Job,
   caps: Capabilities,
   t: StepTimings = {},
+  keep = false,
+  long: LongStep = (work) => work(),
 ): Promise<JobResult> {
   let looked: Awaited<ReturnType<typeof look>>;
   try {
@@ -188,7 +212,7 @@ export async function compressJob(
     let decoded: Decoded | undefined;
     try {
       let at = performance.now();
-      decoded = await decode(src, info, p);
+      decoded = await long(() => decode(src, info, p));
       at = lap(t, 'decode', at);
       if (info.kind === 'jpeg') {
         const damaged = endsInFill(decoded, p.orient === 'browser' ? info.orientation : 1);
@@ -206,38 +230,43 @@ export async function compressJob(
         info = { ...info, width: stored.width, height: stored.height };
         out = outputSize(upright, job, p.level);
       }
-      const encoded = await encode(p, decoded, out, job.quality, t);
+      const picture = decoded;
+      const size = out;
+      const rendered = await long(() => render(p, picture, size, t));
       decoded = undefined;
-      at = performance.now();
-      let jpeg = await stripMetadata(encoded);
-      if (jpeg.length === 0) throw new Error('the encoder wrote nothing');
+      let jpeg: Uint8Array<ArrayBuffer>;
+      try {
+        jpeg = await long(() => encodeKept(rendered, job.quality, t));
+      } catch (err) {
+        rendered.release();
+        throw err;
+      }
+      if (!keep) rendered.release();
       // A PNG may keep its eXIf after the picture data, past the head the quick look read.
       const taken =
         readDateTaken(whole ?? looked.head ?? (await bytes())) ??
         (info.kind === 'png' && !whole ? readDateTaken(await bytes()) : undefined);
       if (taken && job.keepDateTaken) jpeg = withSegment(jpeg, dateOnlyExifSegment(taken));
-      lap(t, 'strip', at);
-      const upright = swapsAxes(info.orientation)
-        ? { width: info.height, height: info.width }
-        : { width: info.width, height: info.height };
       const turned =
         quarterTurnsOf(job.rotation) % 2 ? { width: out.height, height: out.width } : out;
       // An encoder that cropped the picture wrote a file that is not the photo: never saved.
       const wrote = inspectJpegHead(jpeg.subarray(0, HEAD_BYTES), jpeg.subarray(-2));
-      if (wrote && (wrote.width !== turned.width || wrote.height !== turned.height))
+      if (wrote && (wrote.width !== turned.width || wrote.height !== turned.height)) {
+        if (keep) rendered.release();
         return {
           ok: false,
           kind: 'error',
           detail: `the encoder wrote ${wrote.width}x${wrote.height} of a ${turned.width}x${turned.height} picture`,
         };
+      }
       return {
         ok: true,
         jpeg,
         width: turned.width,
         height: turned.height,
         sourceBytes: job.source.size,
-        sourceWidth: upright.width,
-        sourceHeight: upright.height,
+        source: orientedSize(info, job.autoCorrectionAngle ? info.orientation : 1),
+        kept: keep ? rendered : undefined,
         ...(taken ? { taken } : {}),
       };
     } catch (err) {
@@ -259,12 +288,16 @@ export async function compressJob(
       kind: 'error',
       detail: `the photo is too large to open in this browser (${info.width}x${info.height})`,
     };
+  // A type this browser cannot open says so by name; one it can open but did not is damaged.
+  if (unsupported || !tried)
+    return {
+      ok: false,
+      kind: 'unsupported',
+      detail: `${info.kind.toUpperCase()} photos cannot be opened in this browser`,
+    };
   return {
     ok: false,
-    kind: tried && onlyDecodeErrors ? 'not-image' : 'error',
-    detail:
-      unsupported || !tried
-        ? `this browser cannot decode ${info.kind.toUpperCase()} photos`
-        : `cannot decode the image: ${String(lastError)}`,
+    kind: onlyDecodeErrors ? 'damaged' : 'error',
+    detail: `cannot decode the image: ${String(lastError)}`,
   };
 }

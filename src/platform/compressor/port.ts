@@ -151,8 +151,38 @@ export interface CompressOptions {
   signal?: AbortSignal;
 }
 
+export type PreviewAnswer =
+  | {
+      ok: true;
+      /** The very bytes a save of the same request writes. */
+      jpeg: Blob;
+      width: number;
+      height: number;
+      /** The photo's own size, upright. */
+      sourceWidth: number;
+      sourceHeight: number;
+      sourceBytes: number;
+    }
+  /** `aborted`: cancelled by its signal (or the previewer closed); nothing to show. */
+  | ({ ok: false; aborted?: boolean } & SaveFailure);
+
+/**
+ * A look at what a save would write, with nothing written. It keeps the last photo decoded and
+ * drawn, so the same photo at another quality is only encoded again; `close` gives it back.
+ */
+export interface ImagePreviewer {
+  /** Never throws; a signal that aborts answers `aborted` at once. */
+  preview(request: PhotoRequest, signal?: AbortSignal): Promise<PreviewAnswer>;
+  /** Starts its worker now, so that the first preview need not wait for one. */
+  warm?(): void;
+  /** Gives back the kept photo and the worker; later previews answer `aborted`. */
+  close(): void;
+}
+
 /** Reads an image file and writes a JPEG to the target path; never throws. */
 export interface ImageCompressor {
+  /** A previewer of its own (its own worker), along the very road of `compress`. */
+  previewer?(): ImagePreviewer;
   /** Compresses one photo and writes it; the answer says what was written, or why nothing. */
   compress(request: CompressRequest, options?: CompressOptions): Promise<CompressAnswer>;
   /**

@@ -1,5 +1,5 @@
 /** Messages between the compressor adapter and its workers. */
-import type { CompressSettings, SaveFailure, StepTimings } from './port';
+import type { CompressSettings, PreviewAnswer, SaveFailure, StepTimings } from './port';
 import type { DateTaken } from './exif_date';
 
 export type { StepTimings };
@@ -27,8 +27,25 @@ export interface WorkerJob {
   postedAt: number;
 }
 
+/**
+ * A preview: the JPEG a job would write, sent back and never written. The worker keeps the last
+ * photo it drew; one of the same `key` is only encoded again at the settings' quality.
+ */
+export interface PreviewJob {
+  type: 'preview';
+  id: number;
+  /** The source and the settings that decide the picture, quality aside. */
+  key: string;
+  source: Blob;
+  settings: CompressSettings;
+}
+
+export type PreviewDone = { type: 'preview'; id: number } & PreviewAnswer;
+
 export type ToWorker =
   | WorkerJob
+  | PreviewJob
+  | { type: 'preview-cancel'; id: number }
   | { type: 'release'; id: number; output: Exclude<Output, { to: 'hold' }>; postedAt: number }
   /** The job is cancelled: a held one is discarded, a running one is not written. */
   | { type: 'drop'; id: number }
@@ -48,8 +65,7 @@ export type JobDone =
       height: number;
       sourceBytes: number;
       /** The original's upright size. */
-      sourceWidth: number;
-      sourceHeight: number;
+      source?: { width: number; height: number };
       taken?: DateTaken;
       timings: StepTimings;
     }
@@ -57,7 +73,13 @@ export type JobDone =
 
 export type FromWorker =
   | JobDone
+  | PreviewDone
   | { type: 'pong' }
+  /**
+   * A job starts (`busy`) or ends a step that may hold the worker's thread for seconds, the
+   * decode or the encode of a large picture: pings go unanswered meanwhile.
+   */
+  | { type: 'busy'; id: number; busy: boolean }
   /**
    * The file a job's output goes into has been created (still empty). Sent at once, so that when
    * the worker dies before it fills the file, the adapter can remove it.

@@ -280,6 +280,37 @@ describe('the worker compressor adapter', () => {
     await expectNextPhotoOnFreshWorker();
   });
 
+  it('a worker silent in a step it announced (a long decode) is given time, and the photo is saved', async () => {
+    const answer = compressor.compress(request());
+    await settle();
+    const id = workers[0].jobs[0].id;
+    workers[0].send({ type: 'busy', id, busy: true });
+    workers[0].alive = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(workers[0].terminated).toBe(false);
+    workers[0].alive = true;
+    workers[0].send({ type: 'busy', id, busy: false });
+    // Back to the usual heartbeat: silent again outside a step, it is given up in seconds.
+    workers[0].answer('ok');
+    expect(await answer).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['stays silent in it past a minute', 62_000],
+    ['answers pings but stays in it past the time limit', 121_000],
+  ])('a worker that %s fails the photo as too large, not the compressor', async (_, ms) => {
+    const answer = compressor.compress(request());
+    await settle();
+    workers[0].send({ type: 'busy', id: workers[0].jobs[0].id, busy: true });
+    workers[0].alive = ms > 100_000;
+    await vi.advanceTimersByTimeAsync(ms);
+    expect(await answer).toMatchObject({
+      ok: false,
+      detail: 'the photo is too large to open on this device in reasonable time',
+    });
+    expect(workers[0].terminated).toBe(true);
+  });
+
   it('timers that stood still (a hidden tab, a paused WebView) do not count as silence', async () => {
     const answer = compressor.compress(request());
     await settle();

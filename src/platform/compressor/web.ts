@@ -8,16 +8,26 @@ import {
   type CompressOptions,
   type CompressRequest,
   type ImageCompressor,
+  type ImagePreviewer,
   type PhotoRequest,
 } from './port';
+import { WorkerPreviewer } from './preview';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
 
 /** A photo that takes longer than this is given up and its worker replaced. */
 const JOB_TIMEOUT_MS = 120_000;
 /** A busy worker is asked this often whether it still answers... */
 const HEARTBEAT_MS = 1_000;
-/** ...and given up when it has not answered for this long. */
+/** ...and given up when it has not answered for this long... */
 const SILENCE_MS = 5_000;
+/**
+ * ...or for this long while a job said it is in a step that holds the thread (a 268 MP WebP is
+ * decoded in one call of 5 s or more here, two to three times that on a phone). A worker truly
+ * hung there is still given up at the photo's time limit.
+ */
+const LONG_STEP_SILENCE_MS = 60_000;
+/** Why a photo is given up in such a step: the photo is too much for the device, not broken. */
+const LONG_STEP_TOO_LONG = 'the photo is too large to open on this device in reasonable time';
 /**
  * A lost worker's lock on its output file outlives it (about 2 s in Chromium for a worker stopped
  * mid-task): removing the file is retried, waiting longer each time, for about 15 s in all.
@@ -38,6 +48,8 @@ interface Slot {
    * answer: a hidden tab's or a paused WebView's timers may not tick for a minute.
    */
   pingedAt?: number;
+  /** Jobs in a step that holds the worker's thread, by their own word. */
+  busy: Set<number>;
 }
 
 /** One photo in a worker; settled exactly once, by its answer, a failure or a drop. */
@@ -88,7 +100,10 @@ export class WorkerImageCompressor implements ImageCompressor {
     options: WorkerCompressorOptions = {},
   ) {
     this.writeInWorker = options.writeInWorker ?? false;
-    this.slots = Array.from({ length: WORKERS }, () => ({ jobs: new Set<Job>() }));
+    this.slots = Array.from({ length: WORKERS }, () => ({
+      jobs: new Set<Job>(),
+      busy: new Set<number>(),
+    }));
   }
 
   async compress(request: CompressRequest, options: CompressOptions = {}): Promise<CompressAnswer> {
@@ -138,6 +153,10 @@ export class WorkerImageCompressor implements ImageCompressor {
     const done = await job.done.finally(() => signal?.removeEventListener('abort', onAbort));
     if (signal?.aborted && done.ok && !done.path) return { ok: false, ...cancelled };
     return this.answer(request, done, job.sourceBytes, options, performance.now() - started);
+  }
+
+  previewer(): ImagePreviewer {
+    return new WorkerPreviewer(this.files, this.spawn);
   }
 
   /**
@@ -265,8 +284,8 @@ export class WorkerImageCompressor implements ImageCompressor {
       width: done.width,
       height: done.height,
       sourceBytes,
-      sourceWidth: done.sourceWidth,
-      sourceHeight: done.sourceHeight,
+      sourceWidth: done.source?.width,
+      sourceHeight: done.source?.height,
       ...(done.taken ? { taken: done.taken } : {}),
       timings,
     };
@@ -314,7 +333,11 @@ export class WorkerImageCompressor implements ImageCompressor {
   private armTimer(job: Job): void {
     clearTimeout(job.timer);
     job.timer = setTimeout(
-      () => this.failSlot(job.slot, 'the compressor took too long'),
+      () =>
+        this.failSlot(
+          job.slot,
+          job.slot.busy.has(job.id) ? LONG_STEP_TOO_LONG : 'the compressor took too long',
+        ),
       JOB_TIMEOUT_MS,
     );
   }
@@ -333,9 +356,16 @@ export class WorkerImageCompressor implements ImageCompressor {
     worker.onmessage = (e: MessageEvent<FromWorker>) => {
       slot.pingedAt = undefined;
       const m = e.data;
+      if (m.type === 'busy') {
+        if (m.busy) slot.busy.add(m.id);
+        else slot.busy.delete(m.id);
+        return;
+      }
       const job = m.type === 'pong' ? undefined : [...slot.jobs].find((j) => j.id === m.id);
-      if (m.type === 'done') job?.settle(m);
-      else if (m.type === 'reserved' && job) job.reserved = m.path;
+      if (m.type === 'done') {
+        slot.busy.delete(m.id);
+        job?.settle(m);
+      } else if (m.type === 'reserved' && job) job.reserved = m.path;
     };
     // A worker that dies (out of memory, a crash in the decoder) fails its jobs, not the app.
     worker.onerror = (e) => {
@@ -352,8 +382,13 @@ export class WorkerImageCompressor implements ImageCompressor {
     this.heartbeat ??= setInterval(() => {
       for (const slot of this.slots) {
         if (slot.jobs.size === 0 || !slot.worker) continue;
-        if (slot.pingedAt !== undefined && Date.now() - slot.pingedAt > SILENCE_MS) {
-          this.failSlot(slot, 'the compressor stopped answering');
+        const limit = slot.busy.size > 0 ? LONG_STEP_SILENCE_MS : SILENCE_MS;
+        if (slot.pingedAt !== undefined && Date.now() - slot.pingedAt > limit) {
+          // Silent in a step it announced, the worker is opening a photo too large for it.
+          this.failSlot(
+            slot,
+            slot.busy.size > 0 ? LONG_STEP_TOO_LONG : 'the compressor stopped answering',
+          );
         } else {
           slot.pingedAt ??= Date.now();
           this.post(slot, { type: 'ping' });
@@ -371,6 +406,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     slot.worker?.terminate();
     slot.worker = undefined;
     slot.pingedAt = undefined;
+    slot.busy.clear();
     // A worker lost between creating its output file and filling it leaves it empty.
     for (const job of [...slot.jobs]) job.settle(failed(job.id, reason), job.reserved);
   }

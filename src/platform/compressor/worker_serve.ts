@@ -5,6 +5,7 @@ import { underNamesLock } from '../files/web';
 import { compressJob, type Capabilities, type JobResult } from './pipeline';
 import { lap } from './pipeline/encode';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
+import { previewServer } from './preview_serve';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -142,6 +143,7 @@ export function serve(
   /** Running jobs the adapter has cancelled: they write nothing. */
   const dropped = new Set<number>();
   const post = (m: FromWorker) => scope.postMessage(m);
+  const preview = previewServer(post, capabilities);
 
   function decide(id: number, r: Release) {
     const entry = held.get(id);
@@ -155,7 +157,22 @@ export function serve(
     const t: StepTimings = { handover: Math.max(0, now() - job.postedAt) };
     let result: JobResult;
     try {
-      result = await compressJob({ ...job.settings, source: job.source }, await capabilities(), t);
+      // Pings wait while a step holds the thread; the adapter is told, and gives it more time.
+      const long = async <T>(work: () => Promise<T>): Promise<T> => {
+        post({ type: 'busy', id: job.id, busy: true });
+        try {
+          return await work();
+        } finally {
+          post({ type: 'busy', id: job.id, busy: false });
+        }
+      };
+      result = await compressJob(
+        { ...job.settings, source: job.source },
+        await capabilities(),
+        t,
+        false,
+        long,
+      );
     } catch (err) {
       result = { ok: false, kind: 'error', detail: `compressor failed: ${String(err)}` };
     }
@@ -180,7 +197,8 @@ export function serve(
       // Dropped: no answer, the adapter has forgotten it.
       if (!output) return undefined;
     }
-    const { jpeg, ...rest } = result;
+    // What only a preview keeps stays here.
+    const { jpeg, kept: _kept, ...rest } = result;
     if (dropped.has(job.id)) return done({ ok: false, ...cancelled });
     if (output.to === 'adapter')
       return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });
@@ -201,6 +219,7 @@ export function serve(
   scope.onmessage = (e: MessageEvent<ToWorker>) => {
     const m = e.data;
     if (m.type === 'ping') post({ type: 'pong' });
+    else if (m.type === 'preview' || m.type === 'preview-cancel') preview(m);
     else if (m.type === 'job') {
       if (m.output.to === 'hold') held.set(m.id, {});
       running.add(m.id);

@@ -2,14 +2,16 @@
  * Why a photo was not saved, from the worker to the screen. Adding a kind: here, and its row in
  * the editor's table of texts (`pages/home_editor/run_end.ts`).
  *
- * - `not-image`: the source is not a whole, decodable image.
- * - `damaged`: a JPEG whose picture data ends early (a cut copy).
+ * - `not-image`: the source is not an image of any type we read.
+ * - `damaged`: an image of a type we read that is cut short or cannot be decoded.
+ * - `unsupported`: a type we recognise that this browser cannot decode (HEIC); `detail` names it.
  * - `no-space`: the storage is full; every later photo would fail the same way.
  * - `access`: storage access is refused.
  * - `gone`: the source, or the folder written into, is not there any more.
  * - `error`: anything else; `detail` says what.
  */
-export type FailureKind = 'not-image' | 'damaged' | 'no-space' | 'access' | 'gone' | 'error';
+export type FailureKind =
+  'not-image' | 'damaged' | 'unsupported' | 'no-space' | 'access' | 'gone' | 'error';
 
 export interface SaveFailure {
   kind: FailureKind;

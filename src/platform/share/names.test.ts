@@ -181,14 +181,14 @@ describe('share names', () => {
 
 describe('share limits', () => {
   it.each([
-    [[], undefined],
-    [Array.from({ length: 500 }, () => ({ size: 1 })), undefined],
-    [Array.from({ length: 501 }, () => ({ size: 1 })), 'too-many'],
-    [[{ size: MAX_SHARE_ITEM_BYTES }], undefined],
-    [[{ size: 1 }, { size: MAX_SHARE_ITEM_BYTES + 1 }], 'too-large'],
-    [[{ size: Number.NaN }], 'too-large'],
-  ])('a share of %# is %s', (items, refusal) => {
-    expect(checkShare(items)).toBe(refusal);
+    [0, 0, undefined],
+    [500, 1, undefined],
+    [501, 1, 'too-many'],
+    [1, MAX_SHARE_ITEM_BYTES, undefined],
+    [2, MAX_SHARE_ITEM_BYTES + 1, 'too-large'],
+    [1, Number.NaN, 'too-large'],
+  ])('item %i with %i bytes so far: %s', (count, size, refusal) => {
+    expect(checkShare(count, size)).toBe(refusal);
   });
 
   it('refusal codes from outside map to a known message', () => {

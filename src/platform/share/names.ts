@@ -176,10 +176,14 @@ export class NameBook {
   }
 }
 
-/** Why a share must be refused as a whole, or undefined when it may be stored. */
-export function checkShare(items: readonly { size: number }[]): ShareRefusal | undefined {
-  if (items.length > MAX_SHARE_ITEMS) return 'too-many';
-  if (items.some((i) => !(i.size <= MAX_SHARE_ITEM_BYTES))) return 'too-large';
+/**
+ * Why a share must be refused as a whole once it has `count` items, the last of which has
+ * `size` bytes so far; undefined while it may go on. Asked as the share arrives, so a refusal
+ * comes before the rest is read.
+ */
+export function checkShare(count: number, size = 0): ShareRefusal | undefined {
+  if (count > MAX_SHARE_ITEMS) return 'too-many';
+  if (!(size <= MAX_SHARE_ITEM_BYTES)) return 'too-large';
   return undefined;
 }
 

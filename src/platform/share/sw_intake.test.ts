@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { fromThisDevice, type RequestSource } from './sw_intake';
+import {
+  fromThisDevice,
+  MAX_SHARE_BODY_BYTES,
+  receiveShare,
+  type RequestSource,
+} from './sw_intake';
 
 const own = 'https://app.example';
 
@@ -38,5 +43,33 @@ describe('who may post a share', () => {
     ['a script posting with an opaque origin', post({ Origin: 'null' }), false],
   ])('%s', (_who, request, allowed) => {
     expect(fromThisDevice(request, own)).toBe(allowed);
+  });
+});
+
+describe('a share larger than the limits allow', () => {
+  it('is refused by its Content-Length before a byte of its body is read', async () => {
+    let pulled = false;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull() {
+          pulled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const request = new Request(`${own}/share-target`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+      headers: {
+        'Sec-Fetch-Site': 'none',
+        'Content-Type': 'multipart/form-data; boundary=x',
+        'Content-Length': String(MAX_SHARE_BODY_BYTES + 1),
+      },
+    } as RequestInit);
+    const response = await receiveShare(request, `${own}/`, false);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ refused: 'too-large', held: 0 });
+    expect(pulled).toBe(false);
   });
 });

@@ -3,16 +3,18 @@
  * stores the shared files in the origin-private file system under /shared/<fresh id>/<name>
  * and sends the user on to the app, which claims the share (see web.ts).
  */
+import { boundaryOf, MultipartReader } from './multipart';
 import {
   checkShare,
+  firstFreeName,
   newShareId,
+  normaliseMime,
   PENDING_INDEX,
   sanitizeSharedName,
   SHARED_ROOT,
-  uniqueNames,
   type IndexedItem,
 } from './names';
-import type { ShareRefusal } from './port';
+import { MAX_SHARE_ITEM_BYTES, MAX_SHARE_ITEMS, type ShareRefusal } from './port';
 
 /** The form field that carries the files, as the manifest's share_target declares it. */
 export const SHARE_FIELD = 'photos';
@@ -42,7 +44,6 @@ async function writeFile(dir: FileSystemDirectoryHandle, name: string, data: Blo
   const handle = await dir.getFileHandle(name, { create: true });
   const out = await handle.createWritable();
   try {
-    // Streamed, so a large photo is never held in memory twice.
     await data.stream().pipeTo(out);
   } catch (err) {
     await out.abort().catch(() => {});
@@ -50,47 +51,102 @@ async function writeFile(dir: FileSystemDirectoryHandle, name: string, data: Blo
   }
 }
 
-/** Stores the files under a fresh id; answers the id, or why nothing was stored. */
-async function storeShare(files: File[]): Promise<{ id: string } | { refused: ShareRefusal }> {
+/**
+ * The largest body a share within the limits can have: every item at its largest, and room for
+ * each part's header. A bigger `Content-Length` is refused before a byte is read.
+ */
+export const MAX_SHARE_BODY_BYTES = MAX_SHARE_ITEMS * (MAX_SHARE_ITEM_BYTES + 64 * 1024);
+
+/** A refusal found while reading: the folder is removed and the rest of the body left unread. */
+class Refused extends Error {
+  constructor(readonly code: ShareRefusal) {
+    super(code);
+  }
+}
+
+type Outcome = { id: string } | { refused: ShareRefusal };
+
+/**
+ * Streams one part into a new file, counting its bytes: one over the limit ends the share there.
+ * Answers the part's size.
+ */
+async function writePart(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  body: AsyncIterable<Uint8Array>,
+  count: number,
+): Promise<number> {
+  const handle = await dir.getFileHandle(name, { create: true });
+  const out = await handle.createWritable();
+  let size = 0;
+  try {
+    for await (const chunk of body) {
+      size += chunk.length;
+      const refused = checkShare(count, size);
+      if (refused) throw new Refused(refused);
+      await out.write(chunk as Uint8Array<ArrayBuffer>);
+    }
+    await out.close();
+    return size;
+  } catch (err) {
+    await out.abort().catch(() => {});
+    throw err;
+  }
+}
+
+/**
+ * Reads the share's parts as they arrive and stores each file under a fresh id as it comes, so
+ * that what is held in memory stays one chunk of the body whatever the sender sends. Too many
+ * items or one too large ends the reading at once and removes what was stored.
+ */
+async function storeShare(parts: MultipartReader): Promise<Outcome | undefined> {
   const id = newShareId(Date.now(), crypto.randomUUID());
-  const names = uniqueNames(files.map((f) => sanitizeSharedName(f.name, f.type)));
   const root = await navigator.storage.getDirectory();
   const shared = await root.getDirectoryHandle(SHARED_ROOT, { create: true });
   return withLock(SHARE_LOCK_PREFIX + id, async () => {
+    let dir: FileSystemDirectoryHandle | undefined;
     try {
-      const dir = await shared.getDirectoryHandle(id, { create: true });
       const items: IndexedItem[] = [];
-      for (let i = 0; i < files.length; i++) {
-        await writeFile(dir, names[i], files[i]);
-        items.push({ name: names[i], mimeType: files[i].type, size: files[i].size });
+      const taken = new Set<string>();
+      for (let head = await parts.nextPart(); head; head = await parts.nextPart()) {
+        if (head.name !== SHARE_FIELD || head.filename === undefined) continue;
+        const refused = checkShare(items.length + 1);
+        if (refused) throw new Refused(refused);
+        const name = firstFreeName(sanitizeSharedName(head.filename, head.contentType), taken);
+        taken.add(name.toLowerCase());
+        dir ??= await shared.getDirectoryHandle(id, { create: true });
+        const size = await writePart(dir, name, parts.body(), items.length + 1);
+        items.push({ name, mimeType: normaliseMime(head.contentType), size });
       }
+      if (!dir) return undefined;
       // Written last: a folder without it is an interrupted share, swept away later.
       await writeFile(dir, PENDING_INDEX, new Blob([JSON.stringify({ items })]));
       return { id };
     } catch (err) {
-      await shared.removeEntry(id, { recursive: true }).catch(() => {});
+      if (dir) await shared.removeEntry(id, { recursive: true }).catch(() => {});
+      if (err instanceof Refused) return { refused: err.code };
       return { refused: isQuotaError(err) ? 'storage' : 'unreadable' };
     }
   });
 }
 
-async function readShare(
-  request: Request,
-): Promise<{ id: string } | { refused: ShareRefusal } | undefined> {
-  let form: FormData;
+/** What one share came to, and what reading it held in memory at most. */
+async function readShare(request: Request): Promise<{ outcome?: Outcome; held: number }> {
+  const declared = Number(request.headers.get('Content-Length') ?? NaN);
+  if (declared > MAX_SHARE_BODY_BYTES) return { outcome: { refused: 'too-large' }, held: 0 };
+  const boundary = boundaryOf(request.headers.get('Content-Type'));
+  if (!boundary || !request.body) return { outcome: { refused: 'unreadable' }, held: 0 };
+  const parts = new MultipartReader(request.body, boundary);
   try {
-    form = await request.formData();
-  } catch {
-    return { refused: 'unreadable' };
-  }
-  const files = form.getAll(SHARE_FIELD).filter((v): v is File => typeof v !== 'string');
-  const refused = checkShare(files);
-  if (refused) return { refused };
-  if (files.length === 0) return undefined;
-  try {
-    return await storeShare(files);
+    return { outcome: await storeShare(parts), held: parts.peakHeld };
   } catch (err) {
-    return { refused: isQuotaError(err) ? 'storage' : 'unreadable' };
+    return {
+      outcome: { refused: isQuotaError(err) ? 'storage' : 'unreadable' },
+      held: parts.peakHeld,
+    };
+  } finally {
+    // A refused share's remaining bytes are never read.
+    await parts.cancel();
   }
 }
 
@@ -135,7 +191,7 @@ export async function receiveShare(
       headers: { 'content-type': 'text/plain; charset=utf-8' },
     });
   }
-  const outcome = await readShare(request);
+  const { outcome, held } = await readShare(request);
   if (navigate) {
     const target = new URL(appUrl);
     if (outcome && 'id' in outcome) target.searchParams.set('share', outcome.id);
@@ -158,7 +214,8 @@ export async function receiveShare(
     unreadable: 400,
   };
   const status = outcome && 'refused' in outcome ? refusedStatus[outcome.refused] : 202;
-  return new Response(JSON.stringify(outcome ?? {}), {
+  // The answer to a share posted without a window also tells how much memory reading it took.
+  return new Response(JSON.stringify({ ...outcome, held }), {
     status,
     headers: { 'content-type': 'application/json' },
   });

@@ -6,6 +6,7 @@ import type {
   CompressOptions,
   CompressRequest,
   ImageCompressor,
+  ImagePreviewer,
   PhotoRequest,
 } from '../../platform/compressor/port';
 
@@ -21,6 +22,9 @@ export class FakeCompressor implements ImageCompressor {
   spaceLeft = Infinity;
 
   constructor(private readonly files: FileService) {}
+
+  /** None unless a test gives one: the app then says it cannot preview. */
+  previewer?: () => ImagePreviewer;
 
   /** What `prepare` was told, in order (undefined: drop). */
   readonly prepared: (PhotoRequest | undefined)[] = [];

@@ -12,17 +12,29 @@ export function lap(t: StepTimings, step: keyof StepTimings, since: number): num
   return now;
 }
 
-async function drawAndEncode(
+/**
+ * A picture drawn upright at the output size, ready for the JPEG encoder; encoding it again at
+ * another quality gives what a fresh decode and draw would.
+ */
+export interface Rendered {
+  canvas: OffscreenCanvas;
+  release(): void;
+}
+
+async function draw(
   decoded: Decoded,
   out: Size,
   quarterTurns: number,
-  quality: number,
   t: StepTimings,
   opaque: boolean,
-): Promise<Blob> {
-  let at = performance.now();
+): Promise<Rendered> {
+  const at = performance.now();
   const canvasSize = quarterTurns % 2 ? { width: out.height, height: out.width } : out;
   const canvas = new OffscreenCanvas(canvasSize.width, canvasSize.height);
+  const release = () => {
+    canvas.width = 0;
+    canvas.height = 0;
+  };
   try {
     const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) throw new Error('no 2D context');
@@ -51,13 +63,11 @@ async function drawAndEncode(
       ctx.drawImage(decoded.source, 0, 0, out.width, out.height);
     }
     decoded.release();
-    at = lap(t, 'draw', at);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    lap(t, 'encode', at);
-    return jpeg;
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
+    lap(t, 'draw', at);
+    return { canvas, release };
+  } catch (err) {
+    release();
+    throw err;
   }
 }
 
@@ -66,13 +76,8 @@ async function drawAndEncode(
  * high-quality resize, and no copy for a frame already of that size) that the encoder reads
  * directly, with no 2D canvas between.
  */
-async function encodeDirect(
-  decoded: Decoded,
-  out: Size,
-  quality: number,
-  t: StepTimings,
-): Promise<Blob> {
-  let at = performance.now();
+async function drawDirect(decoded: Decoded, out: Size, t: StepTimings): Promise<Rendered> {
+  const at = performance.now();
   const exact = decoded.stored.width === out.width && decoded.stored.height === out.height;
   const bitmap =
     decoded.source instanceof ImageBitmap && exact
@@ -92,13 +97,12 @@ async function encodeDirect(
     if (canvas.width !== out.width) canvas.width = out.width;
     if (canvas.height !== out.height) canvas.height = out.height;
     ctx.transferFromImageBitmap(bitmap);
-    at = lap(t, 'draw', at);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    lap(t, 'encode', at);
-    return jpeg;
-  } finally {
+  } catch (err) {
     bitmap.close();
+    throw err;
   }
+  lap(t, 'draw', at);
+  return { canvas, release: () => bitmap.close() };
 }
 
 let direct: OffscreenCanvas | undefined;
@@ -113,15 +117,17 @@ export async function stripMetadata(jpeg: Blob): Promise<Uint8Array<ArrayBuffer>
   return drop.length ? withoutRanges(bytes, drop) : bytes;
 }
 
-/** The encoder's bytes for a decoded picture along the plan (metadata not yet stripped). */
-export function encode(
-  p: Plan,
-  decoded: Decoded,
-  out: Size,
-  quality: number,
-  t: StepTimings,
-): Promise<Blob> {
+/** Draws a decoded picture along the plan, upright at the output size. */
+export function render(p: Plan, decoded: Decoded, out: Size, t: StepTimings): Promise<Rendered> {
   return p.encode === 'direct' && decoded.pendingOrientation === 1
-    ? encodeDirect(decoded, out, quality, t)
-    : drawAndEncode(decoded, out, p.quarterTurns, quality, t, p.opaque);
+    ? drawDirect(decoded, out, t)
+    : draw(decoded, out, p.quarterTurns, t, p.opaque);
+}
+
+/** The encoder's bytes for a drawn picture (metadata not yet stripped). */
+export async function encodeRendered(r: Rendered, quality: number, t: StepTimings): Promise<Blob> {
+  const at = performance.now();
+  const jpeg = await r.canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  lap(t, 'encode', at);
+  return jpeg;
 }

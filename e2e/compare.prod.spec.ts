@@ -1,0 +1,197 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { noisyPhoto } from './photos';
+import { monthFileBytes, monthFiles } from './app';
+import { editor, openApp, runToEnd, storedBalance, type SharedFile } from './shares';
+
+test.use({ serviceWorkers: 'allow' });
+
+async function photo(
+  name: string,
+  width: number,
+  height: number,
+  orientation?: number,
+): Promise<SharedFile> {
+  let img = noisyPhoto(width, height, { r: 200, g: 120, b: 60 }, 30);
+  if (orientation) img = img.withMetadata({ orientation });
+  return { name, mimeType: 'image/jpeg', buffer: await img.jpeg({ quality: 95 }).toBuffer() };
+}
+
+async function pick(page: Page, files: SharedFile[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('picker-card').click();
+  await (await chooser).setFiles(files);
+  await expect(editor(page)).toBeVisible();
+}
+
+const view = (page: Page) => page.getByTestId('compare-view');
+const resultSize = (page: Page) => page.getByTestId('compare-result-size');
+
+/** The result the view shows, once it is the one for `quality`, as bytes. */
+async function shownResult(page: Page, quality: number): Promise<number[]> {
+  await expect(resultSize(page)).toHaveAttribute('data-quality', String(quality), {
+    timeout: 30_000,
+  });
+  await expect(page.getByTestId('compare-busy')).toHaveText('');
+  const img = page.getByTestId('compare-result');
+  const bytes = await img.evaluate(async (el) => [
+    ...new Uint8Array(await (await fetch((el as HTMLImageElement).src)).arrayBuffer()),
+  ]);
+  expect(Number(await resultSize(page).getAttribute('data-bytes'))).toBe(bytes.length);
+  return bytes;
+}
+
+test.describe('the compare view, production build', () => {
+  test('shows what the run then writes, byte for byte, at the quality chosen in it; nothing is written and no credit moves until START', async ({
+    page,
+  }) => {
+    await openApp(page, 10);
+    await page.clock.runFor(2100);
+    // Turned by EXIF, and large enough to be scaled: the run's orientation and scaling both show.
+    await pick(page, [
+      await photo('turned.jpg', 2600, 1900, 6),
+      await photo('plain.jpg', 640, 480),
+    ]);
+    await page.getByRole('button', { name: 'Compare turned.jpg' }).click();
+    await expect(view(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: /Compare/ })).toBeFocused();
+    await expect(page.getByTestId('compare-original-size')).toContainText('1900 x 2600');
+    const at70 = await shownResult(page, 70);
+    // 2600x1900 turned upright is 1900x2600, scaled by min(1900/1920, 2600/1080) -> none.
+    await expect(resultSize(page)).toContainText('1900 x 2600');
+    await expect(resultSize(page)).toContainText(/-\d+%/);
+
+    // A preset and the slider in the view re-encode; the number shows all the time.
+    await view(page).getByRole('button', { name: 'Low' }).click();
+    const at23 = await shownResult(page, 23);
+    expect(at23.length).toBeLessThan(at70.length);
+    await expect(view(page).getByTestId('quality-number')).toHaveText('23');
+    const slider = view(page).getByRole('slider', { name: 'Compress quality' });
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    const at24 = await shownResult(page, 24);
+    expect(at24).not.toEqual(at23);
+
+    // Nothing written, no credit taken, by opening or by a change.
+    expect(await monthFiles(page, 'April2024').catch(() => [])).toEqual([]);
+    expect(await storedBalance(page)).toBe('10');
+
+    await page.keyboard.press('Escape');
+    await expect(view(page)).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Compare turned.jpg' })).toBeFocused();
+    // Only the quality changed: the panel shows it, the selection is as it was.
+    await expect(page.getByTestId('quality-number')).toHaveText('24');
+    await expect(page.getByTestId('grid-cell')).toHaveCount(2);
+    expect(await storedBalance(page)).toBe('10');
+
+    await runToEnd(page);
+    const written = await monthFileBytes(page, 'April2024');
+    expect(written).toHaveLength(2);
+    // Files are named by time: the first photo's is the first name.
+    expect(written[0]!.length).toBe(at24.length);
+    expect(Buffer.from(written[0]!).equals(Buffer.from(at24))).toBe(true);
+    const meta = await sharp(Buffer.from(written[0]!)).metadata();
+    expect([meta.width, meta.height]).toEqual([1900, 2600]);
+    await expect.poll(() => storedBalance(page)).toBe('8');
+  });
+
+  test('a change during an encode cancels it: the earlier result never shows after the later one', async ({
+    page,
+  }) => {
+    await openApp(page, 10);
+    await page.clock.runFor(2100);
+    // Slow to decode, so the changes come while the first encode is under way.
+    await pick(page, [await photo('big.jpg', 6000, 4000)]);
+    await page.evaluate(() => {
+      // Every quality the result line shows, in order.
+      const seen: string[] = [];
+      (window as unknown as { seenQualities: string[] }).seenQualities = seen;
+      new MutationObserver(() => {
+        const q = document
+          .querySelector('[data-testid="compare-result-size"]')
+          ?.getAttribute('data-quality');
+        if (q && seen[seen.length - 1] !== q) seen.push(q);
+      }).observe(document.body, { subtree: true, attributes: true, childList: true });
+    });
+    await page.getByRole('button', { name: 'Compare big.jpg' }).click();
+    await expect(page.getByTestId('compare-busy')).toHaveText('Encoding at quality 70…');
+    await view(page).getByRole('button', { name: 'Low' }).click();
+    await view(page).getByRole('button', { name: 'High' }).click();
+    await shownResult(page, 92);
+    // Let any late answer arrive: it must not replace the latest.
+    await page.waitForTimeout(1500);
+    await expect(resultSize(page)).toHaveAttribute('data-quality', '92');
+    expect(
+      await page.evaluate(() => (window as unknown as { seenQualities: string[] }).seenQualities),
+    ).toEqual(['92']);
+  });
+
+  for (const way of ['the close button', 'the browser back'] as const) {
+    test(`${way} returns to the editor untouched`, async ({ page }) => {
+      await openApp(page, 10);
+      await page.clock.runFor(2100);
+      await pick(page, [await photo('a.jpg', 800, 600), await photo('b.jpg', 600, 800)]);
+      await page.getByRole('button', { name: 'Compare b.jpg' }).click();
+      await shownResult(page, 70);
+      if (way === 'the close button')
+        await view(page).getByRole('button', { name: 'Close' }).click();
+      else await page.goBack();
+      await expect(view(page)).toBeHidden();
+      await expect(editor(page)).toBeVisible();
+      await expect(page.getByTestId('grid-cell')).toHaveCount(2);
+      await expect(page.getByTestId('quality-number')).toHaveText('70');
+      expect(await storedBalance(page)).toBe('10');
+    });
+  }
+
+  test('the split line is a slider that keys move, read out as the original share', async ({
+    page,
+  }) => {
+    await openApp(page, 10);
+    await page.clock.runFor(2100);
+    await pick(page, [await photo('a.jpg', 800, 600)]);
+    await page.getByRole('button', { name: 'Compare a.jpg' }).click();
+    await shownResult(page, 70);
+    const split = page.getByRole('slider', { name: 'Split between original and result' });
+    await expect(split).toHaveAttribute('aria-valuetext', 'original 50%');
+    await split.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(split).toHaveAttribute('aria-valuetext', 'original 40%');
+    // Dragged by the pointer to three quarters of the stage.
+    const box = (await page.getByTestId('compare-stage').boundingBox())!;
+    const knob = (await split.boundingBox())!;
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect(split).toHaveAttribute('aria-valuetext', 'original 75%');
+    // A double click zooms both halves in, and again back to the fit.
+    const stage = page.getByTestId('compare-stage');
+    await stage.dblclick({ position: { x: 20, y: 20 } });
+    await expect.poll(async () => Number(await stage.getAttribute('data-zoom'))).toBeGreaterThan(1);
+    await stage.dblclick({ position: { x: 20, y: 20 } });
+    await expect(stage).toHaveAttribute('data-zoom', '1.000');
+  });
+});
+
+test.describe('the size estimate, production build', () => {
+  test('says about what the selection will weigh, and follows a change of quality', async ({
+    page,
+  }) => {
+    await openApp(page, 10);
+    await page.clock.runFor(2100);
+    await pick(page, [await photo('a.jpg', 2400, 1800), await photo('b.jpg', 800, 600)]);
+    const estimate = page.getByTestId('size-estimate');
+    await expect(estimate).toHaveText(/^About \d+(\.\d)? [KM]B from \d+(\.\d)? [KM]B \(-\d+%\)$/, {
+      timeout: 30_000,
+    });
+    const at70 = Number(await estimate.getAttribute('data-bytes'));
+    await page.getByRole('button', { name: 'Low', exact: true }).click();
+    await expect(estimate).toHaveText(/^About /, { timeout: 30_000 });
+    await expect
+      .poll(async () => Number(await estimate.getAttribute('data-bytes')))
+      .toBeLessThan(at70);
+    await expect(page.getByTestId('quality-number')).toHaveText('23');
+  });
+});
