@@ -212,6 +212,15 @@ async function memory({ browser, server, large48 }) {
     await new Promise((r) => setTimeout(r, 1500));
     await gc();
     const after = await rendererKb(browser);
+    // Later, and with the editor left (its warm preview worker goes with the grid).
+    await new Promise((r) => setTimeout(r, 5000));
+    await gc();
+    const later = await rendererKb(browser);
+    await page.goBack();
+    await page.getByTestId('credit-line').waitFor();
+    await new Promise((r) => setTimeout(r, 3000));
+    await gc();
+    const left = await rendererKb(browser);
     const out = {
       photo: path.basename(large48),
       firstResultMs: round(firstMs),
@@ -219,10 +228,13 @@ async function memory({ browser, server, large48 }) {
       peakGrowthMb: round((peak - before) / 1024, 1),
       openGrowthMb: round((open - before) / 1024, 1),
       afterCloseGrowthMb: round((after - before) / 1024, 1),
+      sixSecondsLaterGrowthMb: round((later - before) / 1024, 1),
+      editorLeftGrowthMb: round((left - before) / 1024, 1),
     };
     console.log(
       `${out.photo} in the compare view: first result ${out.firstResultMs} ms; renderer memory +${out.peakGrowthMb} MB at peak ` +
-        `(bar <= 300), +${out.openGrowthMb} MB open, +${out.afterCloseGrowthMb} MB after closing (from ${out.rendererBeforeMb} MB)`,
+        `(bar <= 300), +${out.openGrowthMb} MB open, +${out.afterCloseGrowthMb} MB after closing, ` +
+        `+${out.sixSecondsLaterGrowthMb} MB 6 s later, +${out.editorLeftGrowthMb} MB with the editor left (from ${out.rendererBeforeMb} MB)`,
     );
     return out;
   } finally {

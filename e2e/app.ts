@@ -96,3 +96,10 @@ export async function monthFiles(page: Page, month: string): Promise<string[]> {
 export async function monthFileBytes(page: Page, month: string): Promise<number[][]> {
   return (await monthFolder(page, month, true)).map((f) => f.bytes!);
 }
+
+/** A browser that cannot write into a file the user picks: zips are offered as downloads. */
+export async function withoutSaveFilePicker(page: Page) {
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+}

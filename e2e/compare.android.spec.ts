@@ -19,6 +19,8 @@ async function shownResult(page: Page, quality: number): Promise<Buffer> {
 }
 
 test.describe('the compare view on the device', () => {
+  // Reading the result's blob URL is a fetch, which the app's Content-Security-Policy refuses.
+  test.use({ bypassCSP: true });
   test('previews the photo read through the file plugin; the back key closes it; the run then writes those bytes', async ({
     page,
   }) => {

@@ -27,21 +27,34 @@ async function pick(page: Page, files: SharedFile[]) {
 const view = (page: Page) => page.getByTestId('compare-view');
 const resultSize = (page: Page) => page.getByTestId('compare-result-size');
 
-/** The result the view shows, once it is the one for `quality`, as bytes. */
-async function shownResult(page: Page, quality: number): Promise<number[]> {
+/** Waits until the view shows the result for `quality`; answers its size. */
+async function shownResult(page: Page, quality: number): Promise<number> {
   await expect(resultSize(page)).toHaveAttribute('data-quality', String(quality), {
     timeout: 30_000,
   });
   await expect(page.getByTestId('compare-busy')).toHaveText('');
-  const img = page.getByTestId('compare-result');
-  const bytes = await img.evaluate(async (el) => [
-    ...new Uint8Array(await (await fetch((el as HTMLImageElement).src)).arrayBuffer()),
-  ]);
-  expect(Number(await resultSize(page).getAttribute('data-bytes'))).toBe(bytes.length);
+  return Number(await resultSize(page).getAttribute('data-bytes'));
+}
+
+/**
+ * The bytes of the result shown. Reading a blob URL is a fetch, which the app's
+ * Content-Security-Policy refuses: only the tests that read bytes bypass it.
+ */
+async function shownBytes(page: Page, quality: number): Promise<Buffer> {
+  const size = await shownResult(page, quality);
+  const bytes = Buffer.from(
+    await page
+      .getByTestId('compare-result')
+      .evaluate(async (el) => [
+        ...new Uint8Array(await (await fetch((el as HTMLImageElement).src)).arrayBuffer()),
+      ]),
+  );
+  expect(bytes.length).toBe(size);
   return bytes;
 }
 
-test.describe('the compare view, production build', () => {
+test.describe('the compare view, production build, reading its bytes', () => {
+  test.use({ bypassCSP: true });
   test('shows what the run then writes, byte for byte, at the quality chosen in it; nothing is written and no credit moves until START', async ({
     page,
   }) => {
@@ -56,20 +69,20 @@ test.describe('the compare view, production build', () => {
     await expect(view(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: /Compare/ })).toBeFocused();
     await expect(page.getByTestId('compare-original-size')).toContainText('1900 x 2600');
-    const at70 = await shownResult(page, 70);
+    const at70 = await shownBytes(page, 70);
     // 2600x1900 turned upright is 1900x2600, scaled by min(1900/1920, 2600/1080) -> none.
     await expect(resultSize(page)).toContainText('1900 x 2600');
     await expect(resultSize(page)).toContainText(/-\d+%/);
 
     // A preset and the slider in the view re-encode; the number shows all the time.
     await view(page).getByRole('button', { name: 'Low' }).click();
-    const at23 = await shownResult(page, 23);
+    const at23 = await shownBytes(page, 23);
     expect(at23.length).toBeLessThan(at70.length);
     await expect(view(page).getByTestId('quality-number')).toHaveText('23');
     const slider = view(page).getByRole('slider', { name: 'Compress quality' });
     await slider.focus();
     await page.keyboard.press('ArrowRight');
-    const at24 = await shownResult(page, 24);
+    const at24 = await shownBytes(page, 24);
     expect(at24).not.toEqual(at23);
 
     // Nothing written, no credit taken, by opening or by a change.
@@ -89,12 +102,14 @@ test.describe('the compare view, production build', () => {
     expect(written).toHaveLength(2);
     // Files are named by time: the first photo's is the first name.
     expect(written[0]!.length).toBe(at24.length);
-    expect(Buffer.from(written[0]!).equals(Buffer.from(at24))).toBe(true);
+    expect(Buffer.from(written[0]!).equals(at24)).toBe(true);
     const meta = await sharp(Buffer.from(written[0]!)).metadata();
     expect([meta.width, meta.height]).toEqual([1900, 2600]);
     await expect.poll(() => storedBalance(page)).toBe('8');
   });
+});
 
+test.describe('the compare view, production build', () => {
   test('a change during an encode cancels it: the earlier result never shows after the later one', async ({
     page,
   }) => {
@@ -172,6 +187,40 @@ test.describe('the compare view, production build', () => {
     await expect.poll(async () => Number(await stage.getAttribute('data-zoom'))).toBeGreaterThan(1);
     await stage.dblclick({ position: { x: 20, y: 20 } });
     await expect(stage).toHaveAttribute('data-zoom', '1.000');
+    // The wheel zooms in where it points.
+    const s = (await stage.boundingBox())!;
+    await page.mouse.move(s.x + 60, s.y + s.height / 2);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => Number(await stage.getAttribute('data-zoom'))).toBeGreaterThan(2);
+    await stage.dblclick({ position: { x: 20, y: 20 } });
+    await expect(stage).toHaveAttribute('data-zoom', '1.000');
+    // Two fingers spread apart zoom in too.
+    await stage.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const cy = r.top + r.height / 2;
+      const at = (id: number, x: number, type: string) =>
+        el.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: id,
+            clientX: x,
+            clientY: cy,
+            bubbles: true,
+            pointerType: 'touch',
+            isPrimary: id === 1,
+          }),
+        );
+      at(1, r.left + 150, 'pointerdown');
+      at(2, r.left + 250, 'pointerdown');
+      for (let k = 1; k <= 5; k++) {
+        at(1, r.left + 150 - k * 20, 'pointermove');
+        at(2, r.left + 250 + k * 20, 'pointermove');
+      }
+      at(1, r.left + 50, 'pointerup');
+      at(2, r.left + 350, 'pointerup');
+    });
+    await expect
+      .poll(async () => Number(await stage.getAttribute('data-zoom')))
+      .toBeGreaterThan(2.5);
   });
 });
 

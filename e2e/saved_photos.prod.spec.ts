@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import sharp from 'sharp';
-import { monthFiles, openEditor, openHome } from './app';
+import { monthFiles, openEditor, openHome, outRoot, withoutSaveFilePicker } from './app';
 import { writeNoisyJpegs } from './photos';
 import { scratchDir } from './scratch';
 
@@ -40,6 +40,7 @@ async function zipOf(page: Page, click: () => Promise<void>) {
 test.describe("exports on a clock outside the zip format's years", () => {
   for (const year of [1975, 2101])
     test(`in ${year} both zips are made, every photo in them`, async ({ page }) => {
+      await withoutSaveFilePicker(page);
       await openHome(page, { time: new Date(year, 5, 15, 10, 0, 0) });
       await openEditor(page, [file('a.jpg'), file('b.jpg')]);
       await page.getByRole('button', { name: 'START' }).click();
@@ -70,6 +71,7 @@ test.describe('saved photos', () => {
   test('photos of two runs are there after a reload, to download and to delete', async ({
     page,
   }) => {
+    await withoutSaveFilePicker(page);
     await openHome(page);
     const saved = page.getByRole('button', { name: 'Saved photos' });
     await saved.click();
@@ -214,5 +216,127 @@ test.describe('saved photos', () => {
     );
     await expect(page.getByRole('status').filter({ hasText: 'still kept' })).toHaveCount(0);
     expect(downloads).toBe(0);
+  });
+});
+
+test.describe('"Download all" of many photos', () => {
+  const total = 120;
+
+  /**
+   * Saved photos of two months put straight into storage, and a file picker that answers with a
+   * file of the private file system whose writes wait until the test lets them through.
+   */
+  async function prepare(page: Page) {
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __allow(n: number): void;
+        __writes: number;
+        showSaveFilePicker(): Promise<FileSystemFileHandle>;
+      };
+      let allowed = 0;
+      let waiting: (() => void)[] = [];
+      w.__writes = 0;
+      w.__allow = (n) => {
+        allowed += n;
+        const go = waiting;
+        waiting = [];
+        for (const f of go) f();
+      };
+      w.showSaveFilePicker = async () => {
+        const root = await navigator.storage.getDirectory();
+        const handle = await root.getFileHandle('picked.zip', { create: true });
+        const createWritable = handle.createWritable.bind(handle);
+        return Object.assign(handle, {
+          createWritable: async () => {
+            const out = await createWritable();
+            const write = out.write.bind(out);
+            return Object.assign(out, {
+              write: async (data: Blob) => {
+                while (w.__writes >= allowed) await new Promise<void>((r) => waiting.push(r));
+                w.__writes += 1;
+                return write(data);
+              },
+            });
+          },
+        });
+      };
+    });
+    await openHome(page);
+    await page.evaluate(
+      async ({ root, total }) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of root.split('/').filter(Boolean))
+          dir = await dir.getDirectoryHandle(part, { create: true });
+        for (const month of ['March2024', 'April2024']) {
+          const folder = await dir.getDirectoryHandle(month, { create: true });
+          for (let i = 0; i < total / 2; i++) {
+            const out = await (
+              await folder.getFileHandle(`${1_700_000_000_000 + i}.jpeg`, { create: true })
+            ).createWritable();
+            await out.write(new Uint8Array(20_000).fill(i));
+            await out.close();
+          }
+        }
+      },
+      { root: outRoot, total },
+    );
+    await page.getByRole('button', { name: 'Saved photos' }).click();
+    await expect(page.getByTestId('saved-month')).toHaveCount(2);
+  }
+  /** Prepares, then presses "Download all"; answers how many downloads the browser saw. */
+  async function startDownloadAll(page: Page) {
+    await prepare(page);
+    const seen = { count: 0 };
+    page.on('download', () => (seen.count += 1));
+    await page.getByRole('button', { name: 'Download all' }).click();
+    return seen;
+  }
+  const allow = (page: Page, n: number) =>
+    page.evaluate((k) => (window as unknown as { __allow(n: number): void }).__allow(k), n);
+  const pickedZip = (page: Page) =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const file = await (await root.getFileHandle('picked.zip')).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      } catch {
+        return undefined;
+      }
+    });
+
+  test('shows how far it has got and streams into the picked file, with no download', async ({
+    page,
+  }) => {
+    const downloads = await startDownloadAll(page);
+    const progress = page.getByTestId('saved-progress');
+    await expect(progress).toHaveText(`Preparing 0 of ${total}`);
+    await allow(page, 30);
+    await expect(progress).toHaveText(/^Preparing ([1-9]\d*) of 120$/);
+    const partway = Number((await progress.innerText()).split(' ')[1]);
+    expect(partway).toBeLessThan(total);
+    await allow(page, 100_000);
+    await expect(page.getByRole('status').filter({ hasText: 'Saved' })).toContainText(
+      `${total} photos saved in picked.zip`,
+    );
+    await expect(progress).toHaveCount(0);
+    const entries = unzipSync(Uint8Array.from((await pickedZip(page))!));
+    expect(Object.keys(entries)).toHaveLength(total);
+    expect(Object.keys(entries).filter((n) => n.startsWith('March2024/'))).toHaveLength(total / 2);
+    expect(downloads.count).toBe(0);
+  });
+
+  test('Cancel stops it between photos: nothing offered, the new file removed, the buttons back', async ({
+    page,
+  }) => {
+    const downloads = await startDownloadAll(page);
+    await allow(page, 10);
+    const progress = page.getByTestId('saved-progress');
+    await expect(progress).toHaveText(/^Preparing [1-9]\d* of 120$/);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await allow(page, 100_000);
+    await expect(progress).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Download all' })).toBeEnabled();
+    expect(await pickedZip(page)).toBeUndefined();
+    expect(downloads.count).toBe(0);
   });
 });

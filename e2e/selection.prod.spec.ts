@@ -103,3 +103,49 @@ test.describe('the selection, production build', () => {
     expect(await storedBalance(page)).toBe(String(50 - 19));
   });
 });
+
+test.describe('a selection of thousands', () => {
+  test('the grid draws the photos on screen and a margin, not all 2,000, and scrolls to every one', async ({
+    page,
+  }) => {
+    // 2,000 photos made in the page, as a drop from the desktop carries them.
+    await openApp(page);
+    await page.clock.runFor(2100);
+    const buffer = (await photo('p.jpg', 32, 24)).buffer.toString('base64');
+    const dt = await page.evaluateHandle((b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      for (let i = 0; i < 2000; i++)
+        dt.items.add(new File([bytes], `p${i}.jpg`, { type: 'image/jpeg' }));
+      return dt;
+    }, buffer);
+    const home = page.locator('[data-screen="HomeEmptyPage"] .pn-home-column');
+    await home.dispatchEvent('dragenter', { dataTransfer: dt });
+    await home.dispatchEvent('dragover', { dataTransfer: dt });
+    await home.dispatchEvent('drop', { dataTransfer: dt });
+    await expect(editor(page)).toBeVisible();
+    const grid = page.getByTestId('selection-grid');
+    const cells = grid.getByTestId('grid-cell');
+    await expect(page.getByRole('button', { name: 'Remove p0.jpg' })).toBeInViewport();
+    // A phone's width shows 4 columns of 2; 24 more each side are drawn, no more.
+    const drawn = async () => {
+      const n = await cells.count();
+      expect(n).toBeGreaterThan(8);
+      expect(n).toBeLessThanOrEqual(2 * (5 + 2 * 24));
+    };
+    await drawn();
+    for (const at of [0.5, 1]) {
+      await grid.evaluate((el, f) => (el.scrollLeft = (el.scrollWidth - el.clientWidth) * f), at);
+      await drawn();
+    }
+    // The last photo is at the end of the scroll range, drawn where it belongs.
+    await expect(page.getByRole('button', { name: 'Remove p1999.jpg' })).toBeInViewport();
+    const last = await grid.getByTestId('grid-cell').last().boundingBox();
+    const frame = await grid.boundingBox();
+    expect(last!.x + last!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
+    // Removing one redraws its neighbours in place.
+    await page.getByRole('button', { name: 'Remove p1999.jpg' }).click();
+    await expect(page.getByRole('button', { name: 'Remove p1998.jpg' })).toBeInViewport();
+    await drawn();
+  });
+});

@@ -84,7 +84,7 @@ describe('the compare view', () => {
     expect(compare().result.get()).toBeUndefined();
   });
 
-  it('opens on a previewer started while the grid shows, and starts the next one after closing', async () => {
+  it('opens on a previewer started while the grid shows, and keeps its worker for the next view', async () => {
     const made: GatedPreviewer[] = [];
     s.compressor.previewer = () => {
       const p = new GatedPreviewer((r) => r.quality);
@@ -99,9 +99,14 @@ describe('the compare view', () => {
     expect(made[0]!.asked).toHaveLength(1);
     s.overlay.dismissTop();
     await vi.advanceTimersByTimeAsync(0);
-    expect(made[0]!.closed).toBe(1);
-    expect(made).toHaveLength(2);
+    // Its photo given back, its worker kept for the next view.
+    expect(made[0]!.released).toBe(1);
+    expect(made[0]!.closed).toBe(0);
+    logic.openCompare(1);
+    expect(made).toHaveLength(1);
+    s.overlay.dismissTop();
+    await vi.advanceTimersByTimeAsync(0);
     release();
-    expect(made[1]!.closed).toBe(1);
+    expect(made[0]!.closed).toBe(1);
   });
 });

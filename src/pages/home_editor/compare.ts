@@ -69,12 +69,15 @@ export class CompareLogic {
     );
   }
 
-  /** Gives back the photo kept decoded for the view; nothing else changes. */
+  /**
+   * Gives back the photo kept decoded for the view; nothing else changes. The previewer is the
+   * opener's: it closes it or keeps its worker for the next view.
+   */
   close(): void {
     this.closed = true;
     this.stop?.();
     this.abort?.abort();
-    this.previewer?.close();
+    this.previewer?.release?.();
     runInAction(() => {
       this.originalFile.set(undefined);
       this.result.set(undefined);

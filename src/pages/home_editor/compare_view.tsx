@@ -81,7 +81,11 @@ const Stage = observer(function Stage({ compare }: { compare: CompareLogic }) {
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    (e.target as Element).setPointerCapture?.(e.pointerId);
+    try {
+      (e.target as Element).setPointerCapture?.(e.pointerId);
+    } catch {
+      // A pointer the browser no longer knows (lifted meanwhile) cannot be captured.
+    }
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if ((e.target as HTMLElement).dataset.handle === 'split') {
       gesture.current.split = true;

@@ -257,6 +257,9 @@ export class HomeEditorLogic extends Controller {
     void handle.closed.then(() => {
       compare.close();
       this.comparing.set(false);
+      // Its worker, warm now, waits for the next view while the grid shows photos.
+      if (previewer?.release && this._readyHolders > 0 && !this._spare) this._spare = previewer;
+      else previewer?.close();
       this._readySpare();
     });
   }

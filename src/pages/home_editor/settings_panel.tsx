@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
@@ -24,6 +24,45 @@ import { estimateText } from './estimate';
 const rowCell = 94;
 /** About the cell side of the two-column grid on a phone. */
 const columnCell = 170;
+/** One column of the two-row grid: a cell and the gap after it; and the grid's padding. */
+const rowPitch = rowCell + 15;
+const gridPadding = 20;
+/**
+ * Columns drawn beyond each edge of the visible ones: a fling finds its cells drawn, and a
+ * selection of a few dozen photos is drawn whole. Only a selection of hundreds is cut.
+ */
+const marginColumns = 24;
+
+/**
+ * The columns of the two-row grid to draw: the visible ones and a margin, followed as the grid
+ * scrolls or resizes. A selection of thousands draws a hundred cells or so, not all of them.
+ */
+function useColumnWindow(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  columns: number,
+  active: boolean,
+): { first: number; last: number } {
+  const [range, setRange] = useState({ first: 0, last: marginColumns * 2 });
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el || !active) return;
+    const update = () => {
+      const left = Math.max(0, el.scrollLeft - gridPadding);
+      const first = Math.max(0, Math.floor(left / rowPitch) - marginColumns);
+      const last = Math.ceil((left + el.clientWidth) / rowPitch) + marginColumns;
+      setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+    };
+    update();
+    el.addEventListener('scroll', update, { passive: true });
+    const resized = new ResizeObserver(update);
+    resized.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      resized.disconnect();
+    };
+  }, [scrollRef, columns, active]);
+  return { first: range.first, last: Math.min(range.last, columns - 1) };
+}
 
 const Cell = function Cell({
   path,
@@ -31,17 +70,19 @@ const Cell = function Cell({
   size,
   onRemove,
   onOpen,
+  place,
 }: {
   path: string;
   index: number;
   size: number;
   onRemove: (index: number) => void;
   onOpen: (index: number) => void;
+  place?: { gridColumn: number; gridRow: number };
 }) {
   const { ref, url } = useThumbnail(path, size);
   const name = baseName(path);
   return (
-    <div className="pn-cell" ref={ref} data-testid="grid-cell">
+    <div className="pn-cell" ref={ref} data-testid="grid-cell" data-index={index} style={place}>
       <button
         type="button"
         className="pn-cell-open"
@@ -78,6 +119,9 @@ const SelectionArea = observer(function SelectionArea({
   const photos = logic.selectedImages;
   const hasPhotos = photos.length > 0;
   useEffect(() => (hasPhotos ? logic.keepCompareReady() : undefined), [logic, hasPhotos]);
+  const sideways = photos.length > 2;
+  const columns = Math.ceil(photos.length / 2);
+  const { first, last } = useColumnWindow(scrollRef, columns, sideways);
   if (photos.length === 0) {
     return (
       <div className="pn-selection pn-selection-empty">
@@ -85,10 +129,31 @@ const SelectionArea = observer(function SelectionArea({
       </div>
     );
   }
-  const sideways = photos.length > 2;
+  const from = sideways ? first * 2 : 0;
+  const to = sideways ? Math.min(photos.length, (last + 1) * 2) : photos.length;
   const seen = new Map<string, number>();
   const remove = (i: number) => logic.removeImageByIndex(i);
   const open = (i: number) => logic.openCompare(i);
+  const cells = [];
+  for (let i = 0; i < photos.length; i++) {
+    const file = photos[i];
+    // A share may hold one path twice; each occurrence needs its own key.
+    const n = (seen.get(file.path) ?? 0) + 1;
+    seen.set(file.path, n);
+    if (i < from || i >= to) continue;
+    cells.push(
+      <Cell
+        key={`${file.path}#${n}`}
+        path={file.path}
+        index={i}
+        size={sideways ? rowCell : columnCell}
+        onRemove={remove}
+        onOpen={open}
+        // Placed by hand: the cells before the window are not drawn.
+        place={sideways ? { gridColumn: Math.floor(i / 2) + 1, gridRow: (i % 2) + 1 } : undefined}
+      />,
+    );
+  }
   return (
     <div className="pn-selection pn-scroll-frame">
       <div
@@ -96,21 +161,15 @@ const SelectionArea = observer(function SelectionArea({
         className={`pn-grid ${sideways ? 'pn-grid-rows' : 'pn-grid-columns'}`}
         data-testid="selection-grid"
       >
-        {photos.map((file, i) => {
-          // A share may hold one path twice; each occurrence needs its own key.
-          const n = (seen.get(file.path) ?? 0) + 1;
-          seen.set(file.path, n);
-          return (
-            <Cell
-              key={`${file.path}#${n}`}
-              path={file.path}
-              index={i}
-              size={sideways ? rowCell : columnCell}
-              onRemove={remove}
-              onOpen={open}
-            />
-          );
-        })}
+        {cells}
+        {sideways && to < photos.length ? (
+          // Holds the grid at its full width, so the scroll range is every photo's.
+          <div
+            className="pn-grid-end"
+            aria-hidden="true"
+            style={{ gridColumn: columns, gridRow: 1 }}
+          />
+        ) : null}
       </div>
       <ScrollIndicator
         target={scrollRef}

@@ -10,6 +10,7 @@ import {
   SavedPhotosLogic,
   monthOrder,
   photoDetails,
+  preparingText,
   savedPhotosFolder,
   sortMonths,
   storageLine,
@@ -90,6 +91,46 @@ describe('saved photos', () => {
         folders: ['April2024', 'April2024', 'March2024'],
       },
     ]);
+  });
+
+  it('"Download all" tells how far it has got, and Cancel (or leaving) stops it with nothing offered', async () => {
+    save('April2024', '1.jpeg', 3);
+    save('March2024', '1.jpeg', 3);
+    const logic = await open();
+    const zip = vi
+      .spyOn(s.downloads, 'downloadZip')
+      .mockImplementation(async (_paths, _name, _folders, options) => {
+        expect(options?.toPickedFile).toBe(true);
+        options?.onProgress?.(1, 2);
+        // Waits as a long zip does, until it is stopped.
+        await new Promise((resolve) => options?.signal?.addEventListener('abort', resolve));
+        return { zipped: 0, gone: 0, cancelled: true };
+      });
+    const all = logic.downloadAll();
+    await flush();
+    expect(logic.preparing.get()).toEqual({ done: 1, total: 2 });
+    expect(logic.busy.get()).toBe(true);
+    logic.cancelDownload();
+    await all;
+    expect(logic.preparing.get()).toBeUndefined();
+    expect(logic.busy.get()).toBe(false);
+    expect(s.overlay.snackbars).toEqual([]);
+
+    // Leaving the screen stops it the same way.
+    const again = logic.downloadAll();
+    await flush();
+    logic._remove();
+    await again;
+    expect(zip).toHaveBeenCalledTimes(2);
+    expect(logic.busy.get()).toBe(false);
+  });
+
+  it.each([
+    [0, 1000, 'Preparing 0 of 1,000'],
+    [312, 1000, 'Preparing 312 of 1,000'],
+    [12345, 12345, 'Preparing 12,345 of 12,345'],
+  ])('progress %i of %i reads "%s"', (done, total, text) => {
+    expect(preparingText(done, total)).toBe(text);
   });
 
   it('a failed download tells the user and frees the buttons', async () => {

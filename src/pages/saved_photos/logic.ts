@@ -149,6 +149,12 @@ function errorText(err: unknown): string {
  * The Saved photos screen (web): every month folder the app has written into the browser's
  * private storage, whichever run or visit wrote it, to download or delete.
  */
+/** How far "Download all" has got: "Preparing 312 of 1,000". */
+export function preparingText(done: number, total: number): string {
+  const n = (x: number) => x.toLocaleString('en-US');
+  return `Preparing ${n(done)} of ${n(total)}`;
+}
+
 const exportFailed = {
   title: 'Could not export',
   message: 'The photos could not be copied out. They are still kept in the app.',
@@ -172,6 +178,11 @@ export class SavedPhotosLogic extends Controller {
   /** Photos chosen in the grid for Download or Delete, by path; selecting while any is. */
   readonly selected = observable.set<string>();
   readonly selecting = observable.box(false);
+  /** While "Download all" makes its zip: how many photos are in of how many. */
+  readonly preparing = observable.box<{ done: number; total: number } | undefined>(undefined, {
+    deep: false,
+  });
+  private _stopZip: AbortController | undefined;
 
   private _stopFollowing: (() => void) | undefined;
   private readonly _s: Services;
@@ -194,6 +205,8 @@ export class SavedPhotosLogic extends Controller {
 
   override onClose(): void {
     this._stopFollowing?.();
+    // Leaving the screen stops a zip still being made: nothing is offered half-done.
+    this._stopZip?.abort();
   }
 
   async load(): Promise<void> {
@@ -307,8 +320,8 @@ export class SavedPhotosLogic extends Controller {
     if (photos.length === 0 || !month) return;
     if (photos.length === 1) return this.downloadPhoto(photos[0]);
     await this._exclusive(async () =>
-      this._zip(
-        this._s.downloads.downloadZip(
+      this._zipped(
+        await this._s.downloads.downloadZip(
           await exportItems(
             this._s,
             photos.map((p) => p.path),
@@ -413,8 +426,8 @@ export class SavedPhotosLogic extends Controller {
   /** One month as a zip. */
   async download(month: SavedMonth): Promise<void> {
     await this._exclusive(async () =>
-      this._zip(
-        this._s.downloads.downloadZip(
+      this._zipped(
+        await this._s.downloads.downloadZip(
           await exportItems(this._s, month.paths),
           `${folderName}-${month.name}.zip`,
         ),
@@ -422,26 +435,50 @@ export class SavedPhotosLogic extends Controller {
     );
   }
 
-  /** Every month in one zip, a folder per month. */
+  /**
+   * Every month in one zip, a folder per month: written straight into a file the user picks
+   * where the browser can, with its progress shown and a Cancel, as it may take minutes.
+   */
   async downloadAll(): Promise<void> {
     const months = this.months.get() ?? [];
     if (months.length === 0) return;
     const paths = months.flatMap((m) => m.paths);
     const folders = months.flatMap((m) => m.paths.map(() => m.name));
-    await this._exclusive(async () =>
-      this._zip(
-        this._s.downloads.downloadZip(
+    await this._exclusive(async () => {
+      const stop = new AbortController();
+      this._stopZip = stop;
+      try {
+        const made = await this._s.downloads.downloadZip(
           await exportItems(this._s, paths),
           `${folderName}.zip`,
           folders,
-        ),
-      ),
-    );
+          {
+            toPickedFile: true,
+            signal: stop.signal,
+            onProgress: (done, total) => runInAction(() => this.preparing.set({ done, total })),
+          },
+        );
+        if (made.savedAs)
+          this._s.overlay.showSnackbar({
+            title: 'Saved',
+            message: `${photoCount(made.zipped)} saved in ${made.savedAs}`,
+            color: 'success',
+          });
+        await this._zipped(made);
+      } finally {
+        this._stopZip = undefined;
+        runInAction(() => this.preparing.set(undefined));
+      }
+    });
+  }
+
+  /** Stops "Download all" between two photos: nothing is offered. */
+  cancelDownload(): void {
+    this._stopZip?.abort();
   }
 
   /** Photos another tab deleted since the list was made were left out: say so, list anew. */
-  private async _zip(made: Promise<ZipExport>): Promise<void> {
-    const outcome = await made;
+  private async _zipped(outcome: ZipExport): Promise<void> {
     if (outcome.gone === 0) return;
     tellZipGone(this._s, outcome);
     await this.load();

@@ -10,6 +10,7 @@ import {
   formatBytes,
   persistenceLine,
   photoCount,
+  preparingText,
   storageLine,
   type SavedMonth,
 } from './logic';
@@ -64,6 +65,22 @@ const MonthRow = observer(function MonthRow({
   );
 });
 
+const ZipProgress = observer(function ZipProgress({ logic }: { logic: SavedPhotosLogic }) {
+  const preparing = logic.preparing.get();
+  if (!preparing) return null;
+  return (
+    <div className="pn-saved-progress">
+      <p role="status" data-testid="saved-progress">
+        {preparingText(preparing.done, preparing.total)}
+      </p>
+      <progress max={preparing.total} value={preparing.done} aria-hidden="true" />
+      <button type="button" className="pn-control" onClick={() => logic.cancelDownload()}>
+        Cancel
+      </button>
+    </div>
+  );
+});
+
 const SavedList = observer(function SavedList({ logic }: { logic: SavedPhotosLogic }) {
   const months = logic.months.get();
   const storage = logic.storage.get();
@@ -101,6 +118,7 @@ const SavedList = observer(function SavedList({ logic }: { logic: SavedPhotosLog
           >
             Download all
           </button>
+          <ZipProgress logic={logic} />
           <ul className="pn-saved-months" aria-label="Saved months">
             {months.map((m) => (
               <MonthRow key={m.name} logic={logic} month={m} />

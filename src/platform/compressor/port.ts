@@ -175,6 +175,8 @@ export interface ImagePreviewer {
   preview(request: PhotoRequest, signal?: AbortSignal): Promise<PreviewAnswer>;
   /** Starts its worker now, so that the first preview need not wait for one. */
   warm?(): void;
+  /** Gives back the kept photo (pending previews answer `aborted`); the worker stays for more. */
+  release?(): void;
   /** Gives back the kept photo and the worker; later previews answer `aborted`. */
   close(): void;
 }

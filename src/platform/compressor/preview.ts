@@ -90,6 +90,15 @@ export class WorkerPreviewer implements ImagePreviewer {
     }
   }
 
+  release(): void {
+    this.source = undefined;
+    for (const [id, p] of [...this.pending]) {
+      this.post({ type: 'preview-cancel', id });
+      p.settle(aborted);
+    }
+    this.post({ type: 'preview-release' });
+  }
+
   close(): void {
     this.closed = true;
     this.source = undefined;

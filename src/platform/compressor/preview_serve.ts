@@ -22,7 +22,7 @@ interface Kept {
 export function previewServer(
   post: (m: FromWorker) => void,
   capabilities: () => Promise<Capabilities>,
-): (m: PreviewJob | { type: 'preview-cancel'; id: number }) => void {
+): (m: PreviewJob | { type: 'preview-cancel'; id: number } | { type: 'preview-release' }) => void {
   let kept: Kept | undefined;
   let queue = Promise.resolve();
   const cancelled = new Set<number>();
@@ -80,6 +80,14 @@ export function previewServer(
   return (m) => {
     if (m.type === 'preview-cancel') {
       cancelled.add(m.id);
+      return;
+    }
+    if (m.type === 'preview-release') {
+      // After the preview under way, if any: it may still be drawing into the kept picture.
+      queue = queue.then(() => {
+        kept?.rendered.release();
+        kept = undefined;
+      });
       return;
     }
     queue = queue.then(async () => {

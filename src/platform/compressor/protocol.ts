@@ -46,6 +46,8 @@ export type ToWorker =
   | WorkerJob
   | PreviewJob
   | { type: 'preview-cancel'; id: number }
+  /** The kept photo is given back. */
+  | { type: 'preview-release' }
   | { type: 'release'; id: number; output: Exclude<Output, { to: 'hold' }>; postedAt: number }
   /** The job is cancelled: a held one is discarded, a running one is not written. */
   | { type: 'drop'; id: number }

@@ -219,7 +219,8 @@ export function serve(
   scope.onmessage = (e: MessageEvent<ToWorker>) => {
     const m = e.data;
     if (m.type === 'ping') post({ type: 'pong' });
-    else if (m.type === 'preview' || m.type === 'preview-cancel') preview(m);
+    else if (m.type === 'preview' || m.type === 'preview-cancel' || m.type === 'preview-release')
+      preview(m);
     else if (m.type === 'job') {
       if (m.output.to === 'hold') held.set(m.id, {});
       running.add(m.id);

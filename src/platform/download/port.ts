@@ -27,6 +27,7 @@ export interface DownloadService {
     items: readonly ExportItem[],
     zipName: string,
     folders?: readonly string[],
+    options?: ZipOptions,
   ): Promise<ZipExport>;
   /**
    * Copies the photos into a folder the user picks; undefined when the user cancelled. A photo
@@ -41,12 +42,28 @@ export interface DownloadService {
   share(items: readonly ExportItem[]): Promise<ShareOutcome>;
 }
 
+export interface ZipOptions {
+  /** After each photo put in the zip: how many of `total` are in. */
+  onProgress?(done: number, total: number): void;
+  /** Stops the zip between photos: nothing is offered, a file being written is removed. */
+  signal?: AbortSignal;
+  /**
+   * Where the browser lets the user pick a file, the zip is written straight into it as it is
+   * made, never held whole; elsewhere it is offered as a download.
+   */
+  toPickedFile?: boolean;
+}
+
 /** What went into a zip: `zipped + gone` is every photo asked for. */
 export interface ZipExport {
   /** Photos put in the zip. */
   zipped: number;
   /** Photos no longer in the app's storage when the zip was made. */
   gone: number;
+  /** The user cancelled (the file picker, or the zip while it was made): nothing was offered. */
+  cancelled?: boolean;
+  /** The name of the file the user picked and the zip was written into. */
+  savedAs?: string;
 }
 
 /** How a copy into a picked folder went; `written + failed` is every photo asked for. */

@@ -249,6 +249,80 @@ describe('a run downloaded as a zip', () => {
   });
 });
 
+describe('a zip streamed into a file the user picks', () => {
+  /** A picked file as the browser gives it: new and empty, its bytes landing as they are written. */
+  function picked() {
+    const state = { written: [] as Uint8Array[], closed: false, aborted: false, removed: false };
+    const handle = {
+      name: 'PixnestFrameKeep.zip',
+      getFile: async () => new Blob([]),
+      remove: async () => void (state.removed = true),
+      createWritable: async () => ({
+        write: async (b: Blob) => void state.written.push(new Uint8Array(await b.arrayBuffer())),
+        close: async () => void (state.closed = true),
+        abort: async () => void (state.aborted = true),
+      }),
+    };
+    vi.stubGlobal('showSaveFilePicker', async () => handle);
+    return state;
+  }
+  const bytesOf = (parts: Uint8Array[]) => new Uint8Array(parts.flatMap((p) => [...p]));
+
+  it('writes every photo as it comes, telling how far it got, and offers no download', async () => {
+    const fs = photos('1.jpeg', '2.jpeg', '3.jpeg');
+    const file = picked();
+    const seen: string[] = [];
+    const made = await new WebDownloads(fs).downloadZip(
+      stored(['/out/1.jpeg', '/out/2.jpeg', '/out/3.jpeg']),
+      'PixnestFrameKeep.zip',
+      ['A', 'A', 'B'],
+      { toPickedFile: true, onProgress: (done, total) => seen.push(`${done}/${total}`) },
+    );
+    expect(made).toEqual({ zipped: 3, gone: 0, savedAs: 'PixnestFrameKeep.zip' });
+    expect(seen).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    expect(file.closed).toBe(true);
+    expect(Object.keys(unzipSync(bytesOf(file.written)))).toEqual([
+      'A/1.jpeg',
+      'A/2.jpeg',
+      'B/3.jpeg',
+    ]);
+  });
+
+  it('cancelled midway, it stops reading, writes nothing more and removes the new file', async () => {
+    const fs = photos('1.jpeg', '2.jpeg', '3.jpeg');
+    const read = vi.spyOn(fs, 'read');
+    const file = picked();
+    const stop = new AbortController();
+    const made = await new WebDownloads(fs).downloadZip(
+      stored(['/out/1.jpeg', '/out/2.jpeg', '/out/3.jpeg']),
+      'PixnestFrameKeep.zip',
+      undefined,
+      { toPickedFile: true, signal: stop.signal, onProgress: (done) => done === 1 && stop.abort() },
+    );
+    expect(made).toEqual({ zipped: 0, gone: 0, cancelled: true });
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(file).toMatchObject({ closed: false, aborted: true, removed: true });
+  });
+
+  it('a picker the user closes is a cancel, with nothing read', async () => {
+    const fs = photos('1.jpeg');
+    const read = vi.spyOn(fs, 'read');
+    vi.stubGlobal('showSaveFilePicker', async () => {
+      throw new DOMException('closed', 'AbortError');
+    });
+    const made = await new WebDownloads(fs).downloadZip(
+      stored(['/out/1.jpeg']),
+      'x.zip',
+      undefined,
+      {
+        toPickedFile: true,
+      },
+    );
+    expect(made).toEqual({ zipped: 0, gone: 0, cancelled: true });
+    expect(read).not.toHaveBeenCalled();
+  });
+});
+
 describe('export names', () => {
   afterEach(() => vi.restoreAllMocks());
 

@@ -10,6 +10,7 @@ import {
   type FolderExport,
   type ShareOutcome,
   type ZipExport,
+  type ZipOptions,
 } from './port';
 
 interface WritableLike {
@@ -67,19 +68,18 @@ async function isGone(files: FileService, path: string): Promise<boolean> {
   return !(await files.exists(path).catch(() => true));
 }
 
+/** Where a zip's bytes go as they are made. */
+interface ZipSink {
+  push(data: Uint8Array): void;
+  /** Resolves once everything pushed has been taken: the zip waits for it after each photo. */
+  drained(): Promise<void>;
+}
+
 /**
- * Builds a zip without recompressing (JPEGs do not shrink), one file at a time; photos deleted
- * meanwhile are left out and counted. No zip when none is left.
+ * The zip's bytes gathered into Blobs a few MB at a time: the browser keeps Blob data outside
+ * the page (on disk when large), so a zip of gigabytes never sits in the page's memory.
  */
-async function zipFiles(
-  files: FileService,
-  items: readonly ExportItem[],
-  folders?: readonly string[],
-): Promise<{ blob?: Blob; gone: number }> {
-  // The zip's bytes go into Blobs as they come, a few MB at a time: the browser keeps Blob data
-  // outside the page (on disk when large), so a zip of gigabytes never sits in the page's memory.
-  // The zip writer loads with the first download, not with the app.
-  const { Zip, ZipPassThrough } = await import('fflate');
+function blobSink(): ZipSink & { blob(): Blob } {
   const parts: Blob[] = [];
   let chunks: Uint8Array[] = [];
   let pendingBytes = 0;
@@ -89,18 +89,54 @@ async function zipFiles(
     chunks = [];
     pendingBytes = 0;
   };
+  return {
+    push(data) {
+      chunks.push(data);
+      pendingBytes += data.length;
+      if (pendingBytes >= ZIP_PART_BYTES) flush();
+    },
+    drained: () => Promise.resolve(),
+    blob() {
+      flush();
+      return new Blob(parts, { type: 'application/zip' });
+    },
+  };
+}
+
+/** The zip's bytes written in order into a file as they come. */
+function fileSink(out: WritableLike): ZipSink {
+  let chain = Promise.resolve();
+  return {
+    push(data) {
+      chain = chain.then(() => out.write(new Blob([data as BlobPart])));
+    },
+    drained: () => chain,
+  };
+}
+
+/**
+ * Builds a zip without recompressing (JPEGs do not shrink), one file at a time, into `sink`;
+ * photos deleted meanwhile are left out and counted. Nothing is zipped when none is left.
+ */
+async function zipFiles(
+  files: FileService,
+  items: readonly ExportItem[],
+  folders: readonly string[] | undefined,
+  sink: ZipSink,
+  { onProgress, signal }: ZipOptions,
+): Promise<ZipExport> {
+  // The zip writer loads with the first download, not with the app.
+  const { Zip, ZipPassThrough } = await import('fflate');
   let failed: unknown;
   let gone = 0;
   const zip = new Zip((err, data) => {
     if (err) failed = err;
-    else {
-      chunks.push(data);
-      pendingBytes += data.length;
-      if (pendingBytes >= ZIP_PART_BYTES) flush();
-    }
+    else sink.push(data);
   });
   const names = zipEntryNames(items, folders);
+  onProgress?.(0, items.length);
   for (let i = 0; i < items.length; i++) {
+    signal?.throwIfAborted();
     let bytes: Uint8Array;
     let written = Date.now();
     try {
@@ -110,6 +146,7 @@ async function zipFiles(
     } catch (err) {
       if (!(await isGone(files, items[i].path))) throw err;
       gone += 1;
+      onProgress?.(i + 1, items.length);
       continue;
     }
     const entry = new ZipPassThrough(names[i]);
@@ -118,13 +155,25 @@ async function zipFiles(
     zip.add(entry);
     entry.push(bytes, true);
     if (failed) throw failed;
+    await sink.drained();
+    onProgress?.(i + 1, items.length);
   }
-  if (gone === items.length) return { gone };
+  if (gone === items.length) return { zipped: 0, gone };
+  signal?.throwIfAborted();
   zip.end();
   if (failed) throw failed;
-  flush();
-  return { blob: new Blob(parts, { type: 'application/zip' }), gone };
+  await sink.drained();
+  return { zipped: items.length - gone, gone };
 }
+
+type SaveFilePicker = (options: {
+  suggestedName: string;
+  id?: string;
+  startIn?: string;
+  types: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<FileHandleLike & { name: string; getFile(): Promise<Blob> }>;
+
+const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError';
 
 /** Hands a file to the browser's download. */
 function offer(blob: Blob, name: string): void {
@@ -153,11 +202,68 @@ export class WebDownloads implements DownloadService {
     items: readonly ExportItem[],
     zipName: string,
     folders?: readonly string[],
+    options: ZipOptions = {},
   ): Promise<ZipExport> {
-    const { blob, gone } = await zipFiles(this.files, items, folders);
-    if (!blob) return { zipped: 0, gone };
-    offer(blob, zipName);
-    return { zipped: items.length - gone, gone };
+    const pick = options.toPickedFile
+      ? (globalThis as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker
+      : undefined;
+    if (pick) return this.zipIntoPickedFile(pick, items, zipName, folders, options);
+    const sink = blobSink();
+    let made: ZipExport;
+    try {
+      made = await zipFiles(this.files, items, folders, sink, options);
+    } catch (err) {
+      if (options.signal?.aborted) return { zipped: 0, gone: 0, cancelled: true };
+      throw err;
+    }
+    if (made.zipped === 0) return made;
+    offer(sink.blob(), zipName);
+    return made;
+  }
+
+  /** The zip streamed into a file the user picks; a cancelled or failed one leaves no new file. */
+  private async zipIntoPickedFile(
+    pick: SaveFilePicker,
+    items: readonly ExportItem[],
+    zipName: string,
+    folders: readonly string[] | undefined,
+    options: ZipOptions,
+  ): Promise<ZipExport> {
+    let handle: Awaited<ReturnType<SaveFilePicker>>;
+    try {
+      handle = await pick({
+        suggestedName: zipName,
+        id: 'pixnest-zip',
+        startIn: 'downloads',
+        types: [{ description: 'Zip archive', accept: { 'application/zip': ['.zip'] } }],
+      });
+    } catch (err) {
+      if (isAbort(err)) return { zipped: 0, gone: 0, cancelled: true };
+      throw err;
+    }
+    // The picker made the file when it was new: only such an empty file is removed again.
+    const wasEmpty = (await handle.getFile().catch(() => undefined))?.size === 0;
+    const dropNew = async () => {
+      const removable = handle as unknown as { remove?(): Promise<void> };
+      if (wasEmpty) await removable.remove?.().catch(() => {});
+    };
+    const out = await handle.createWritable();
+    let made: ZipExport;
+    try {
+      made = await zipFiles(this.files, items, folders, fileSink(out), options);
+    } catch (err) {
+      await out.abort().catch(() => {});
+      await dropNew();
+      if (options.signal?.aborted) return { zipped: 0, gone: 0, cancelled: true };
+      throw err;
+    }
+    if (made.zipped === 0) {
+      await out.abort().catch(() => {});
+      await dropNew();
+      return made;
+    }
+    await out.close();
+    return { ...made, savedAs: handle.name };
   }
 
   async downloadOne(item: ExportItem): Promise<void> {

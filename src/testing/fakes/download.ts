@@ -4,6 +4,7 @@ import type {
   FolderExport,
   ShareOutcome,
   ZipExport,
+  ZipOptions,
 } from '../../platform/download/port';
 
 /** Records what was offered. */
@@ -23,6 +24,7 @@ export class FakeDownloads implements DownloadService {
     items: readonly ExportItem[],
     zipName: string,
     folders?: readonly string[],
+    _options?: ZipOptions,
   ): Promise<ZipExport> {
     this.zips.push({
       paths: items.map((i) => i.path),

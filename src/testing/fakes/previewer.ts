@@ -42,6 +42,10 @@ export class GatedPreviewer implements ImagePreviewer {
   warm(): void {
     this.warmed += 1;
   }
+  released = 0;
+  release(): void {
+    this.released += 1;
+  }
   close(): void {
     this.closed += 1;
   }
