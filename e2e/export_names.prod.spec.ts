@@ -204,7 +204,7 @@ test.describe('photos leave the app named after their originals', () => {
     expect(stored).toHaveLength(2);
     // The first photo's line is whole; the second photo is there, without a name.
     expect((await monthIndex(again, 'April2024'))!.trim().split('\n')).toHaveLength(1);
-    await again.getByRole('button', { name: 'Saved photos' }).click();
+    await again.getByRole('button', { name: 'Saved photos', exact: true }).click();
     await expect(again.getByTestId('saved-month')).toContainText('2 photos');
     const zip = await zipOf(again, () =>
       again.getByRole('button', { name: 'Download April2024' }).click(),
