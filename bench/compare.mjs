@@ -164,13 +164,15 @@ async function speed({ browser, server, large12 }) {
       saveMs: round(runMs),
       firstResultMs: round(firstMs),
       firstToSave: round(firstMs / runMs, 2),
+      // The first opening pays a worker whose code has not run yet; later ones find it warm.
+      firstResultsMs: first.map((x) => round(x)),
       qualityChangeMs: round(changeMs),
       changeToSave: round(changeMs / runMs, 2),
       dragMaxLongTaskMs: longTasks.length ? round(Math.max(...longTasks), 1) : 0,
       dragLongTasks: longTasks.length,
     };
     console.log(
-      `${out.photo}: save ${out.saveMs} ms; first result ${out.firstResultMs} ms (x${out.firstToSave}, bar <= 1.5); ` +
+      `${out.photo}: save ${out.saveMs} ms; first result ${out.firstResultMs} ms (x${out.firstToSave}, bar <= 1.5; each opening ${out.firstResultsMs.join(', ')} ms); ` +
         `quality change ${out.qualityChangeMs} ms (x${out.changeToSave}, bar <= 0.5); ` +
         `dragging split and slider: ${out.dragLongTasks} main-thread tasks over 50 ms, longest ${out.dragMaxLongTaskMs} ms (bar: none)`,
     );

@@ -128,9 +128,9 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
     // 300 photos: time from handing over the files to the grid on screen.
     const t0 = await pickFromHome(page, all);
     await page.locator('[data-testid="selection-grid"]').waitFor({ state: 'visible' });
+    // The grid draws the photos on screen and a margin either side, not all 300.
     await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid="grid-cell"]').length === n,
-      gridPhotos,
+      () => document.querySelectorAll('[data-testid="grid-cell"]').length > 0,
     );
     const gridMs = Date.now() - t0;
     await page.locator('img.pn-cell-image').first().waitFor({ timeout: 30_000 });

@@ -6,8 +6,20 @@ import { expect, type Locator, type Page } from '@playwright/test';
  */
 export async function openHome(
   page: Page,
-  opts: { balance?: number; ads?: boolean; time?: Date } = {},
+  opts: {
+    balance?: number;
+    ads?: boolean;
+    time?: Date;
+    /** The cores and memory (GB) the browser reports, as a phone's would. */
+    device?: { cores: number; memoryGb: number };
+  } = {},
 ) {
+  if (opts.device) {
+    await page.addInitScript(({ cores, memoryGb }) => {
+      Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => cores });
+      Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => memoryGb });
+    }, opts.device);
+  }
   await page.addInitScript(
     ({ balance, ads }) => {
       localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');

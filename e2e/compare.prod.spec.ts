@@ -130,15 +130,26 @@ test.describe('the compare view, production build', () => {
     });
     await page.getByRole('button', { name: 'Compare big.jpg' }).click();
     await expect(page.getByTestId('compare-busy')).toHaveText('Encoding at quality 70…');
-    await view(page).getByRole('button', { name: 'Low' }).click();
-    await view(page).getByRole('button', { name: 'High' }).click();
+    // Two changes in one go, while the photo is still being decoded for 70.
+    await view(page).evaluate((el) => {
+      const preset = (name: string) =>
+        [...el.querySelectorAll<HTMLElement>('[role="button"]')].find(
+          (b) => b.textContent?.trim() === name,
+        )!;
+      preset('Low').click();
+      preset('High').click();
+    });
     await shownResult(page, 92);
     // Let any late answer arrive: it must not replace the latest.
     await page.waitForTimeout(1500);
     await expect(resultSize(page)).toHaveAttribute('data-quality', '92');
-    expect(
-      await page.evaluate(() => (window as unknown as { seenQualities: string[] }).seenQualities),
-    ).toEqual(['92']);
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenQualities: string[] }).seenQualities,
+    );
+    // 23 was cancelled before its turn and never encoded; 70 shows only if it won the race with
+    // the changes, and then before 92.
+    expect(seen.filter((q) => q !== '70')).toEqual(['92']);
+    expect(seen[seen.length - 1]).toBe('92');
   });
 
   for (const way of ['the close button', 'the browser back'] as const) {

@@ -217,7 +217,8 @@ test.describe('editor', () => {
   test('Stop during a run of five charges only written files; Go Back keeps only those not saved', async ({
     page,
   }) => {
-    await openHome(page, { ads: true });
+    // A small phone: two photos in flight, so a Stop leaves photos not started.
+    await openHome(page, { ads: true, device: { cores: 8, memoryGb: 2 } });
     await openEditor(
       page,
       [1, 2, 3, 4, 5].map((i) => file('big', `big_${i}.jpg`)),

@@ -96,7 +96,8 @@ test.describe('what a run tells', () => {
   test('Stop shows "Stopped after k of N" with the saved line; Go Back keeps the unsaved', async ({
     page,
   }) => {
-    await openHome(page);
+    // Two cores: one photo at a time, so the photo in hand is the one the view speaks of.
+    await openHome(page, { device: { cores: 2, memoryGb: 4 } });
     await openEditor(
       page,
       [1, 2, 3, 4, 5].map((i) => file(`big_${i}.jpg`)),

@@ -265,7 +265,9 @@ test('a storage too small for the run: the photos that fit are whole and paid; t
   page,
   context,
 }) => {
-  await openHome(page);
+  // One photo at a time (two cores): with several in flight, the ones beside the photo that does
+  // not fit may fail too, and the run names each of them.
+  await openHome(page, { device: { cores: 2, memoryGb: 4 } });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', {
     origin: new URL(page.url()).origin,

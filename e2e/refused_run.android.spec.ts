@@ -40,6 +40,10 @@ test('after a run stopped by refused storage access, Go Back keeps the photos fo
 test('storage access taken back mid-run: the view says so, and Go Back keeps only the photos not saved', async ({
   page,
 }) => {
+  // A phone of two cores saves one photo at a time: "the third write" is then one photo's.
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 2 }),
+  );
   const device = await startOnDevice(page, { sdk: 29 });
   const uris = await Promise.all(
     ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(async (name, i) => {

@@ -43,7 +43,8 @@ test.describe('a run on the device', () => {
       expect(p).toMatch(
         /^\/storage\/emulated\/0\/Pictures\/PixnestFrameKeep\/April2024\/\d{13}\.jpeg$/,
       );
-    expect(device.scans.map((p) => device.files.canonical(p))).toEqual(written);
+    // Photos side by side are scanned as each is written, whichever is first.
+    expect(device.scans.map((p) => device.files.canonical(p)).sort()).toEqual([...written].sort());
     const first = device.files.get(written[0]!)!.bytes;
     const meta = await sharp(first).metadata();
     expect(meta.format).toBe('jpeg');

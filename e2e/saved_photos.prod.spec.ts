@@ -150,7 +150,8 @@ test.describe('saved photos', () => {
   });
 
   test("a stopped run's photos are listed", async ({ page }) => {
-    await openHome(page);
+    // A small phone: two photos in flight, so a Stop leaves photos not started.
+    await openHome(page, { device: { cores: 8, memoryGb: 2 } });
     await openEditor(
       page,
       [1, 2, 3, 4, 5].map((i) => file(`big_${i}.jpg`)),

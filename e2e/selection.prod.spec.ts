@@ -55,8 +55,12 @@ test.describe('the selection, production build', () => {
   test('photos picked or shared in during a run stay selected after it, for the next START', async ({
     page,
   }) => {
-    // Runs of large photos, long enough to add photos while they go on.
+    // Runs of large photos, long enough to add photos while they go on: one at a time, as on a
+    // phone of two cores.
     test.slow();
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 2 }),
+    );
     await openApp(page);
     await page.clock.runFor(2100);
     const big = await Promise.all(

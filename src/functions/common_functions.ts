@@ -19,6 +19,20 @@ const recheckAfter = new Set<SaveFailure['kind']>(['access', 'gone', 'error']);
 export interface SaveRun {
   /** The month folder whose storage access and folders were checked in this run. */
   checkedFolder?: string;
+  /** Checks under way, by month folder: photos in flight together wait for the one. */
+  checking?: Map<string, Promise<boolean>>;
+  /** The last time stamp a photo of the run was named by: every later one names a later file. */
+  lastStamp?: number;
+}
+
+/** What a run hands each save: its cancel, and word of when the photo has a worker. */
+export interface SaveOptions {
+  signal?: AbortSignal;
+  onStart?: () => void;
+  /** Told the target just before the compressor is asked to write it. */
+  naming?: (target: string) => void;
+  /** The output carries the original's date taken, and no other metadata. */
+  keepDateTaken?: boolean;
 }
 
 /**
@@ -193,29 +207,21 @@ export class CommonFunction {
     date: Date,
     quality: number,
     run?: SaveRun,
-    /** Told the target just before the compressor is asked to write it. */
-    naming?: (target: string) => void,
-    keepDateTaken = false,
+    options: SaveOptions = {},
   ): Promise<SaveOutcome> {
     const { permissions, log } = this._services;
     try {
       const folder = this.monthFolder(date);
       const checked = run?.checkedFolder === folder;
-      if (!checked) {
-        if (!(await askSaveAccess(permissions))) return refused(log);
-        await this.createImageFolder(date);
-        if (run) run.checkedFolder = folder;
-      }
-      const outcome = await this._compressInto(folder, file, quality, naming, keepDateTaken);
+      if (!checked && !(await this._checkFolder(folder, date, run))) return refused(log);
+      const outcome = await this._compressInto(folder, file, quality, run, options);
       if (outcome.ok || !recheckAfter.has(outcome.kind) || !run || !checked) return outcome;
       // Access taken back or a folder removed since the check fails every later photo too.
       run.checkedFolder = undefined;
       if (!(await askSaveAccess(permissions))) return refused(log);
       const remade = await this.createImageFolder(date);
       run.checkedFolder = folder;
-      return remade
-        ? await this._compressInto(folder, file, quality, naming, keepDateTaken)
-        : outcome;
+      return remade ? await this._compressInto(folder, file, quality, run, options) : outcome;
     } catch (err) {
       // A folder that cannot be made, a full disk or a vanished source ends this photo only.
       log(`Error compressing image: ${errorText(err)}`);
@@ -223,21 +229,49 @@ export class CommonFunction {
     }
   }
 
+  /**
+   * Storage access asked and the folders made, once per folder and run: photos that start
+   * together wait for the same check.
+   */
+  private _checkFolder(folder: string, date: Date, run: SaveRun | undefined): Promise<boolean> {
+    const check = async () => {
+      if (!(await askSaveAccess(this._services.permissions))) return false;
+      await this.createImageFolder(date);
+      if (run) run.checkedFolder = folder;
+      return true;
+    };
+    if (!run) return check();
+    run.checking ??= new Map();
+    let pending = run.checking.get(folder);
+    if (!pending) {
+      pending = check();
+      run.checking.set(folder, pending);
+      const done = () => void run.checking?.delete(folder);
+      pending.then(done, done);
+    }
+    return pending;
+  }
+
   private async _compressInto(
     folder: string,
     file: ImageFile,
     quality: number,
-    naming: ((target: string) => void) | undefined,
-    keepDateTaken: boolean,
+    run: SaveRun | undefined,
+    options: SaveOptions,
   ): Promise<SaveOutcome> {
     const { compressor, clock, log } = this._services;
-    const target = `${folder}/${Math.trunc(clock.now())}.jpeg`;
-    naming?.(target);
+    // Photos in flight together are named in the selection's order: each a later millisecond.
+    const stamp = Math.max(Math.trunc(clock.now()), (run?.lastStamp ?? -1) + 1);
+    if (run) run.lastStamp = stamp;
+    const target = `${folder}/${stamp}.jpeg`;
+    options.naming?.(target);
     // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
     const answer = await compressor.compress(
-      saveRequest(file.path, target, quality, keepDateTaken),
+      saveRequest(file.path, target, quality, options.keepDateTaken),
       {
         nextFreeName: true,
+        signal: options.signal,
+        onStart: options.onStart,
       },
     );
     if (answer.ok) {

@@ -50,6 +50,13 @@ export function locationText(
   return `Output Location:\n${folders.map(place).join('\n')}`;
 }
 
+/** The status while a stopped run lets the photos already started finish. */
+export function stoppingText(finishing: number): string {
+  return finishing > 1
+    ? `Stopping: ${finishing} photos still finishing..`
+    : 'Stopping after this photo..';
+}
+
 /** One row of the finished view's list: the name, then what became of the photo. */
 export function photoRow(photo: PhotoResult): { name: string; detail: string } {
   if (!photo.saved) {

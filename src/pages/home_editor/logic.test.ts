@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
+import fc from 'fast-check';
 import type { FakeServices } from '../../testing/services';
 import { freshRoot } from '../../testing/root';
 import type { AppRoot } from '../../app_root';
@@ -834,5 +835,110 @@ describe('run summary', () => {
     ],
   ])('%s', (_n, over, lines) => {
     expect(runSummaryLines({ ...base, ...over })).toEqual(lines);
+  });
+});
+
+describe('a run with photos side by side', () => {
+  const pool = { workers: 3, budgetBytes: 1e9, cores: 4, memoryGb: 8 };
+  /** Every compression waits for its own release, so the test decides which finishes first. */
+  function holdEach() {
+    const waiting = new Map<string, () => void>();
+    s.compressor.gate = (request) => new Promise<void>((r) => waiting.set(request.sourcePath, r));
+    return {
+      pending: () => [...waiting.keys()].map((p) => Number(/IMG_(\d+)/.exec(p)![1])),
+      async release(n: number) {
+        const key = [...waiting.keys()].find((p) => p.endsWith(`/IMG_${n}.jpg`))!;
+        waiting.get(key)!();
+        waiting.delete(key);
+        await flush();
+      },
+    };
+  }
+  /** The photo each output file came from, in the order of the output names. */
+  const sourcesByName = () =>
+    written()
+      .sort((a, b) =>
+        BigInt(/(\d+)\.jpeg$/.exec(a)![1]) < BigInt(/(\d+)\.jpeg$/.exec(b)![1]) ? -1 : 1,
+      )
+      .map((p) => Number(/photo (\d+)/.exec(new TextDecoder().decode(s.files.files.get(p)))![1]));
+
+  it('whichever finishes first: names, results and charges follow the selection', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.nat(), { minLength: 6, maxLength: 6 }), async (picks) => {
+        await setup(10, 6);
+        s.compressor.pool = pool;
+        const held = holdEach();
+        const counts: number[] = [];
+        const stop = reaction(
+          () => logic.compressedCount.get(),
+          (n) => counts.push(n),
+        );
+        expect(logic.startPressed()).toBe('started');
+        await flush();
+        for (const pick of picks) {
+          const pending = held.pending();
+          expect(pending.length).toBeLessThanOrEqual(pool.workers);
+          if (pending.length) await held.release(pending[pick % pending.length]);
+        }
+        stop();
+        expect(sourcesByName()).toEqual([1, 2, 3, 4, 5, 6]);
+        expect(logic.lastRun.get()!.photos.map((p) => p.name)).toEqual(
+          [1, 2, 3, 4, 5, 6].map((i) => `IMG_${i}.jpg`),
+        );
+        expect(root.totalCoin.get()).toBe(4);
+        // The count only ever goes up by one, in order, and never shows the run full.
+        expect(counts.slice(0, -1)).toEqual(counts.slice(0, -1).map((_, i) => i + 1));
+        expect(counts.at(-1)).toBe(0);
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it('Stop with photos in flight: they finish and are paid, the UI counts them down, no more start', async () => {
+    await setup(10, 6);
+    s.compressor.pool = pool;
+    const held = holdEach();
+    logic.startPressed();
+    await flush();
+    expect(held.pending()).toEqual([1, 2, 3]);
+    logic.stopOrGoBack();
+    await held.release(3);
+    expect(logic.finishingCount.get()).toBe(2);
+    await held.release(1);
+    expect(logic.finishingCount.get()).toBe(1);
+    await held.release(2);
+    expect(held.pending()).toEqual([]);
+    expect(s.compressor.requests).toHaveLength(3);
+    expect(sourcesByName()).toEqual([1, 2, 3]);
+    expect(root.totalCoin.get()).toBe(7);
+    expect(logic.lastRun.get()).toMatchObject({ saved: 3, end: 'stopped', total: 6 });
+    expect([logic.isCompressing.get(), logic.finishingCount.get()]).toEqual([false, 0]);
+  });
+
+  it('a photo that fails fails alone, and one in flight after a full storage is still paid', async () => {
+    await setup(10, 5);
+    s.compressor.pool = pool;
+    s.files.addFile('/picked/2/IMG_2.jpg', 'not an image, really');
+    const held = holdEach();
+    logic.startPressed();
+    await flush();
+    await held.release(2);
+    await held.release(1);
+    await held.release(4);
+    // Photo 3 does not fit; photo 4 was written already, photo 5 still finishes.
+    s.compressor.spaceLeft = 0;
+    await held.release(3);
+    expect(logic.isCompressing.get()).toBe(true);
+    await held.release(5);
+    expect(logic.lastRun.get()!.photos.map((p) => [p.name, p.saved])).toEqual([
+      ['IMG_1.jpg', true],
+      ['IMG_2.jpg', false],
+      ['IMG_3.jpg', false],
+      ['IMG_4.jpg', true],
+      ['IMG_5.jpg', false],
+    ]);
+    expect(logic.lastRun.get()!.end).toBe('space');
+    expect(root.totalCoin.get()).toBe(8);
+    expect(sourcesByName()).toEqual([1, 4]);
   });
 });

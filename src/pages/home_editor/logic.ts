@@ -7,6 +7,7 @@ import {
   CommonFunction,
   outputFolderName,
   type SaveOutcome,
+  type SaveOptions,
   type SaveRun,
 } from '../../functions/common_functions';
 import { newRunResult, walkPhotos, type RunResult } from './run';
@@ -19,7 +20,14 @@ import type { ImagePreviewer } from '../../platform/compressor/port';
 import { SelectionEstimate } from './estimate';
 
 export type { FailedPhoto, RunResult } from './run';
-export { photoRow, progressText, runFolders, runSummaryLines, stoppedText } from './finished_texts';
+export {
+  photoRow,
+  progressText,
+  runFolders,
+  runSummaryLines,
+  stoppedText,
+  stoppingText,
+} from './finished_texts';
 import type { CreditHold } from '../../repository/share_pref';
 import { RunJournal } from '../../repository/run_journal';
 import { appRoot, type AppRoot } from '../../app_root';
@@ -56,6 +64,8 @@ export class HomeEditorLogic extends Controller {
   readonly compressQuality = observable.box(70.0);
   readonly outputFormat = observable.box(2);
   readonly compressedCount = observable.box(0);
+  /** After Stop: photos already started that the run still lets finish. */
+  readonly finishingCount = observable.box(0);
   readonly outputMonth: IObservableValue<Date>;
   readonly selectedImages = observable.array<ImageFile>([], { deep: false });
   /** Outputs carry the original's date taken (and no other metadata); remembered. */
@@ -412,7 +422,18 @@ export class HomeEditorLogic extends Controller {
       const saves: SaveRun = {};
       await walkPhotos(run.photos, result, {
         stopRequested: () => this.isStopRequested.get(),
-        save: (file, i) => this._save(file, saves, record && ((t) => record.writing(i, t))),
+        save: (file, i, options) =>
+          this._save(file, saves, {
+            ...options,
+            naming: record && ((t) => record.writing(i, t)),
+          }),
+        inFlight: this._s.compressor.pool?.workers,
+        finishing: (count) => runInAction(() => this.finishingCount.set(count)),
+        onStop: (listener) =>
+          reaction(
+            () => this.isStopRequested.get(),
+            (stop) => stop && listener(),
+          ),
         prepare,
         failed: (i) => record?.failed(i),
         // The credit and the record of the file that it pays for are written in one step.
@@ -431,20 +452,26 @@ export class HomeEditorLogic extends Controller {
         },
       });
     } finally {
+      // Photos side by side leave several charges pending at the end: the hold gives back
+      // only what they have not spent, and the finished view shows the balance they leave.
+      await Promise.allSettled(charges);
       hold?.release();
       // The journal goes once every charge is stored with its record: until then a reload
       // must still find the files it has not paid for.
       const ended = journal;
-      if (ended) void Promise.allSettled(charges).then(() => ended.end());
+      if (ended) void ended.end();
       if (keeping) this._s.runService?.ended(runNoticeText(result));
       runInAction(() => {
         // The count goes to 0 with the flag, so the bar never shows the run full.
         this.compressedCount.set(0);
+        this.finishingCount.set(0);
         this.CompleteCompressed();
         this.lastRun.set(result);
         this._runPhotos.set([]);
       });
       this._run = undefined;
+      // Workers hold memory while they wait; the next START starts them again.
+      this._s.compressor.releaseIdle?.();
     }
     if (result.saved > 0) void tellIfStorageNotKept(this._s, this._app.ledger);
     // Shared copies of a finished run can go; a stopped run's photos stay selected for the
@@ -474,19 +501,14 @@ export class HomeEditorLogic extends Controller {
     }
   }
 
-  private async _save(
-    file: ImageFile,
-    saves: SaveRun,
-    naming?: (target: string) => void,
-  ): Promise<SaveOutcome> {
+  private async _save(file: ImageFile, saves: SaveRun, options: SaveOptions): Promise<SaveOutcome> {
     try {
       return await new CommonFunction(outputFolderName, this._s).compressAndSaveImage(
         file,
         this.outputMonth.get(),
         this.compressQuality.get(),
         saves,
-        naming,
-        this.keepDateTaken.get(),
+        { ...options, keepDateTaken: this.keepDateTaken.get() },
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.

@@ -10,6 +10,7 @@ import { finishedStatus, locationText } from './finished_texts';
 import {
   photoRow,
   progressText,
+  stoppingText,
   runFolders,
   runSummaryLines,
   type HomeEditorLogic,
@@ -71,7 +72,7 @@ export const ProcessingView = observer(function ProcessingView({
   // Where this run's photos really went; the month shown in the settings may have moved since.
   const folders = run && run.outputPaths.length > 0 ? runFolders(run) : [month];
   const finished = run && finishedStatus(run, locationText(folders, services().platform));
-  let status = stopping ? 'Stopping after this photo..' : 'Compressing..';
+  let status = stopping ? stoppingText(logic.finishingCount.get()) : 'Compressing..';
   if (complete)
     status = finished?.text ?? `${completedText}\n${locationText(folders, services().platform)}`;
 

@@ -31,10 +31,17 @@ export interface RunResult {
 
 /** What the run loop asks of its controller. */
 export interface RunSteps {
-  /** Read before each photo: a stop ends the run there. */
+  /** Read before each photo starts: a stop starts no more, and ends the run after those in flight. */
   stopRequested(): boolean;
-  /** Compresses and saves the photo at position `index`; never throws. */
-  save(file: ImageFile, index: number): Promise<SaveOutcome>;
+  /**
+   * Compresses and saves the photo at position `index`; never throws. `onStart` says it has a
+   * worker; a photo whose `signal` is aborted before that is left undone (a cancelled failure).
+   */
+  save(
+    file: ImageFile,
+    index: number,
+    options: { signal: AbortSignal; onStart: () => void },
+  ): Promise<SaveOutcome>;
   /** The photo at `index` was written to `path`: its credit is taken, with the run's record of it. */
   charge(index: number, path: string): void;
   /** The photo at `index` was not saved. */
@@ -43,11 +50,17 @@ export interface RunSteps {
   ended(end: RunEnd): void;
   /** `finished` photos of the run are done, saved or failed. */
   progress(finished: number): void;
+  /** After a stop: how many photos already started are still finishing. */
+  finishing?(count: number): void;
+  /** Calls back when Stop is pressed during the run; answers how to stop listening. */
+  onStop?(listener: () => void): () => void;
   /**
    * A hint before each save: the photo saved after it, to be read and encoded meanwhile;
    * `undefined` once the run ends (a photo prepared and not saved is dropped, uncharged).
    */
   prepare?(next: ImageFile | undefined): void;
+  /** Photos saved side by side (the compressor's pool); 1 when absent. */
+  inFlight?: number;
 }
 
 export function newRunResult(photos: readonly ImageFile[]): RunResult {
@@ -65,8 +78,10 @@ export function newRunResult(photos: readonly ImageFile[]): RunResult {
 }
 
 /**
- * Walks the run's photos one save at a time, recording each outcome in `result` as it comes,
- * so that a run ended by anything still leaves what it did.
+ * Walks the run's photos, several saves in flight where the compressor has the workers, and
+ * records each outcome in `result` in the selection's order as it comes, so that a run ended by
+ * anything still leaves what it did: names, charges and the finished count follow that order
+ * whichever photo is done first.
  */
 export async function walkPhotos(
   photos: readonly ImageFile[],
@@ -80,42 +95,101 @@ export async function walkPhotos(
   }
 }
 
+interface Launched {
+  outcome: Promise<SaveOutcome>;
+  cancel: AbortController;
+  started: boolean;
+  settled: boolean;
+}
+
 async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunSteps) {
-  let finished = 0;
-  for (const [i, file] of photos.entries()) {
-    if (steps.stopRequested()) {
-      result.end = 'stopped';
-      return;
-    }
-    steps.prepare?.(photos[i + 1]);
-    const outcome = await steps.save(file, i);
-    if (outcome.ok) {
-      result.saved += 1;
-      result.bytesBefore += outcome.sourceBytes;
-      result.bytesAfter += outcome.bytes;
-      result.outputPaths.push(outcome.path);
-      result.photos.push({
-        name: baseName(file.path),
-        saved: true,
-        bytesBefore: outcome.sourceBytes,
-        bytesAfter: outcome.bytes,
-      });
-      // Only a written file costs a credit.
-      steps.charge(i, outcome.path);
-    } else {
-      steps.failed?.(i);
-      const failure = { kind: outcome.kind, detail: outcome.detail };
-      result.failed.push({ path: file.path, name: baseName(file.path), ...failure });
-      result.photos.push({ name: baseName(file.path), saved: false, ...failure });
-      // Every later photo would fail the same way.
-      const ends = failureRows[outcome.kind].ends;
-      if (ends) {
-        result.end = ends;
-        steps.ended(ends);
-        return;
+  const limit = Math.max(1, Math.floor(steps.inFlight ?? 1));
+  const launched: Launched[] = [];
+  /** Set once the run starts no more photos: a stop, or a refusal every later photo would meet. */
+  let closed = false;
+  const launch = (upTo: number) => {
+    while (!closed && launched.length < Math.min(photos.length, upTo)) {
+      if (steps.stopRequested()) {
+        closed = true;
+        break;
       }
+      // With one in flight, the next photo is read and encoded while this one is saved.
+      if (limit === 1) steps.prepare?.(photos[launched.length + 1]);
+      const entry: Launched = {
+        cancel: new AbortController(),
+        started: false,
+        settled: false,
+        outcome: undefined as unknown as Promise<SaveOutcome>,
+      };
+      entry.outcome = steps.save(photos[launched.length], launched.length, {
+        signal: entry.cancel.signal,
+        onStart: () => (entry.started = true),
+      });
+      void entry.outcome.then(() => {
+        entry.settled = true;
+        if (closed) tellFinishing();
+      });
+      launched.push(entry);
     }
-    finished += 1;
-    steps.progress(finished);
+  };
+  const tellFinishing = () =>
+    steps.finishing?.(launched.filter((e) => e.started && !e.settled).length);
+  /** No more photos: those still waiting for a worker are left undone. */
+  const close = () => {
+    closed = true;
+    for (const e of launched) if (!e.started) e.cancel.abort();
+    tellFinishing();
+  };
+  let finished = 0;
+  let end = 'completed' as RunEnd;
+  // A stop is seen at once, not when the oldest photo in flight is done.
+  const unlisten = steps.onStop?.(() => closed || close());
+  try {
+    await walkInOrder();
+  } finally {
+    unlisten?.();
+  }
+  if (end === 'completed' && finished < photos.length) end = 'stopped';
+  result.end = end;
+  if (end !== 'completed' && end !== 'stopped') steps.ended(end);
+
+  async function walkInOrder() {
+    for (const [i, file] of photos.entries()) {
+      launch(i + limit);
+      if (!closed && steps.stopRequested()) close();
+      const entry = launched[i];
+      if (!entry) break;
+      const outcome = await entry.outcome;
+      if (!closed && steps.stopRequested()) close();
+      // Cancelled while it waited for a worker: left undone, as every photo after it.
+      if (!outcome.ok && entry.cancel.signal.aborted && !entry.started) break;
+      if (outcome.ok) {
+        result.saved += 1;
+        result.bytesBefore += outcome.sourceBytes;
+        result.bytesAfter += outcome.bytes;
+        result.outputPaths.push(outcome.path);
+        result.photos.push({
+          name: baseName(file.path),
+          saved: true,
+          bytesBefore: outcome.sourceBytes,
+          bytesAfter: outcome.bytes,
+        });
+        // Only a written file costs a credit.
+        steps.charge(i, outcome.path);
+      } else {
+        steps.failed?.(i);
+        const failure = { kind: outcome.kind, detail: outcome.detail };
+        result.failed.push({ path: file.path, name: baseName(file.path), ...failure });
+        result.photos.push({ name: baseName(file.path), saved: false, ...failure });
+        // Every later photo would fail the same way: the ones in flight still finish.
+        const ends = failureRows[outcome.kind].ends;
+        if (ends && end === 'completed') {
+          end = ends;
+          close();
+        }
+      }
+      finished += 1;
+      steps.progress(finished);
+    }
   }
 }

@@ -1,6 +1,16 @@
 import type { FileService } from '../files/port';
 import type { ImageCompressor } from './port';
 import { WorkerImageCompressor, type WorkerCompressorOptions } from './web';
+import { planPool, type PoolPlan } from './pool';
+
+/**
+ * The device's cores and memory as the browser tells them; the Android WebView tells the same
+ * (`deviceMemory` there is the phone's own figure, rounded to a power of two).
+ */
+export function devicePool(): PoolPlan {
+  const nav = navigator as Navigator & { deviceMemory?: number };
+  return planPool({ cores: nav.hardwareConcurrency, memoryGb: nav.deviceMemory });
+}
 
 /**
  * The same worker compressor serves the browser and the Android WebView; only the file service
@@ -19,5 +29,5 @@ export function createImageCompressor(
       }),
     };
   }
-  return new WorkerImageCompressor(files, undefined, options);
+  return new WorkerImageCompressor(files, undefined, { pool: devicePool(), ...options });
 }

@@ -2,6 +2,7 @@ import type { DateTaken } from './exif_date';
 
 export type { DateTaken } from './exif_date';
 import type { SaveFailure } from '../files/failure';
+import type { PoolPlan } from './pool';
 
 export type { FailureKind, SaveFailure } from '../files/failure';
 
@@ -149,6 +150,11 @@ export interface CompressOptions {
    * worker has begun to write still answers what it wrote.
    */
   signal?: AbortSignal;
+  /**
+   * Called once the photo has a worker: until then it waits for one to be free and for room in
+   * the memory budget, and a cancel leaves it undone.
+   */
+  onStart?: () => void;
 }
 
 export type PreviewAnswer =
@@ -192,4 +198,8 @@ export interface ImageCompressor {
    * ahead; `undefined` drops what was prepared. Never writes and never fails.
    */
   prepare?(next: PhotoRequest | undefined): void;
+  /** How many photos may be in flight at once, and the memory budget they share. */
+  readonly pool?: PoolPlan;
+  /** A run has ended: workers with nothing to do are stopped; the next photo starts one. */
+  releaseIdle?(): void;
 }

@@ -454,13 +454,18 @@ describe('the next photo, decoded ahead', () => {
     await settle();
     expect(workers[0].got).toContainEqual({ type: 'drop', id: stale.id });
     const jobs = workers.flatMap((w) => w.jobs);
-    expect(jobs.map((j) => [j.settings.quality, j.output.to])).toEqual([
-      [70, 'hold'],
-      [40, 'adapter'],
-      [70, 'hold'],
-    ]);
-    const fresh = workers.find((w) => w.jobs.includes(jobs[1]))!;
-    fresh.answer('second', jobs[1].id);
+    // The stale one, the photo asked for, and the one after it decoded ahead again.
+    expect(jobs.map((j) => [j.settings.quality, j.output.to, j.source.size])).toEqual(
+      expect.arrayContaining([
+        [70, 'hold', 11],
+        [40, 'adapter', 11],
+        [70, 'hold', 11],
+      ]),
+    );
+    expect(jobs).toHaveLength(3);
+    const asked = jobs.find((j) => j.settings.quality === 40)!;
+    const fresh = workers.find((w) => w.jobs.includes(asked))!;
+    fresh.answer('second', asked.id);
     expect(await second).toMatchObject({ ok: true, path: '/out/2.jpeg' });
     expect(text('/out/2.jpeg')).toBe('second');
   });
@@ -494,5 +499,94 @@ describe('the next photo, decoded ahead', () => {
     expect(await second).toMatchObject({ ok: true, path: '/out/2.jpeg' });
     expect(text('/out/2.jpeg')).toBe('second');
     expect(files.files.has('/out/3.jpeg')).toBe(false);
+  });
+});
+
+describe('photos side by side within the memory budget', () => {
+  /** A JPEG head that says its size, and nothing else. */
+  const jpegOf = (width: number, height: number) =>
+    new Uint8Array([
+      0xff,
+      0xd8,
+      0xff,
+      0xc0,
+      0,
+      11,
+      8,
+      height >> 8,
+      height & 255,
+      width >> 8,
+      width & 255,
+      3,
+      0,
+    ]);
+  const photo = (n: number, width: number, height: number) => {
+    files.files.set(`/picked/p/${n}.jpg`, jpegOf(width, height));
+    return request({ sourcePath: `/picked/p/${n}.jpg`, targetPath: `/out/${n}.jpeg` });
+  };
+  const posted = () => workers.flatMap((w) => w.jobs);
+  const answer = (job: WorkerJob) =>
+    workers.find((w) => w.jobs.includes(job))!.answer('jpeg', job.id);
+  // 4 workers, about 200 MB: two 6000x4000 photos (106 MB each) do not fit together.
+  const pool = { workers: 4, budgetBytes: 200e6, cores: 5, memoryGb: 2.5 };
+
+  it('admits photos in the order asked while they fit, the next when one ends; onStart says when', async () => {
+    make({ pool });
+    const started: number[] = [];
+    const asked = [
+      photo(1, 6000, 4000),
+      photo(2, 6000, 4000),
+      photo(3, 2000, 1500),
+      photo(4, 2000, 1500),
+    ];
+    const answers = asked.map((r, i) =>
+      compressor.compress(r, { onStart: () => started.push(i + 1) }),
+    );
+    await settle();
+    // The second big one waits, and the small ones behind it wait their turn.
+    expect(started).toEqual([1]);
+    expect(posted()).toHaveLength(1);
+    answer(posted()[0]);
+    await settle();
+    expect(started).toEqual([1, 2, 3, 4]);
+    for (const job of posted().slice(1)) answer(job);
+    expect(await Promise.all(answers)).toMatchObject(Array(4).fill({ ok: true }));
+  });
+
+  it('a photo cancelled while it waits never reaches a worker; the one behind it moves up', async () => {
+    make({ pool });
+    const stop = new AbortController();
+    const first = compressor.compress(photo(1, 6000, 4000));
+    const second = compressor.compress(photo(2, 6000, 4000), { signal: stop.signal });
+    const third = compressor.compress(photo(3, 2000, 1500));
+    await settle();
+    stop.abort();
+    await settle();
+    expect(await second).toMatchObject({ ok: false, kind: 'error', detail: 'cancelled' });
+    expect(posted().map((j) => j.source.size)).toHaveLength(2);
+    for (const job of posted()) answer(job);
+    expect(await first).toMatchObject({ ok: true, path: '/out/1.jpeg' });
+    expect(await third).toMatchObject({ ok: true, path: '/out/3.jpeg' });
+  });
+
+  it('idle workers are stopped at the end of a run and started again by the next photo', async () => {
+    make({ pool });
+    const a = compressor.compress(photo(1, 2000, 1500));
+    const b = compressor.compress(photo(2, 2000, 1500));
+    await settle();
+    answer(posted()[0]);
+    await a;
+    // One still works: only the idle one goes.
+    compressor.releaseIdle();
+    expect(workers.map((w) => w.terminated)).toEqual([true, false]);
+    answer(posted()[1]);
+    await b;
+    compressor.releaseIdle();
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    const c = compressor.compress(photo(3, 2000, 1500));
+    await settle();
+    expect(workers).toHaveLength(3);
+    answer(posted()[2]);
+    expect(await c).toMatchObject({ ok: true });
   });
 });

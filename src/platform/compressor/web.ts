@@ -13,6 +13,7 @@ import {
 } from './port';
 import { WorkerPreviewer } from './preview';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
+import { admits, headSize, photoCost, planPool, type PoolPlan } from './pool';
 
 /** A photo that takes longer than this is given up and its worker replaced. */
 const JOB_TIMEOUT_MS = 120_000;
@@ -34,8 +35,8 @@ const LONG_STEP_TOO_LONG = 'the photo is too large to open on this device in rea
  */
 const LEFTOVER_RETRY_MS = [250, 500, 1_000, 2_000, 2_000, 2_000, 2_000, 2_000, 2_000];
 
-/** Workers side by side: with two, the next photo is decoded while this one is written. */
-const WORKERS = 2;
+/** The bytes a photo's size is read from before it is admitted. */
+const HEAD_BYTES = 64 * 1024;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -48,6 +49,8 @@ interface Slot {
    * answer: a hidden tab's or a paused WebView's timers may not tick for a minute.
    */
   pingedAt?: number;
+  /** The cost of a photo admitted to this worker and about to start on it. */
+  admitted?: number;
   /** Jobs in a step that holds the worker's thread, by their own word. */
   busy: Set<number>;
 }
@@ -71,11 +74,21 @@ interface Job {
   readonly cancel: AbortController;
   /** The worker writes its output file (it is cancelled only until then). */
   writing: boolean;
+  /** Its decoded pixels' share of the pool's budget (`photoCost`). */
+  cost: number;
+}
+
+/** A photo read and waiting for a worker and room in the budget, in the order asked. */
+interface Waiting {
+  cost: number;
+  admit(slot: Slot): void;
 }
 
 export interface WorkerCompressorOptions {
   /** Workers write the output into the private file system themselves (the web build). */
   writeInWorker?: boolean;
+  /** How many photos at once and within what memory (`planPool` of the device). */
+  pool?: PoolPlan;
 }
 
 /**
@@ -92,6 +105,9 @@ export class WorkerImageCompressor implements ImageCompressor {
   private pending: PhotoRequest | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly writeInWorker: boolean;
+  readonly pool: PoolPlan;
+  /** Photos waiting to start, first asked first. */
+  private readonly waiting: Waiting[] = [];
 
   constructor(
     private readonly files: FileService,
@@ -100,10 +116,21 @@ export class WorkerImageCompressor implements ImageCompressor {
     options: WorkerCompressorOptions = {},
   ) {
     this.writeInWorker = options.writeInWorker ?? false;
-    this.slots = Array.from({ length: WORKERS }, () => ({
+    this.pool = options.pool ?? planPool({});
+    this.slots = Array.from({ length: this.pool.workers }, () => ({
       jobs: new Set<Job>(),
       busy: new Set<number>(),
     }));
+  }
+
+  /** Stops the workers that have nothing to do (a run has ended); the next photo starts one. */
+  releaseIdle(): void {
+    for (const slot of this.slots) {
+      if (slot.jobs.size > 0 || !slot.worker) continue;
+      slot.worker.terminate();
+      slot.worker = undefined;
+      slot.pingedAt = undefined;
+    }
   }
 
   async compress(request: CompressRequest, options: CompressOptions = {}): Promise<CompressAnswer> {
@@ -129,6 +156,7 @@ export class WorkerImageCompressor implements ImageCompressor {
         job.writing = output.to === 'file';
         this.post(job.slot, { type: 'release', id: job.id, output, postedAt: now() });
       }
+      options.onStart?.();
       this.startPending();
     } else {
       if (this.pending && requestKey(this.pending) === key) this.pending = undefined;
@@ -145,7 +173,11 @@ export class WorkerImageCompressor implements ImageCompressor {
         return { ok: false, ...failureOf(err, 'source not readable') };
       }
       if (signal?.aborted) return { ok: false, ...cancelled };
-      job = this.start(request, source, output, key);
+      const cost = photoCost(await sizeOf(source), request.minWidth, request.minHeight);
+      const slot = await this.admission(cost, signal);
+      if (!slot) return { ok: false, ...cancelled };
+      job = this.start(request, source, output, key, cost, slot);
+      options.onStart?.();
     }
     const claimed = job;
     const onAbort = () => claimed.cancel.abort();
@@ -176,6 +208,61 @@ export class WorkerImageCompressor implements ImageCompressor {
     this.startPending();
   }
 
+  /**
+   * A worker for a photo of `cost`, once one is free and the photos in flight leave room for it
+   * in the budget; photos are admitted in the order they asked. Undefined when `signal` cancels
+   * the photo first.
+   */
+  private admission(cost: number, signal: AbortSignal | undefined): Promise<Slot | undefined> {
+    const free = this.waiting.length === 0 ? this.admissible(cost) : undefined;
+    if (free) {
+      // Held until the photo's job starts, so the next one sees this worker taken.
+      free.admitted = cost;
+      return Promise.resolve(free);
+    }
+    return new Promise((resolve) => {
+      const entry: Waiting = {
+        cost,
+        admit: (slot) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(slot);
+        },
+      };
+      const onAbort = () => {
+        const at = this.waiting.indexOf(entry);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(undefined);
+        // The one behind it may fit where it did not.
+        this.admitWaiting();
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push(entry);
+    });
+  }
+
+  /** A free worker, when a photo of `cost` fits beside those in flight. */
+  private admissible(cost: number): Slot | undefined {
+    const slot = this.slots.find((s) => s.jobs.size === 0 && s.admitted === undefined);
+    if (!slot) return undefined;
+    const inFlight = this.slots.flatMap((s) => [
+      ...[...s.jobs].map((j) => j.cost),
+      ...(s.admitted === undefined ? [] : [s.admitted]),
+    ]);
+    return admits(this.pool, inFlight, cost) ? slot : undefined;
+  }
+
+  /** Starts the photos waiting at the front for as long as each fits. */
+  private admitWaiting(): void {
+    while (this.waiting.length > 0) {
+      const slot = this.admissible(this.waiting[0].cost);
+      if (!slot) return;
+      const next = this.waiting.shift()!;
+      // Held until the photo's job starts, so the next one sees this worker taken.
+      slot.admitted = next.cost;
+      next.admit(slot);
+    }
+  }
+
   private dropAhead(): void {
     const dropped = this.ahead?.job;
     this.ahead = undefined;
@@ -185,18 +272,27 @@ export class WorkerImageCompressor implements ImageCompressor {
   /** Starts the photo waiting to be prepared, once none is ahead and a worker is free. */
   private startPending(): void {
     const next = this.pending;
-    if (!next || this.ahead) return;
-    const slot = this.slots.find((s) => s.jobs.size === 0);
+    // Photos asked for go first; one decoded ahead takes a worker and room left over.
+    if (!next || this.ahead || this.waiting.length > 0) return;
+    const slot = this.slots.find((s) => s.jobs.size === 0 && s.admitted === undefined);
     if (!slot) return;
     this.pending = undefined;
     const key = requestKey(next);
+    slot.admitted = 0;
+    const release = () => {
+      slot.admitted = undefined;
+      this.admitWaiting();
+      return undefined;
+    };
     this.ahead = {
       key,
       source: next.sourcePath,
-      job: this.files.read(next.sourcePath).then(
-        (source) => this.start(next, source, { to: 'hold' }, key, slot),
-        () => undefined,
-      ),
+      job: this.files.read(next.sourcePath).then(async (source) => {
+        const cost = photoCost(await sizeOf(source), next.minWidth, next.minHeight);
+        const inFlight = this.slots.flatMap((s) => [...s.jobs].map((j) => j.cost));
+        if (!admits(this.pool, inFlight, cost)) return release();
+        return this.start(next, source, { to: 'hold' }, key, cost, slot);
+      }, release),
     };
   }
 
@@ -205,8 +301,10 @@ export class WorkerImageCompressor implements ImageCompressor {
     source: Blob,
     output: Output,
     key: string,
-    slot = this.freeSlot(),
+    cost: number,
+    slot: Slot,
   ): Job {
+    slot.admitted = undefined;
     const id = ++this.seq;
     let settle!: (done: JobDone | Promise<JobDone>) => void;
     const done = new Promise<JobDone>((resolve) => (settle = resolve));
@@ -215,6 +313,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       slot,
       key,
       sourceBytes: source.size,
+      cost,
       done,
       settle: () => {},
       cancel: new AbortController(),
@@ -226,6 +325,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       clearTimeout(job.timer);
       settle(leftover ? this.removeIfEmpty(leftover).then(() => d) : d);
       if (this.slots.every((s) => s.jobs.size === 0)) this.stopHeartbeat();
+      this.admitWaiting();
       this.startPending();
     };
     let worker: Worker;
@@ -313,10 +413,6 @@ export class WorkerImageCompressor implements ImageCompressor {
       }
     }
     return { kind: 'error', detail: `target exists: ${target}` };
-  }
-
-  private freeSlot(): Slot {
-    return this.slots.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
   }
 
   /**
@@ -430,6 +526,15 @@ export class WorkerImageCompressor implements ImageCompressor {
 }
 
 const cancelled: SaveFailure = { kind: 'error', detail: 'cancelled' };
+
+/** The photo's stored size from its first bytes, where they tell it. */
+async function sizeOf(source: Blob): Promise<{ width: number; height: number } | undefined> {
+  try {
+    return headSize(new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()));
+  } catch {
+    return undefined;
+  }
+}
 
 function failed(id: number, detail: string): JobDone {
   return { type: 'done', id, ok: false, kind: 'error', detail, timings: {} };

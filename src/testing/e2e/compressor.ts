@@ -7,6 +7,7 @@ import type { FileService } from '../../platform/files/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
 import { WorkerImageCompressor, type WorkerCompressorOptions } from '../../platform/compressor/web';
 import type { TestMessage } from './compressor_worker';
+import { devicePool } from '../../platform/compressor';
 
 let live = new Set<Worker>();
 let override: Partial<Capabilities> = {};
@@ -57,6 +58,6 @@ export function createTestCompressor(
       live.add(w);
       return w;
     },
-    options,
+    { pool: devicePool(), ...options },
   );
 }

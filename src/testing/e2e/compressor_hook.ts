@@ -16,6 +16,7 @@ import type {
   PhotoRequest,
 } from '../../platform/compressor/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
+import type { PoolPlan } from '../../platform/compressor/pool';
 import { crashNextWorkerAfterReserve, setTestCapabilities, silenceNextWorker } from './compressor';
 import type { FileService } from '../../platform/files/port';
 import { runFileContract } from '../files_contract';
@@ -69,6 +70,8 @@ export interface PixnestTestHook {
   pick(): Promise<string[]>;
   /** Opens the month picker; answers the confirmed date as "YYYY-MM-DD HH:MM", or null. */
   pickMonth(): Promise<string | null>;
+  /** How many photos the compressor keeps in flight here, within what memory. */
+  compressorPool(): PoolPlan | undefined;
 }
 
 declare global {
@@ -81,6 +84,7 @@ export function installTestHook(): void {
   window.__pixnestTest = {
     addPicked: (name, data) => registerPickedFile(new File([data], name)),
     compress: (request) => services().compressor.compress(request),
+    compressorPool: () => services().compressor.pool,
     prepare: (next) => services().compressor.prepare?.(next),
     save: async (sourcePath, date, quality) =>
       forTests(

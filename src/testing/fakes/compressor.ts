@@ -9,6 +9,7 @@ import type {
   ImagePreviewer,
   PhotoRequest,
 } from '../../platform/compressor/port';
+import type { PoolPlan } from '../../platform/compressor/pool';
 
 /**
  * Copies the source into the target as if it were re-encoded. A source whose bytes start with
@@ -17,7 +18,11 @@ import type {
 export class FakeCompressor implements ImageCompressor {
   readonly requests: CompressRequest[] = [];
   /** When set, each compression waits for the returned promise before finishing. */
-  gate: (() => Promise<void>) | undefined;
+  gate: ((request: CompressRequest) => Promise<void>) | undefined;
+  /** When set, at most `pool.workers` photos are started at once; the others wait their turn. */
+  pool: PoolPlan | undefined;
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
   /** Bytes the storage still takes; a photo that does not fit fails as out of space. */
   spaceLeft = Infinity;
 
@@ -35,7 +40,25 @@ export class FakeCompressor implements ImageCompressor {
 
   async compress(request: CompressRequest, options: CompressOptions = {}): Promise<CompressAnswer> {
     this.requests.push(request);
-    if (this.gate) await this.gate();
+    if (this.pool && this.running >= this.pool.workers) {
+      await new Promise<void>((r) => this.queue.push(r));
+    }
+    if (options.signal?.aborted) {
+      this.queue.shift()?.();
+      return { ok: false, kind: 'error', detail: 'cancelled' };
+    }
+    this.running += 1;
+    try {
+      options.onStart?.();
+      return await this.run(request, options);
+    } finally {
+      this.running -= 1;
+      this.queue.shift()?.();
+    }
+  }
+
+  private async run(request: CompressRequest, options: CompressOptions): Promise<CompressAnswer> {
+    if (this.gate) await this.gate(request);
     let source: Blob;
     try {
       source = await this.files.read(request.sourcePath);
