@@ -154,12 +154,14 @@ test.describe('photos leave the app named after their originals', () => {
     await page.getByRole('button', { name: 'Saved photos' }).click();
     const download = () => page.getByRole('button', { name: 'Download April2024' }).click();
 
-    // The middle line torn: that photo alone goes by its stored name.
-    await setIndex(`${lines[0]}\n${lines[1].slice(0, 25)}\n${lines[2]}\n`);
+    // The third photo's line torn (photos are saved side by side, so lines come in any order):
+    // that photo alone goes by its stored name.
+    const third = lines.findIndex((l) => JSON.parse(l).name === 'we_ird_na_me.jpg');
+    await setIndex(`${lines.map((l, i) => (i === third ? l.slice(0, 25) : l)).join('\n')}\n`);
     expect(Object.keys((await zipOf(page, download)).entries)).toEqual([
       'Bridge_compressed.jpeg',
-      stored[1],
-      'we_ird_na_me_compressed.jpeg',
+      'bridge_compressed (2).jpeg',
+      stored[2],
     ]);
     // Nothing readable left: every photo still comes, by its stored name.
     await setIndex('\u0000\u00ff garbage {"file":');
@@ -200,15 +202,25 @@ test.describe('photos leave the app named after their originals', () => {
     await again.clock.install({ time: new Date(2024, 3, 15, 10, 5, 0) });
     await again.goto('./');
     await again.clock.runFor(2100);
+    // Photos are saved side by side: those written before the tab went are all there.
     const stored = await monthFiles(again, 'April2024');
-    expect(stored).toHaveLength(2);
-    // The first photo's line is whole; the second photo is there, without a name.
-    expect((await monthIndex(again, 'April2024'))!.trim().split('\n')).toHaveLength(1);
+    expect(stored.length).toBeGreaterThanOrEqual(2);
+    // The index keeps its one whole line; the other photos are there, without names.
+    const lines = (await monthIndex(again, 'April2024'))!.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    const named = JSON.parse(lines[0]) as { file: string; name: string };
     await again.getByRole('button', { name: 'Saved photos', exact: true }).click();
-    await expect(again.getByTestId('saved-month')).toContainText('2 photos');
+    await expect(again.getByTestId('saved-month')).toContainText(`${stored.length} photos`);
     const zip = await zipOf(again, () =>
       again.getByRole('button', { name: 'Download April2024' }).click(),
     );
-    expect(Object.keys(zip.entries)).toEqual(['Bridge_compressed.jpeg', stored[1]]);
+    const exportedAs: Record<string, string> = {
+      'Bridge.JPG': 'Bridge_compressed.jpeg',
+      'bridge.png': 'bridge_compressed.jpeg',
+      'we_ird_na_me.jpg': 'we_ird_na_me_compressed.jpeg',
+    };
+    expect(Object.keys(zip.entries)).toEqual(
+      stored.map((f) => (f === named.file ? exportedAs[named.name] : f)),
+    );
   });
 });
