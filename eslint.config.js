@@ -35,7 +35,7 @@ const layerRule = (patterns) => ['error', { patterns }];
 // refused, and of src/platform only the ports (`platform/<service>/port`), never an adapter or a
 // worker module.
 const appModules = [...rooms, 'shell', 'platform', 'sw'];
-const onlyFrom = (room, allowed, { react = true } = {}) => {
+const onlyFrom = (room, allowed, { react = true, locator = false } = {}) => {
   const refused = appModules.filter((m) => m !== room && !allowed.includes(m));
   const patterns = [
     {
@@ -50,6 +50,12 @@ const onlyFrom = (room, allowed, { react = true } = {}) => {
       regex: '(^|/)platform/(?!\\w+/port$)',
       message: `src/${room} reaches the device through the ports of src/platform only.`,
     });
+  if (!locator)
+    patterns.push({
+      group: ['**/shell/services'],
+      importNames: ['services'],
+      message: `src/${room} is handed its services (a constructor argument, or useApp() in a view).`,
+    });
   if (!react)
     patterns.push({
       group: ['react', 'react-dom', 'react-dom/*', 'mobx-react-lite', '@ionic/*', '*.tsx'],
@@ -57,7 +63,11 @@ const onlyFrom = (room, allowed, { react = true } = {}) => {
     });
   return { 'no-restricted-imports': layerRule(patterns) };
 };
-const roomRule = (files, rules) => ({ files, ignores: ['src/**/*.test.ts'], rules });
+const roomRule = (files, rules) => ({
+  files,
+  ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+  rules,
+});
 const functionsMay = ['shell', 'platform', 'repository', 'routes'];
 
 export default tseslint.config(
@@ -93,7 +103,7 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': layerRule([
         {
@@ -110,7 +120,7 @@ export default tseslint.config(
   },
   {
     files: ['src/shell/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': layerRule([
         { group: roomPatterns, message: 'src/shell knows no product room.' },
@@ -121,7 +131,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/shell/**', 'src/testing/**', 'src/**/*.test.ts', 'src/sw.ts'],
+    ignores: [
+      'src/platform/**',
+      'src/shell/**',
+      'src/testing/**',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/sw.ts',
+    ],
     rules: {
       'no-restricted-imports': layerRule([testingImports, pluginImports]),
     },
@@ -148,7 +165,7 @@ export default tseslint.config(
   ),
   roomRule(
     ['src/widgets/**/*.{ts,tsx}'],
-    onlyFrom('widgets', ['shell', 'repository', 'app_globals']),
+    onlyFrom('widgets', ['shell', 'repository', 'app_globals'], { locator: true }),
   ),
   prettier,
 );

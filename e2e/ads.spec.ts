@@ -1,20 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { openApp, passSplash } from './app';
 
 const start = new Date('2024-04-10T10:00:00').getTime();
 
 /** The scripted ad service fills every request after half a second; the permission prompt was offered before. */
 async function openHome(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('pixnest.e2e.ads', JSON.stringify({ fill: true, loadDelayMs: 500 }));
-    localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
+  await openApp(page, {
+    stored: { 'pixnest.e2e.ads': JSON.stringify({ fill: true, loadDelayMs: 500 }) },
+    time: start,
+    pauseAt: start + 1000,
   });
-  // A paused clock: only runFor moves time, so every step is exact.
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
-  await page.goto('./');
-  await page.clock.runFor(2100);
-  await expect(page.getByTestId('credit-line')).toHaveText('You Have 50 Photos Credit Reaming');
+  await passSplash(page);
 }
 
 const counts = (page: Page) =>
@@ -123,15 +120,12 @@ test.describe('banner slots', () => {
   test('fixed sizes hold their place before the ad, the adaptive one takes its height with it; the view follows the slot and hides under a dialog or another screen', async ({
     page,
   }) => {
-    await page.addInitScript(() =>
-      localStorage.setItem(
-        'pixnest.e2e.ads',
-        JSON.stringify({ bannerFill: true, bannerDelayMs: 300 }),
-      ),
-    );
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1000);
-    await page.goto('./');
+    await openApp(page, {
+      offered: false,
+      stored: { 'pixnest.e2e.ads': JSON.stringify({ bannerFill: true, bannerDelayMs: 300 }) },
+      time: start,
+      pauseAt: start + 1000,
+    });
     await page.clock.runFor(2050);
     await expect(page.getByTestId('credit-line')).toBeVisible();
 

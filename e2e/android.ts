@@ -1,11 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 import { noisyPhoto } from './photos';
 import { AndroidDevice, type DeviceOptions } from '../src/testing/android/device';
+import { openApp, passSplash } from './app';
 
 export { AndroidDevice };
 
 /** The app's output folder as the app names it; the device's storage ignores case there. */
-export const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
+export { outRoot } from './app';
 
 /** A noisy photo tinted one colour, so outputs can be told apart and really shrink. */
 export function photo(width: number, height: number, tint: { r: number; g: number; b: number }) {
@@ -45,13 +46,9 @@ export async function startOnDevice(
       },
     });
   await device.attach(page);
-  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
-  await page.goto('./');
-  await page.clock.runFor(2100);
-  const balance = device.preferences.get('myCoinCount') ?? '50';
-  await expect(page.getByTestId('credit-line')).toHaveText(
-    `You Have ${balance} Photos Credit Reaming`,
-  );
+  // The device double holds the preferences; the page's own storage stays empty.
+  await openApp(page, { offered: false });
+  await passSplash(page, device.preferences.get('myCoinCount') ?? '50');
   return device;
 }
 

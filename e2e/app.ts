@@ -1,5 +1,61 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** The app's output folder, in the private file system and on the device double's storage. */
+export const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
+
+export interface OpenOptions {
+  /** The stored balance; without one the app stores its first-launch 50. */
+  balance?: number;
+  /** Whether the first-launch permission prompt counts as offered already (default: yes). */
+  offered?: boolean;
+  /** More stored entries (their localStorage keys), written before the app starts. */
+  stored?: Record<string, string>;
+  /** Writes the entries only into a fresh profile: another tab or a reload keeps the app's own. */
+  freshOnly?: boolean;
+  /** The fake clock's start, mid-April 2024 (month folder April2024) by default; false: none. */
+  time?: Date | number | false;
+  /** Pauses the fake clock there, so only runFor moves time and every step is exact. */
+  pauseAt?: number;
+  /** Waits for the service worker to be active (in tests that allow one). */
+  serviceWorker?: boolean;
+}
+
+/** Opens the app (its splash screen) with what the test stored beforehand. */
+export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void> {
+  const stored: Record<string, string> = { ...opts.stored };
+  if (opts.offered ?? true) stored['CapacitorStorage.permissionRequestStoreage'] = 'true';
+  if (opts.balance !== undefined) stored['CapacitorStorage.myCoinCount'] = String(opts.balance);
+  if (Object.keys(stored).length > 0) {
+    await page.addInitScript(
+      ({ stored, freshOnly }) => {
+        if (
+          freshOnly &&
+          localStorage.getItem('CapacitorStorage.permissionRequestStoreage') !== null
+        )
+          return;
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      },
+      { stored, freshOnly: opts.freshOnly ?? false },
+    );
+  }
+  const time = opts.time ?? new Date(2024, 3, 15, 10, 0, 0);
+  if (time !== false) await page.clock.install({ time });
+  if (opts.pauseAt !== undefined) await page.clock.pauseAt(opts.pauseAt);
+  await page.goto('./');
+  if (opts.serviceWorker)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+}
+
+/** Runs the fake clock past the splash screen and waits for the home screen's balance. */
+export async function passSplash(page: Page, balance: number | string = 50): Promise<void> {
+  await page.clock.runFor(2100);
+  await expect(page.getByTestId('credit-line')).toHaveText(
+    `You Have ${balance} Photos Credit Reaming`,
+  );
+}
+
 /**
  * Opens the app on the home screen with the first-launch permission dialog already offered,
  * the fake clock mid-April 2024 (month folder April2024), and optionally a balance and ad fill.
@@ -20,23 +76,9 @@ export async function openHome(
       Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => memoryGb });
     }, opts.device);
   }
-  await page.addInitScript(
-    ({ balance, ads }) => {
-      localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
-      if (balance !== undefined)
-        localStorage.setItem('CapacitorStorage.myCoinCount', String(balance));
-      if (ads)
-        localStorage.setItem('pixnest.e2e.ads', JSON.stringify({ fill: true, loadDelayMs: 100 }));
-    },
-    { balance: opts.balance, ads: opts.ads ?? false },
-  );
-  // Mid-April 2024: the month folder is April2024.
-  await page.clock.install({ time: opts.time ?? new Date(2024, 3, 15, 10, 0, 0) });
-  await page.goto('./');
-  await page.clock.runFor(2100);
-  await expect(page.getByTestId('credit-line')).toHaveText(
-    `You Have ${opts.balance ?? 50} Photos Credit Reaming`,
-  );
+  const ads = { 'pixnest.e2e.ads': JSON.stringify({ fill: true, loadDelayMs: 100 }) };
+  await openApp(page, { balance: opts.balance, stored: opts.ads ? ads : {}, time: opts.time });
+  await passSplash(page, opts.balance);
 }
 
 /** Taps something that opens the gallery and answers the file chooser with `paths`. */
@@ -50,9 +92,6 @@ export async function openEditor(page: Page, paths: string[]) {
   await pick(page, page.getByTestId('picker-card'), paths);
   await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();
 }
-
-/** The app's output folder in the private file system. */
-export const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
 
 /** The files of one month folder of the private file system, by name, with their bytes if asked. */
 function monthFolder(

@@ -170,13 +170,15 @@ test.describe('the compare view, production build', () => {
     });
   }
 
-  test('the split line is a slider that keys move, read out as the original share', async ({
+  test('opened by keyboard; the split line is a slider that keys move, read out as the original share', async ({
     page,
   }) => {
     await openApp(page, 10);
     await page.clock.runFor(2100);
     await pick(page, [await photo('a.jpg', 800, 600)]);
-    await page.getByRole('button', { name: 'Compare a.jpg' }).click();
+    await page.getByRole('button', { name: 'Compare a.jpg' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: /Compare/ })).toBeFocused();
     await shownResult(page, 70);
     const split = page.getByRole('slider', { name: 'Split between original and result' });
     await expect(split).toHaveAttribute('aria-valuetext', 'original 50%');

@@ -5,21 +5,19 @@ import { SAVE_REQUEST_VALUES } from '../src/platform/compressor/port';
 import { fileContractAnswers } from '../src/testing/files_contract';
 import { readFileSync } from 'node:fs';
 import { chart, chartImage, patches, profiles, withExifColourSpace, worstPatch } from './colour';
+import { openApp, outRoot } from './app';
 
 /**
  * The app's own compressor, file service and compress-and-save in real Chromium, with photos
  * made here by sharp and the output read back from the private file system and decoded by sharp.
  */
 
-const month = '/storage/emulated/0/pictures/PixnestFrameKeep/June2026';
+const month = `${outRoot}/June2026`;
 const saveDate = new Date(2026, 5, 15).toISOString();
 
 async function open(page: Page) {
-  // The first-launch permission dialog would cover the dialogs under test.
-  await page.addInitScript(() =>
-    localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true'),
-  );
-  await page.goto('./');
+  // The first-launch permission dialog would cover the dialogs under test; the clock is real.
+  await openApp(page, { time: false });
   await page.waitForFunction(() => window.__pixnestTest !== undefined);
 }
 

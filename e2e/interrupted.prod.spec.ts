@@ -1,22 +1,15 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { outRoot } from './shares';
+import { openApp, outRoot } from './app';
 
 const creditLine = (page: Page) => page.getByTestId('credit-line');
 const report = (page: Page) => page.getByTestId('interrupted-run');
 
 /** Opens the app on the home screen; the balance is set once, not again at a reload. */
 async function open(page: Page, balance: number) {
-  await page.addInitScript((coins) => {
-    if (localStorage.getItem('CapacitorStorage.permissionRequestStoreage') === null) {
-      localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
-      localStorage.setItem('CapacitorStorage.myCoinCount', String(coins));
-    }
-  }, balance);
   // A reload mid-run asks first: say yes, as a user who means it.
   page.on('dialog', (d) => void d.accept());
-  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
-  await page.goto('./');
+  await openApp(page, { balance, freshOnly: true });
   await toHome(page);
 }
 

@@ -2,10 +2,9 @@ import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { scratchDir } from './scratch';
+import { openApp, outRoot } from './app';
 
 test.use({ serviceWorkers: 'allow' });
-
-const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
 
 test('after a first visit the app starts and compresses with the network cut', async ({
   page,
@@ -20,15 +19,8 @@ test('after a first visit the app starts and compresses with the network cut', a
       .jpeg({ quality: 95 })
       .toFile(p);
   }
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
-  });
-  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
-  await page.goto('./');
   // Active means installed, and installing means the whole shell was precached.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await openApp(page, { serviceWorker: true });
 
   await context.setOffline(true);
   await page.reload();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './app';
 
 const title = 'STORAGE Permission Required';
 const content =
@@ -13,16 +14,12 @@ const start = new Date('2024-04-10T10:00:00').getTime();
 async function freshHome(page: Page, answers?: { storage: string; photos: string }) {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  if (answers) {
-    await page.addInitScript(
-      (a) => localStorage.setItem('pixnest.e2e.permissions', a),
-      JSON.stringify(answers),
-    );
-  }
-  // A paused clock: only runFor moves time, so every step is exact.
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
-  await page.goto('./');
+  await openApp(page, {
+    offered: false,
+    stored: answers ? { 'pixnest.e2e.permissions': JSON.stringify(answers) } : {},
+    time: start,
+    pauseAt: start + 1000,
+  });
   await page.clock.runFor(2050);
   await expect(page.getByTestId('credit-line')).toBeVisible();
   return lines;

@@ -1,5 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { openApp as open } from './app';
+
+export { outRoot } from './app';
 
 export async function jpeg(
   width: number,
@@ -82,17 +85,9 @@ export async function shareInto(page: Page, files: SharedFile[]): Promise<number
   );
 }
 
-export const outRoot = '/storage/emulated/0/pictures/PixnestFrameKeep';
-
-export async function openApp(page: Page, balance?: number) {
-  await page.addInitScript((coins) => {
-    localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
-    if (coins !== undefined) localStorage.setItem('CapacitorStorage.myCoinCount', String(coins));
-  }, balance);
-  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
-  await page.goto('./');
-  await swReady(page);
-}
+/** The share tests' start (app.ts's `openApp`): the service worker that takes shares is active. */
+export const openApp = (page: Page, balance?: number) =>
+  open(page, { balance, serviceWorker: true });
 
 export const editor = (page: Page) => page.locator('[data-screen="HomeEditorPage"]');
 

@@ -1,17 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { opfsTree, outRoot, storedBalance } from './shares';
+import { opfsTree, storedBalance } from './shares';
+import { openApp, outRoot } from './app';
 
 const creditLine = (page: Page) => page.getByTestId('credit-line');
 
 /** One more tab of the app in the same browser profile, on the home screen. */
 async function openTab(page: Page) {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('CapacitorStorage.permissionRequestStoreage') === null)
-      localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
-  });
-  await page.clock.install({ time: new Date(2024, 3, 15, 10, 0, 0) });
-  await page.goto('./');
+  await openApp(page, { freshOnly: true });
   await page.clock.runFor(2100);
   await expect(creditLine(page)).toBeVisible();
 }

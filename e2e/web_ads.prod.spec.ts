@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { openApp, passSplash } from './app';
 import { blockGpt, gptDouble, serveGptDouble } from './fixtures/gpt';
 import type { GptDoubleOptions } from './fixtures/gpt_double';
 
@@ -14,16 +15,8 @@ async function openHome(
 ) {
   if (gpt === 'blocked') await blockGpt(page);
   else await serveGptDouble(page, gpt);
-  await page.addInitScript((b) => {
-    localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true');
-    localStorage.setItem('CapacitorStorage.myCoinCount', String(b));
-  }, balance);
-  // A paused clock: only runFor moves time, so every step is exact.
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
-  await page.goto('./');
-  await page.clock.runFor(2100);
-  await expect(page.getByTestId('credit-line')).toHaveText(credits(balance));
+  await openApp(page, { balance, time: start, pauseAt: start + 1000 });
+  await passSplash(page, balance);
 }
 
 async function photos(n: number) {
@@ -377,13 +370,7 @@ test.describe('the service worker and GPT', () => {
     page,
   }) => {
     await serveGptDouble(page);
-    await page.addInitScript(() =>
-      localStorage.setItem('CapacitorStorage.permissionRequestStoreage', 'true'),
-    );
-    await page.goto('./');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await openApp(page, { time: false, serviceWorker: true });
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const cached = await page.evaluate(async () => {

@@ -21,6 +21,13 @@ export class AppRoot {
   }
 }
 
+declare module './shell/hooks/useApp' {
+  /** `useApp()` answers this root. */
+  interface AppRegister {
+    root: AppRoot;
+  }
+}
+
 let current: AppRoot | undefined;
 
 /** The app's root: the one built over the app's services, at start-up or at first use. */

@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(1781515800123));
   s = installFakeServices();
   s.files.addFile(source.path, 'some image bytes');
-  fn = new CommonFunction('PixnestFrameKeep');
+  fn = new CommonFunction('PixnestFrameKeep', s);
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import type { ImageFile } from '../platform/picker/port';
 import { photoRequest, saveRequest, type SaveFailure } from '../platform/compressor/port';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { services, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
 import { Dialogs } from '../routes';
 import { askSaveAccess } from './save_access';
 import { recordPhoto } from './photo_index';
@@ -124,14 +124,18 @@ function errorText(err: unknown): string {
 
 /** Output naming, folders, compress-and-save and the month picker. */
 export class CommonFunction {
-  /** @param _handed the services to work with; the app's when none are handed in. */
+  /**
+   * @param _handed the services that folders, saves and the picker work with; naming alone
+   *   needs none.
+   */
   constructor(
     readonly folderName: string,
     private readonly _handed?: Services,
   ) {}
 
-  private get _services(): Services {
-    return this._handed ?? services();
+  private get _s(): Services {
+    if (!this._handed) throw new Error('CommonFunction was made without services');
+    return this._handed;
   }
 
   getMonthYearString(date: Date): string {
@@ -175,7 +179,7 @@ export class CommonFunction {
    * Answers whether either was missing.
    */
   async createImageFolder(date: Date): Promise<boolean> {
-    const { files } = this._services;
+    const { files } = this._s;
     const appFolder = this.appFolder();
     const monthFolder = this.monthFolder(date);
     let made = false;
@@ -209,7 +213,7 @@ export class CommonFunction {
     run?: SaveRun,
     options: SaveOptions = {},
   ): Promise<SaveOutcome> {
-    const { permissions, log } = this._services;
+    const { permissions, log } = this._s;
     try {
       const folder = this.monthFolder(date);
       const checked = run?.checkedFolder === folder;
@@ -235,7 +239,7 @@ export class CommonFunction {
    */
   private _checkFolder(folder: string, date: Date, run: SaveRun | undefined): Promise<boolean> {
     const check = async () => {
-      if (!(await askSaveAccess(this._services.permissions))) return false;
+      if (!(await askSaveAccess(this._s.permissions))) return false;
       await this.createImageFolder(date);
       if (run) run.checkedFolder = folder;
       return true;
@@ -259,7 +263,7 @@ export class CommonFunction {
     run: SaveRun | undefined,
     options: SaveOptions,
   ): Promise<SaveOutcome> {
-    const { compressor, clock, log } = this._services;
+    const { compressor, clock, log } = this._s;
     // Photos in flight together are named in the selection's order: each a later millisecond.
     const stamp = Math.max(Math.trunc(clock.now()), (run?.lastStamp ?? -1) + 1);
     if (run) run.lastStamp = stamp;
@@ -277,7 +281,7 @@ export class CommonFunction {
     if (answer.ok) {
       log(`Compressed image saved to: ${answer.path}`);
       // After the photo, never before: a crash in between costs its name only.
-      await recordPhoto(this._services, answer.path, file, answer);
+      await recordPhoto(this._s, answer.path, file, answer);
       return {
         ok: true,
         path: answer.path,
@@ -296,12 +300,12 @@ export class CommonFunction {
    * this one is written; `undefined` (Stop, the end of a run) drops what was prepared.
    */
   prepareNext(file: ImageFile | undefined, quality: number, keepDateTaken = false): void {
-    this._services.compressor.prepare?.(file && photoRequest(file.path, quality, keepDateTaken));
+    this._s.compressor.prepare?.(file && photoRequest(file.path, quality, keepDateTaken));
   }
 
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */
   showYearMonthPicker(): Promise<Date | undefined> {
-    const { overlay, clock } = this._services;
+    const { overlay, clock } = this._s;
     const now = clock.today();
     const initial = localDate(now.getFullYear(), now.getMonth(), 1);
     const first = localDate(clock.today().getFullYear() - 100, 0, 1);

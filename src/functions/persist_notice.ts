@@ -1,4 +1,4 @@
-import { services, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
 import { SharedPref } from '../repository/share_pref';
 
 export const persistRefusedTexts = {
@@ -12,7 +12,7 @@ export const persistRefusedTexts = {
  * good, the user is told once (per installation), plainly; nothing is said when it agreed.
  */
 export async function tellIfStorageNotKept(
-  { storage, overlay, log }: Pick<Services, 'storage' | 'overlay' | 'log'> = services(),
+  { storage, overlay, log }: Pick<Services, 'storage' | 'overlay' | 'log'>,
   ledger?: SharedPref,
 ): Promise<void> {
   try {

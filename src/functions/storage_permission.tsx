@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { Dialog } from '../shell/overlay/store';
 import type { DialogView } from '../shell/overlay/OverlayHost';
+import { useServices } from '../shell/hooks/useApp';
 import {
   PermissionExplanationState,
   _StoragePermissionDialogState,
@@ -53,7 +54,8 @@ export const StoragePermissionDialog = observer(function StoragePermissionDialog
 }: {
   handle: Dialog<unknown>;
 }) {
-  const [state] = useState(() => new _StoragePermissionDialogState(handle));
+  const s = useServices();
+  const [state] = useState(() => new _StoragePermissionDialogState(handle, s));
   const t = storagePermissionTexts;
   return (
     <Alert
@@ -73,7 +75,8 @@ export const PermissionExplanationDialog = observer(function PermissionExplanati
 }: {
   handle: Dialog<unknown>;
 }) {
-  const [state] = useState(() => new PermissionExplanationState(handle));
+  const s = useServices();
+  const [state] = useState(() => new PermissionExplanationState(handle, s));
   const t = permissionExplanationTexts;
   return (
     <Alert

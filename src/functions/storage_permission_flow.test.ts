@@ -13,7 +13,7 @@ let s: FakeServices;
 
 function openDialog() {
   const dialog = s.overlay.openDialog(namedDialog(Dialogs.storagePermission));
-  return { dialog, state: new _StoragePermissionDialogState(dialog) };
+  return { dialog, state: new _StoragePermissionDialogState(dialog, s) };
 }
 const openNames = () => s.overlay.dialogs.map((d) => (d.content as { dialog: string }).dialog);
 
@@ -121,7 +121,7 @@ describe('explanation dialog', () => {
     let answer!: (opened: boolean) => void;
     s.permissions.openAppSettings = () => new Promise((r) => (answer = r));
     const dialog = s.overlay.openDialog(namedDialog(Dialogs.permissionExplanation));
-    const state = new PermissionExplanationState(dialog);
+    const state = new PermissionExplanationState(dialog, s);
     const going = state.goToSettings();
     void state.goToSettings();
     await vi.advanceTimersByTimeAsync(0);
@@ -134,13 +134,13 @@ describe('explanation dialog', () => {
   it('still closes when the settings page cannot be opened at all', async () => {
     s.permissions.openAppSettings = () => Promise.reject(new Error('no settings'));
     const dialog = s.overlay.openDialog(namedDialog(Dialogs.permissionExplanation));
-    await new PermissionExplanationState(dialog).goToSettings();
+    await new PermissionExplanationState(dialog, s).goToSettings();
     expect(s.overlay.dialogs).toEqual([]);
   });
 
   it('Letter closes it and opens nothing', () => {
     const dialog = s.overlay.openDialog(namedDialog(Dialogs.permissionExplanation));
-    new PermissionExplanationState(dialog).later();
+    new PermissionExplanationState(dialog, s).later();
     expect(s.overlay.dialogs).toEqual([]);
     expect(s.permissions.settingsOpens).toBe(0);
   });
@@ -155,13 +155,13 @@ describe("the browser's answer on keeping the photos", () => {
     await openDialog().state.grantAccess();
     expect(told()).toHaveLength(1);
     expect(told()[0].message).toContain('when space runs low, it may clear the photos kept here');
-    await tellIfStorageNotKept();
+    await tellIfStorageNotKept(s);
     expect(told()).toHaveLength(1);
 
     s = freshRoot().s;
     s.storage.persistent = true;
     await openDialog().state.grantAccess();
-    await tellIfStorageNotKept();
+    await tellIfStorageNotKept(s);
     expect(s.overlay.snackbars).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { services, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
 import type { Dialog } from '../shell/overlay/store';
 import { askSaveAccess } from './save_access';
 import { Dialogs, namedDialog } from '../routes';
@@ -22,7 +22,7 @@ export const permissionExplanationTexts = {
 } as const;
 
 /** What the permission dialogs reach: the dialogs, the permissions and the console. */
-export type PermissionServices = Pick<Services, 'overlay' | 'permissions' | 'log'>;
+export type PermissionServices = Pick<Services, 'overlay' | 'permissions' | 'log' | 'storage'>;
 
 /** Opens the explanation dialog over the current screen. */
 export function _showPermissionExplanation({
@@ -40,7 +40,7 @@ export class _StoragePermissionDialogState {
 
   constructor(
     private readonly dialog: Dialog<unknown>,
-    private readonly _services: PermissionServices = services(),
+    private readonly _services: PermissionServices,
   ) {}
 
   cancel(): void {
@@ -56,7 +56,7 @@ export class _StoragePermissionDialogState {
         this.dialog.close();
         log('Storage permission granted');
         // The web writes without asking, but its browser may still decline to keep the files.
-        await tellIfStorageNotKept();
+        await tellIfStorageNotKept(this._services);
         return;
       }
       log('Storage permission denied');
@@ -79,7 +79,7 @@ export class PermissionExplanationState {
 
   constructor(
     private readonly dialog: Dialog<unknown>,
-    private readonly _services: Pick<Services, 'permissions'> = services(),
+    private readonly _services: Pick<Services, 'permissions'>,
   ) {}
 
   later(): void {

@@ -1,9 +1,11 @@
 import { useController } from '../shell/hooks/useController';
+import { useApp } from '../shell/hooks/useApp';
 import { BoxContainerGridient } from '../widgets/common';
 import { SplashScreenLogic } from './logic';
 
 export function SplashScreenPage() {
-  useController(() => new SplashScreenLogic());
+  const app = useApp();
+  useController(() => new SplashScreenLogic(app));
   return (
     <div className="pn-splash">
       <BoxContainerGridient

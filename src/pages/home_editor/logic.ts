@@ -10,7 +10,7 @@ import {
   type SaveOptions,
   type SaveRun,
 } from '../../functions/common_functions';
-import { newRunResult, walkPhotos, type RunResult } from './run';
+import { newRunResult, walkPhotos, type RunResult, type RunSteps } from './run';
 import { runNoticeText } from './finished_texts';
 import { endRows, goBackTakes, type RunEnd } from './run_end';
 import { downloadRun, saveRunToFolder } from './web_export';
@@ -53,8 +53,16 @@ export type StartDecision =
   /** A stopped run is still saving its last photo: start nothing. */
   | 'finishing';
 
+/** The run in progress: its photos, and what it holds until it ends. */
 interface ActiveRun {
   photos: readonly ImageFile[];
+  /** The credits held for it; none when the ledger could not be read. */
+  hold?: CreditHold;
+  journal?: RunJournal;
+  /** Every charge taken, stored or failed: the journal goes once they are settled. */
+  charges: Promise<void>[];
+  /** The device's run service was told that the run started. */
+  announced: boolean;
 }
 
 /** The editor controller: the selection, the run settings and the run state. */
@@ -364,7 +372,7 @@ export class HomeEditorLogic extends Controller {
       this._refuse(balance, photos.length);
       return;
     }
-    const run: ActiveRun = { photos };
+    const run: ActiveRun = { photos, charges: [], announced: false };
     this._run = run;
     runInAction(() => {
       this.startCompressed();
@@ -394,10 +402,6 @@ export class HomeEditorLogic extends Controller {
 
   private async _walk(run: ActiveRun): Promise<void> {
     const result = newRunResult(run.photos);
-    let hold: CreditHold | undefined;
-    let journal: RunJournal | undefined;
-    let keeping = false;
-    const charges: Promise<void>[] = [];
     const prepare = (next: ImageFile | undefined) =>
       new CommonFunction(outputFolderName, this._s).prepareNext(
         next,
@@ -413,65 +417,13 @@ export class HomeEditorLogic extends Controller {
         result.end = 'credit';
         return;
       }
-      hold = reserved;
-      keeping = true;
+      run.hold = reserved;
+      run.announced = true;
       this._s.runService?.started(run.photos.length);
-      journal = await this._beginJournal(run.photos);
-      const record = journal;
-      // Access and folders are checked at the first photo, not again for every one.
-      const saves: SaveRun = {};
-      await walkPhotos(run.photos, result, {
-        stopRequested: () => this.isStopRequested.get(),
-        save: (file, i, options) =>
-          this._save(file, saves, {
-            ...options,
-            naming: record && ((t) => record.writing(i, t)),
-          }),
-        inFlight: this._s.compressor.pool?.workers,
-        finishing: (count) => runInAction(() => this.finishingCount.set(count)),
-        onStop: (listener) =>
-          reaction(
-            () => this.isStopRequested.get(),
-            (stop) => stop && listener(),
-          ),
-        prepare,
-        failed: (i) => record?.failed(i),
-        // The credit and the record of the file that it pays for are written in one step.
-        charge: (i, path) => {
-          const sameStep = record?.written(i, path);
-          const charged = (
-            hold ? hold.spend(sameStep) : this._app.ledger.changeWith(-1, sameStep ?? noop)
-          ).catch((err) => this._s.log(`Credit change failed: ${String(err)}`));
-          charges.push(charged);
-        },
-        ended: (end) => this._told(end),
-        // The last photo is not counted: the end below resets the count with the flag.
-        progress: (finished) => {
-          this._s.runService?.progress(finished, run.photos.length);
-          if (finished < run.photos.length) runInAction(() => this.compressedCount.set(finished));
-        },
-      });
+      run.journal = await this._beginJournal(run.photos);
+      await walkPhotos(run.photos, result, this._steps(run, prepare));
     } finally {
-      // Photos side by side leave several charges pending at the end: the hold gives back
-      // only what they have not spent, and the finished view shows the balance they leave.
-      await Promise.allSettled(charges);
-      hold?.release();
-      // The journal goes once every charge is stored with its record: until then a reload
-      // must still find the files it has not paid for.
-      const ended = journal;
-      if (ended) void ended.end();
-      if (keeping) this._s.runService?.ended(runNoticeText(result));
-      runInAction(() => {
-        // The count goes to 0 with the flag, so the bar never shows the run full.
-        this.compressedCount.set(0);
-        this.finishingCount.set(0);
-        this.CompleteCompressed();
-        this.lastRun.set(result);
-        this._runPhotos.set([]);
-      });
-      this._run = undefined;
-      // Workers hold memory while they wait; the next START starts them again.
-      this._s.compressor.releaseIdle?.();
+      await this._settle(run, result);
     }
     if (result.saved > 0) void tellIfStorageNotKept(this._s, this._app.ledger);
     // Shared copies of a finished run can go; a stopped run's photos stay selected for the
@@ -481,6 +433,68 @@ export class HomeEditorLogic extends Controller {
         .release?.(result.sourcePaths)
         ?.catch((err) => this._s.log(`Releasing shared copies failed: ${String(err)}`));
     }
+  }
+
+  /** What the run loop asks of the editor, photo by photo. */
+  private _steps(run: ActiveRun, prepare: (next: ImageFile | undefined) => void): RunSteps {
+    const { hold, journal: record, charges } = run;
+    // Access and folders are checked at the first photo, not again for every one.
+    const saves: SaveRun = {};
+    return {
+      stopRequested: () => this.isStopRequested.get(),
+      save: (file, i, options) =>
+        this._save(file, saves, {
+          ...options,
+          naming: record && ((t) => record.writing(i, t)),
+        }),
+      inFlight: this._s.compressor.pool?.workers,
+      finishing: (count) => runInAction(() => this.finishingCount.set(count)),
+      onStop: (listener) =>
+        reaction(
+          () => this.isStopRequested.get(),
+          (stop) => stop && listener(),
+        ),
+      prepare,
+      failed: (i) => record?.failed(i),
+      // The credit and the record of the file that it pays for are written in one step.
+      charge: (i, path) => {
+        const sameStep = record?.written(i, path);
+        const charged = (
+          hold ? hold.spend(sameStep) : this._app.ledger.changeWith(-1, sameStep ?? noop)
+        ).catch((err) => this._s.log(`Credit change failed: ${String(err)}`));
+        charges.push(charged);
+      },
+      ended: (end) => this._told(end),
+      // The last photo is not counted: the end resets the count with the flag.
+      progress: (finished) => {
+        this._s.runService?.progress(finished, run.photos.length);
+        if (finished < run.photos.length) runInAction(() => this.compressedCount.set(finished));
+      },
+    };
+  }
+
+  /** However the run ended: what it held goes back, and the editor shows its end. */
+  private async _settle(run: ActiveRun, result: RunResult): Promise<void> {
+    // Photos side by side leave several charges pending at the end: the hold gives back
+    // only what they have not spent, and the finished view shows the balance they leave.
+    await Promise.allSettled(run.charges);
+    run.hold?.release();
+    // The journal goes once every charge is stored with its record: until then a reload
+    // must still find the files it has not paid for.
+    const ended = run.journal;
+    if (ended) void ended.end();
+    if (run.announced) this._s.runService?.ended(runNoticeText(result));
+    runInAction(() => {
+      // The count goes to 0 with the flag, so the bar never shows the run full.
+      this.compressedCount.set(0);
+      this.finishingCount.set(0);
+      this.CompleteCompressed();
+      this.lastRun.set(result);
+      this._runPhotos.set([]);
+    });
+    this._run = undefined;
+    // Workers hold memory while they wait; the next START starts them again.
+    this._s.compressor.releaseIdle?.();
   }
 
   /** The run's journal; a run goes ahead without one when the store cannot be written. */

@@ -4,7 +4,7 @@ import { IonRange } from '../../widgets/ionic/range';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { AdBanner } from '../../widgets/AdBanner';
-import { services } from '../../shell/services';
+import { useServices } from '../../shell/hooks/useApp';
 import { setFastAnimatedSlidingCrossFade } from '../../widgets/AnimatedSlidingCrossFade';
 import { finishedStatus, locationText } from './finished_texts';
 import {
@@ -20,7 +20,7 @@ import { completedText, endRows } from './run_end';
 
 /** The finished run's photos, for a web user to take out of the browser. */
 const ExportRow = observer(function ExportRow({ logic }: { logic: HomeEditorLogic }) {
-  const { downloads } = services();
+  const { downloads } = useServices();
   const run = logic.lastRun.get();
   if (!downloads.offersDownload || !run || run.outputPaths.length === 0) return null;
   return (
@@ -67,14 +67,14 @@ export const ProcessingView = observer(function ProcessingView({
   const max = complete ? Math.max(1, logic.selectedImages.length) : logic.runPhotoCount.get();
   const run = complete ? logic.lastRun.get() : undefined;
   const month = new CommonFunction(outputFolderName).getMonthYearString(logic.outputMonth.get());
+  const { downloads, platform } = useServices();
 
   const stopping = !complete && logic.isStopRequested.get();
   // Where this run's photos really went; the month shown in the settings may have moved since.
   const folders = run && run.outputPaths.length > 0 ? runFolders(run) : [month];
-  const finished = run && finishedStatus(run, locationText(folders, services().platform));
+  const finished = run && finishedStatus(run, locationText(folders, platform));
   let status = stopping ? stoppingText(logic.finishingCount.get()) : 'Compressing..';
-  if (complete)
-    status = finished?.text ?? `${completedText}\n${locationText(folders, services().platform)}`;
+  if (complete) status = finished?.text ?? `${completedText}\n${locationText(folders, platform)}`;
 
   return (
     <div
@@ -132,7 +132,7 @@ export const ProcessingView = observer(function ProcessingView({
         </div>
       ) : null}
       {complete ? <ExportRow logic={logic} /> : null}
-      {run && endRows[run.end].offersFreeSpace && services().downloads.offersDownload ? (
+      {run && endRows[run.end].offersFreeSpace && downloads.offersDownload ? (
         // On the web the app's own saved photos are where room is made.
         <div className="pn-export">
           <IonButton

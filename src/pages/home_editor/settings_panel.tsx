@@ -8,7 +8,8 @@ import { closeCircleOutline, informationCircle } from 'ionicons/icons';
 import { gol, textColor } from '../../app_globals';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
 import { baseName } from '../../platform/files/port';
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { useServices } from '../../shell/hooks/useApp';
 import { useThumbnail } from '../../shell/hooks/useThumbnail';
 import {
   BoxContainerGridient,
@@ -303,6 +304,7 @@ const OutputLocationLine = observer(function OutputLocationLine({
   logic: HomeEditorLogic;
 }) {
   const month = new CommonFunction(outputFolderName).getMonthYearString(logic.outputMonth.get());
+  const { platform } = useServices();
   return (
     <div
       className="pn-location"
@@ -317,7 +319,7 @@ const OutputLocationLine = observer(function OutputLocationLine({
         }
       }}
     >
-      {services().platform === 'web' ? (
+      {platform === 'web' ? (
         // The web has no Pictures folder: the photos are kept in the browser.
         <>Output Location: Saved photos/ {month}, kept in this browser </>
       ) : (
@@ -352,11 +354,12 @@ const webInfoText =
 
 const InfoDialog = observer(function InfoDialog() {
   const ads = gol();
+  const { nav, platform } = useServices();
   return (
     <div className="pn-info">
       <h2 className="pn-info-title">Info</h2>
       <p className="pn-info-message">
-        {services().platform === 'web' ? (
+        {platform === 'web' ? (
           webInfoText
         ) : (
           <>
@@ -367,7 +370,7 @@ const InfoDialog = observer(function InfoDialog() {
           </>
         )}
       </p>
-      <button type="button" className="pn-pill" onClick={() => services().nav.back()}>
+      <button type="button" className="pn-pill" onClick={() => nav.back()}>
         Ok
       </button>
       {ads.privacyOptionsRequired.get() ? (
@@ -385,10 +388,10 @@ const InfoDialog = observer(function InfoDialog() {
   );
 });
 
-function openInfo() {
+function openInfo(overlay: Services['overlay']) {
   // Where the consent rules require it, the dialog offers the way back to the ad choices.
   void gol().checkPrivacyOptions();
-  services().overlay.openDialog(<InfoDialog />, { label: 'Info' });
+  overlay.openDialog(<InfoDialog />, { label: 'Info' });
 }
 
 /** Position 0 of the editor's slider: what to compress and how. */
@@ -404,6 +407,7 @@ export function SettingsPanel({
   onStart: () => void;
 }) {
   const settingsScrollRef = useRef<HTMLDivElement | null>(null);
+  const { overlay } = useServices();
   return (
     <div className="pn-settings">
       <BoxContainerGridient
@@ -431,7 +435,7 @@ export function SettingsPanel({
                   type="button"
                   className="pn-info-button"
                   aria-label="Info"
-                  onClick={openInfo}
+                  onClick={() => openInfo(overlay)}
                 >
                   <IonIcon icon={informationCircle} />
                 </button>

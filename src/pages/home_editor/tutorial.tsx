@@ -7,7 +7,7 @@ import {
   type RefObject,
 } from 'react';
 import { textColor } from '../../app_globals';
-import { services } from '../../shell/services';
+import { useServices } from '../../shell/hooks/useApp';
 
 const openOutMs = 600;
 
@@ -30,6 +30,7 @@ export function Tutorial({
   const skipRef = useRef<HTMLButtonElement | null>(null);
   const [leaving, setLeaving] = useState(false);
   const stopTimer = useRef<(() => void) | undefined>(undefined);
+  const { clock, log } = useServices();
 
   // Closed some other way (SKIP, leaving the screen): the pending finish must not fire.
   useEffect(() => () => stopTimer.current?.(), []);
@@ -42,9 +43,8 @@ export function Tutorial({
     onTargetTap();
     setLeaving(true);
     // The spotlight opens out, then the tutorial is over.
-    const { clock } = services();
     const timer = clock.setTimeout(() => {
-      services().log('finish');
+      log('finish');
       onClose();
     }, openOutMs);
     stopTimer.current = () => clock.clearTimeout(timer);
@@ -124,7 +124,7 @@ export function Tutorial({
         type="button"
         className="pn-tutorial-skip"
         onClick={() => {
-          services().log('skip');
+          log('skip');
           onClose();
         }}
       >

@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { gol, textColor } from '../../app_globals';
 import { AdBanner } from '../../widgets/AdBanner';
 import { useController } from '../../shell/hooks/useController';
-import { services } from '../../shell/services';
+import { useApp } from '../../shell/hooks/useApp';
 import {
   AnimatedSlidingCrossFade,
   setFastAnimatedSlidingCrossFade,
@@ -19,7 +19,8 @@ import './editor.css';
 
 /** The editor screen: settings at slider position 0, the run at position 1. */
 export function HomeEditorPage() {
-  const logic = useController(() => new HomeEditorLogic());
+  const app = useApp();
+  const logic = useController(() => new HomeEditorLogic(app));
   const gridScrollRef = useRef<HTMLDivElement | null>(null);
   const addPhotosRef = useRef<HTMLDivElement | null>(null);
   // Every START with nothing selected shows a new overlay.
@@ -44,7 +45,7 @@ export function HomeEditorPage() {
         setFastAnimatedSlidingCrossFade(false);
         break;
       case 'finishing':
-        services().overlay.showSnackbar({
+        app.services.overlay.showSnackbar({
           title: 'Please wait',
           message: 'The last photo is still being saved.',
           color: 'info',

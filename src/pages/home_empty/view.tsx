@@ -3,7 +3,7 @@ import { gol, textColor } from '../../app_globals';
 import { AdBanner } from '../../widgets/AdBanner';
 import { Screens } from '../../routes';
 import { useController } from '../../shell/hooks/useController';
-import { services } from '../../shell/services';
+import { useApp, useServices } from '../../shell/hooks/useApp';
 import { useWindowWidth } from '../../shell/hooks/useWindowWidth';
 import { AppData } from '../../utilits/app_data';
 import { BoxContainerGridient, BoxContainerGridientBG } from '../../widgets/common';
@@ -24,10 +24,11 @@ export const CreditLine = observer(function CreditLine() {
 
 /** The one-time report of runs cut short, with the way to what they saved. */
 const InterruptedReport = observer(function InterruptedReport({ home }: { home: HomeEmptyLogic }) {
+  const { downloads, nav } = useServices();
   const runs = home.interrupted;
   if (runs.length === 0)
     return <span hidden data-testid="settled" data-done={home.isSettled.get()} />;
-  const canOpen = services().downloads.offersDownload;
+  const canOpen = downloads.offersDownload;
   return (
     <div className="pn-interrupted" role="status" data-testid="interrupted-run">
       {runs.map((run, i) => (
@@ -42,7 +43,7 @@ const InterruptedReport = observer(function InterruptedReport({ home }: { home: 
             className="pn-control"
             onClick={() => {
               home.dismissInterrupted();
-              services().nav.push(Screens.savedPhotos);
+              nav.push(Screens.savedPhotos);
             }}
           >
             Open Saved photos
@@ -57,17 +58,19 @@ const InterruptedReport = observer(function InterruptedReport({ home }: { home: 
 });
 
 export function HomeEmptyPage() {
-  const logic = useController(() => new HomeEditorLogic());
+  const app = useApp();
+  const { registry, nav, downloads } = app.services;
+  const logic = useController(() => new HomeEditorLogic(app));
   // Only the first registration counts: the share intake starts once per process.
-  const home = services().registry.put(new HomeEmptyLogic());
-  services().registry.put(new DropIntakeLogic());
+  const home = registry.put(new HomeEmptyLogic(app));
+  registry.put(new DropIntakeLogic(app));
   const width = useWindowWidth();
 
   const openPicker = async () => {
     logic.selectedImages.clear();
     await logic.addPhotos();
     // The editor opens also when the picker was cancelled.
-    services().nav.push(Screens.editor);
+    nav.push(Screens.editor);
   };
 
   return (
@@ -92,12 +95,12 @@ export function HomeEmptyPage() {
               }
             />
             <p className="pn-cost-note">Per photo take 1 Credit</p>
-            {services().downloads.offersDownload ? (
+            {downloads.offersDownload ? (
               // On Android the gallery shows the saved photos.
               <button
                 type="button"
                 className="pn-control pn-home-saved"
-                onClick={() => services().nav.push(Screens.savedPhotos)}
+                onClick={() => nav.push(Screens.savedPhotos)}
               >
                 Saved photos
               </button>

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { useServices } from '../../shell/hooks/useApp';
 import { useThumbnail } from '../../shell/hooks/useThumbnail';
 import { BoxContainerGridientBG } from '../../widgets/common';
 import { SavedPhotosLogic, photoCount, photoDetails, type SavedPhoto } from './logic';
@@ -26,6 +27,7 @@ const Cell = observer(function Cell({
   left: number;
 }) {
   const { ref, url } = useThumbnail(photo.path, CELL);
+  const s = useServices();
   const selecting = logic.selecting.get();
   const chosen = logic.selected.has(photo.path);
   return (
@@ -41,7 +43,7 @@ const Cell = observer(function Cell({
         style={{ width: CELL, height: CELL }}
         aria-label={selecting ? `Select ${photo.name}` : `Open ${photo.name}`}
         aria-pressed={selecting ? chosen : undefined}
-        onClick={() => (selecting ? logic.toggleSelected(photo) : openPhoto(logic, photo))}
+        onClick={() => (selecting ? logic.toggleSelected(photo) : openPhoto(s, logic, photo))}
       >
         {url ? <img src={url} alt="" draggable={false} /> : null}
         {selecting ? (
@@ -161,7 +163,8 @@ const SelectionBar = observer(function SelectionBar({ logic }: { logic: SavedPho
 
 /** One month of Saved photos, photo by photo. */
 export const SavedMonthPage = observer(function SavedMonthPage() {
-  const logic = services().registry.find(SavedPhotosLogic);
+  const { registry, nav } = useServices();
+  const logic = registry.find(SavedPhotosLogic);
   const month = logic?.openMonth.get();
   return (
     <BoxContainerGridientBG
@@ -169,11 +172,7 @@ export const SavedMonthPage = observer(function SavedMonthPage() {
       showBanner={false}
       child={
         <div className="pn-saved pn-saved-month-view">
-          <button
-            type="button"
-            className="pn-control pn-saved-back"
-            onClick={() => services().nav.back()}
-          >
+          <button type="button" className="pn-control pn-saved-back" onClick={() => nav.back()}>
             Back
           </button>
           {logic && month ? (
@@ -198,8 +197,8 @@ export const SavedMonthPage = observer(function SavedMonthPage() {
 /** The whole photo, in the page's own URL for it, given back when the view closes. */
 function useFullPhoto(path: string): string | undefined {
   const [url, setUrl] = useState<string | undefined>(undefined);
+  const { thumbnails } = useServices();
   useEffect(() => {
-    const { thumbnails } = services();
     let live = true;
     let got: string | undefined;
     void thumbnails.full?.(path).then((u) => {
@@ -211,7 +210,7 @@ function useFullPhoto(path: string): string | undefined {
       live = false;
       if (got) thumbnails.releaseFull?.(got);
     };
-  }, [path]);
+  }, [path, thumbnails]);
   return url;
 }
 
@@ -226,7 +225,7 @@ const PhotoView = observer(function PhotoView({
 }) {
   const url = useFullPhoto(photo.path);
   const busy = logic.busy.get();
-  const { downloads } = services();
+  const { downloads } = useServices();
   return (
     <div className="pn-photo" data-testid="photo-view">
       <h2 className="pn-alert-title pn-photo-name">{photo.name}</h2>
@@ -280,8 +279,8 @@ const PhotoView = observer(function PhotoView({
   );
 });
 
-function openPhoto(logic: SavedPhotosLogic, photo: SavedPhoto): void {
-  const handle = services().overlay.openDialog(
+function openPhoto({ overlay }: Services, logic: SavedPhotosLogic, photo: SavedPhoto): void {
+  const handle = overlay.openDialog(
     <PhotoView logic={logic} photo={photo} close={() => handle.close()} />,
     { label: photo.name },
   );

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { Dialog } from '../../shell/overlay/store';
 import { useController } from '../../shell/hooks/useController';
-import { services } from '../../shell/services';
+import { useApp } from '../../shell/hooks/useApp';
 import { BoxContainerGridientBG } from '../../widgets/common';
 import {
   DeleteMonthRequest,
@@ -132,7 +132,8 @@ const SavedList = observer(function SavedList({ logic }: { logic: SavedPhotosLog
 
 /** The month folders kept in this browser, to take out or to clear. */
 export function SavedPhotosPage() {
-  const logic = useController(() => new SavedPhotosLogic());
+  const app = useApp();
+  const logic = useController(() => new SavedPhotosLogic(app));
   return (
     <BoxContainerGridientBG
       title="Saved photos"
@@ -142,7 +143,7 @@ export function SavedPhotosPage() {
           <button
             type="button"
             className="pn-control pn-saved-back"
-            onClick={() => services().nav.back()}
+            onClick={() => app.services.nav.back()}
           >
             Back
           </button>

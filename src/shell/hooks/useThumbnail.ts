@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { services } from '../services';
+import { useServices } from './useApp';
 
 /**
  * The thumbnail URL of a grid cell, loaded once the cell comes near the screen and given
@@ -10,6 +10,7 @@ export function useThumbnail(path: string, cssSize: number) {
   // Without an observer every cell counts as near.
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
   const [url, setUrl] = useState<string | undefined>(undefined);
+  const { thumbnails } = useServices();
 
   useEffect(() => {
     const el = ref.current;
@@ -27,7 +28,6 @@ export function useThumbnail(path: string, cssSize: number) {
   useEffect(() => {
     if (!near) return;
     const px = Math.round(cssSize * (window.devicePixelRatio || 1));
-    const { thumbnails } = services();
     let live = true;
     void thumbnails.acquire(path, px).then((u) => {
       if (live) setUrl(u);
@@ -36,7 +36,7 @@ export function useThumbnail(path: string, cssSize: number) {
       live = false;
       thumbnails.release(path, px);
     };
-  }, [near, path, cssSize]);
+  }, [near, path, cssSize, thumbnails]);
 
   return { ref, url: near ? url : undefined };
 }

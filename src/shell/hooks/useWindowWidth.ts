@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { services } from '../services';
+import { useServices } from './useApp';
 
 /** From this window width on, the app is a centred column at most `columnMaxWidth` wide. */
 export const columnBreakpoint = 600;
@@ -12,6 +12,6 @@ export function appWidth(windowWidth: number): number {
 
 /** The logical width of the app's screens, following resizes; on a phone the window's width. */
 export function useWindowWidth(): number {
-  const { viewport } = services();
+  const { viewport } = useServices();
   return useSyncExternalStore(viewport.subscribe, () => appWidth(viewport.width()));
 }

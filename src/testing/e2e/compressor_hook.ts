@@ -88,7 +88,7 @@ export function installTestHook(): void {
     prepare: (next) => services().compressor.prepare?.(next),
     save: async (sourcePath, date, quality) =>
       forTests(
-        await new CommonFunction(outputFolderName).compressAndSaveImage(
+        await new CommonFunction(outputFolderName, services()).compressAndSaveImage(
           { path: sourcePath },
           new Date(date),
           quality,
@@ -104,7 +104,7 @@ export function installTestHook(): void {
     files: services().files,
     fileContract: () => runFileContract(services().files),
     pickMonth: async () => {
-      const d = await new CommonFunction(outputFolderName).showYearMonthPicker();
+      const d = await new CommonFunction(outputFolderName, services()).showYearMonthPicker();
       if (!d) return null;
       const p = (n: number) => String(n).padStart(2, '0');
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
