@@ -32,7 +32,7 @@ const entry = (file: string, name: string, more: Partial<PhotoEntry> = {}) => ({
 
 describe('the photo index of a month folder', () => {
   it('is written after each photo, and exports name the photos after their originals', async () => {
-    const fn = new CommonFunction('PixnestFrameKeep');
+    const fn = new CommonFunction('PixnestFrameKeep', s);
     // Two originals named alike, one with characters a file system refuses.
     for (const path of ['/picked/a/bridge.png', '/picked/b/bridge.JPG', '/picked/c/we?ird:.webp'])
       s.files.addFile(path, 'some image bytes');
