@@ -118,7 +118,7 @@ test.describe('shares into the app on the device', () => {
     await expect(page.getByTestId('status')).toContainText('Compressed & Save Completed!', {
       timeout: 30_000,
     });
-    expect(device.scans).toHaveLength(1);
+    expect(device.mediaStore.rows.filter((r) => !r.pending)).toHaveLength(1);
     expect(device.unhandled).toEqual([]);
   });
 });

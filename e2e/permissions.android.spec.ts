@@ -102,6 +102,10 @@ test.describe('permission answers by Android version', () => {
     const asked = new Set([
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
+      // Install-time permissions of the run's foreground service (never asked at run time).
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PROCESSING',
     ]);
     for (const c of cases) {
       const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });

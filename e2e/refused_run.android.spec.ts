@@ -56,6 +56,7 @@ test('storage access taken back mid-run: the view says so, and Go Back keeps onl
   let writes = 0;
   device.beforeWrite = (path) => {
     if (!path.includes('PixnestFrameKeep') || ++writes !== 3) return;
+    device.mediaStore.failNextWrite = 'access';
     for (const p of [READ, WRITE]) {
       device.permissionStates.set(p, 'denied');
       device.answers[p] = 'deny';

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { outRoot, photo, pickOnDevice, startOnDevice } from './android';
 
 test.describe('a run on the device', () => {
-  test('two same-named picks from different folders keep one; the run writes real JPEGs, scans each, stores the balance', async ({
+  test('two same-named picks from different folders keep one; the run writes real JPEGs through the media store, stores the balance', async ({
     page,
   }) => {
     const device = await startOnDevice(page);
@@ -43,8 +43,14 @@ test.describe('a run on the device', () => {
       expect(p).toMatch(
         /^\/storage\/emulated\/0\/Pictures\/PixnestFrameKeep\/April2024\/\d{13}\.jpeg$/,
       );
-    // Photos side by side are scanned as each is written, whichever is first.
-    expect(device.scans.map((p) => device.files.canonical(p)).sort()).toEqual([...written].sort());
+    // Through the media store: each photo pending, then visible (photos side by side in
+    // either order); no scan is needed.
+    const names = written.map((p) => p.slice(p.lastIndexOf('/') + 1));
+    const pairs = [];
+    for (let i = 0; i < device.mediaStore.events.length; i += 2)
+      pairs.push(device.mediaStore.events.slice(i, i + 2));
+    expect(pairs.sort()).toEqual(names.map((n) => [`pending ${n}`, `visible ${n}`]).sort());
+    expect(device.scans).toEqual([]);
     const first = device.files.get(written[0]!)!.bytes;
     const meta = await sharp(first).metadata();
     expect(meta.format).toBe('jpeg');

@@ -133,7 +133,7 @@ function checkPlugins(project) {
   const activity = read(path.join(javaDir, 'MainActivity.java'));
   const superAt = activity.indexOf('super.onCreate(');
   const { plugins, fields } = readPluginInterfaces();
-  check('plugins.ts declares our three plugins', plugins.length === 3, `found ${plugins.length}`);
+  check('plugins.ts declares our four plugins', plugins.length === 4, `found ${plugins.length}`);
 
   const javaFiles = fs.readdirSync(javaDir).filter((f) => f.endsWith('.java'));
   for (const plugin of plugins) {
@@ -281,6 +281,11 @@ function checkManifest(project) {
     ['android.permission.ACCESS_NETWORK_STATE', null],
     ['android.permission.READ_EXTERNAL_STORAGE', '29'],
     ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+    // The run's foreground service (its two types) and its notification.
+    ['android.permission.FOREGROUND_SERVICE', null],
+    ['android.permission.FOREGROUND_SERVICE_DATA_SYNC', null],
+    ['android.permission.FOREGROUND_SERVICE_MEDIA_PROCESSING', null],
+    ['android.permission.POST_NOTIFICATIONS', null],
   ];
   const extra = [...permissions.keys()].filter((n) => !wanted.some(([w]) => w === n));
   check('manifest: no permission the app never asks for', extra.length === 0, extra.join(', '));
@@ -292,6 +297,14 @@ function checkManifest(project) {
     );
   }
 
+  const runService = all(application ?? manifest, 'service').find(
+    (x) => x.attrs['android:name'] === '.PixnestRunService',
+  );
+  check(
+    'manifest: the run service, not exported, types dataSync and mediaProcessing only',
+    runService?.attrs['android:exported'] === 'false' &&
+      runService?.attrs['android:foregroundServiceType'] === 'dataSync|mediaProcessing',
+  );
   const adId = all(application ?? manifest, 'meta-data').find(
     (m) => m.attrs['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
   );

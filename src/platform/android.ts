@@ -15,6 +15,7 @@ import { windowViewport } from './viewport/web';
 import { noStorageInfo } from './storage/port';
 import { noDropIntake } from './drop/port';
 import { androidBackKey } from './backkey/android';
+import { AndroidRunService } from './runservice/android';
 
 /**
  * The Android app's adapters, over Capacitor's plugins and ours. Loaded only inside the app,
@@ -45,5 +46,6 @@ export function androidDevice(): Device {
     storage: noStorageInfo,
     drops: noDropIntake,
     backKey: androidBackKey,
+    runService: new AndroidRunService(),
   };
 }

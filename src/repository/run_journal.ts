@@ -220,11 +220,15 @@ async function sweepEmpty(
  */
 export async function settleInterruptedRuns(
   ledger: SharedPref,
-  s: Pick<Services, 'files' | 'log'>,
+  s: Pick<Services, 'files' | 'log' | 'permissions'>,
   appFolder: string,
 ): Promise<InterruptedRun[]> {
   const store = await ledger._getInstance();
   const { files } = s;
+  // Without storage access (Android 10 before the user grants it) the folders are not looked
+  // at, so no prompt comes at start; the runs are settled at a later start.
+  if (s.permissions.checkStorage && (await s.permissions.checkStorage()) !== 'granted') return [];
+  await files.sweepPending?.().catch((err) => s.log(`Pending photos not removed: ${String(err)}`));
   const underLock = <T>(fn: () => Promise<T>) =>
     files.withNamesLock ? files.withNamesLock(fn) : fn();
   return underLock(async () => {

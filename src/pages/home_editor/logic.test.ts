@@ -317,6 +317,7 @@ describe('compression run', () => {
   it('keeps the platform run service exactly as long as the run, with k of N and its Stop', async () => {
     await setup(10, 4);
     const service = new FakeRunService();
+    service.asksNotifications = true;
     s.runService = service;
     s.registry.put(logic);
     // A refused START keeps nothing.
@@ -328,6 +329,8 @@ describe('compression run', () => {
     logic.startPressed();
     await flush();
     expect([service.active, service.shown]).toEqual([true, 'Compressing 0 of 4']);
+    // The system asks for notifications at this first run: the app says why, once.
+    expect(s.overlay.snackbars.filter((b) => b.title === 'Notifications')).toHaveLength(1);
     await gate.release();
     expect(service.shown).toBe('Compressing 1 of 4');
     // The notification's Stop: the photo under way is finished and paid, nothing after it.
@@ -347,6 +350,7 @@ describe('compression run', () => {
     await flush();
     expect(logic.lastRun.get()?.end).toBe('permission');
     expect([service.starts, service.active]).toEqual([2, false]);
+    expect(s.overlay.snackbars.filter((b) => b.title === 'Notifications')).toHaveLength(1);
   });
 
   it('shows the tutorial for an empty selection and starts nothing', async () => {

@@ -35,6 +35,15 @@ import { Dialogs, Screens, namedDialog } from '../../routes';
 
 const noop = () => {};
 
+/** Beside the system's notification prompt at the first run: why it is asked. */
+const notificationsReason = {
+  title: 'Notifications',
+  message:
+    'Allow notifications to see the run and stop it while the app is in the background. The run goes on either way.',
+  color: 'info',
+  durationMs: 6000,
+} as const;
+
 /** Quality presets are multiples of this step: Low 23, Medium 46, Standard 69, High 92. */
 const presetStep = 23;
 const interstitialDelayMs = 2000;
@@ -419,7 +428,9 @@ export class HomeEditorLogic extends Controller {
       }
       run.hold = reserved;
       run.announced = true;
-      this._s.runService?.started(run.photos.length);
+      void this._s.runService?.started(run.photos.length).then((asking) => {
+        if (asking) this._s.overlay.showSnackbar(notificationsReason);
+      });
       run.journal = await this._beginJournal(run.photos);
       await walkPhotos(run.photos, result, this._steps(run, prepare));
     } finally {

@@ -24,7 +24,7 @@ export const CreditLine = observer(function CreditLine() {
 
 /** The one-time report of runs cut short, with the way to what they saved. */
 const InterruptedReport = observer(function InterruptedReport({ home }: { home: HomeEmptyLogic }) {
-  const { downloads, nav } = useServices();
+  const { downloads, nav, picker } = useServices();
   const runs = home.interrupted;
   if (runs.length === 0)
     return <span hidden data-testid="settled" data-done={home.isSettled.get()} />;
@@ -47,6 +47,18 @@ const InterruptedReport = observer(function InterruptedReport({ home }: { home: 
             }}
           >
             Open Saved photos
+          </button>
+        ) : picker.openGallery ? (
+          // The phone's gallery shows the month folder among its albums.
+          <button
+            type="button"
+            className="pn-control"
+            onClick={() => {
+              home.dismissInterrupted();
+              void picker.openGallery?.();
+            }}
+          >
+            Open gallery
           </button>
         ) : null}
         <button type="button" className="pn-control" onClick={() => home.dismissInterrupted()}>

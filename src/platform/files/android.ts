@@ -64,6 +64,11 @@ function at(path: string): { path: string; directory?: Directory } {
     : { path: p };
 }
 
+/** A photo the app writes into the shared Pictures folder. */
+function isPhotoOutput(path: string): boolean {
+  return /^\/storage\/emulated\/0\/pictures\/[^/]+\/[^/]+\/[^/.][^/]*\.jpeg$/i.test(path);
+}
+
 /** Real paths under /storage/emulated/0 through the Capacitor file plugin. */
 export class AndroidFileService implements FileService {
   private async stat(path: string) {
@@ -93,6 +98,12 @@ export class AndroidFileService implements FileService {
     options: { overwrite?: boolean } = {},
   ): Promise<void> {
     if (!options.overwrite && (await this.stat(path))) throw new Error(`exists: ${path}`);
+    if (!options.overwrite && isPhotoOutput(path)) {
+      // A new photo in Pictures: pending in the media store until its bytes are in, so no
+      // gallery lists half of it; the plugin refuses a taken name.
+      await PixnestMedia.saveImage({ path: checked(path), data: await toBase64(data) });
+      return;
+    }
     const target = at(checked(path));
     try {
       await Filesystem.writeFile({ ...target, data: await toBase64(data), recursive: false });
@@ -136,6 +147,10 @@ export class AndroidFileService implements FileService {
       .filter((f) => f.type === 'file')
       .map((f) => ({ name: f.name, bytes: Number(f.size) || 0 }))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async sweepPending(): Promise<void> {
+    await PixnestMedia.removePending();
   }
 
   async remove(path: string): Promise<void> {

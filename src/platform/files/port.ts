@@ -31,6 +31,8 @@ export interface FileService {
    * the app is the only writer (Android's one process).
    */
   withNamesLock?<T>(fn: () => Promise<T>): Promise<T>;
+  /** Removes output files a killed process left half written (Android's pending rows). */
+  sweepPending?(): Promise<void>;
 }
 
 /** The file name of a path: the part after the last "/". */

@@ -70,8 +70,34 @@ export interface PixnestBannerPlugin {
 export interface PixnestMediaPlugin {
   /** Asks the media scanner to index a written file so the gallery shows it at once. */
   scanFile(options: { path: string }): Promise<void>;
+  /**
+   * Writes a new photo at `path` in shared storage (`data`: its bytes in base64): through
+   * MediaStore from API 29, pending until its bytes are in; below, under a hidden name renamed
+   * when complete, then scanned. Rejects "exists: <path>" for a name that is taken, and leaves
+   * nothing behind when it fails. Answers the path written.
+   */
+  saveImage(options: { path: string; data: string }): Promise<{ path: string }>;
+  /** Removes the app's photo rows a killed process left pending. */
+  removePending(): Promise<{ removed: number }>;
+  /** Opens the system's gallery on its photos; `opened` is false where no app shows them. */
+  openGallery(): Promise<{ opened: boolean }>;
+}
+
+export interface PixnestRunPlugin {
+  /**
+   * A run of `total` photos went ahead: the foreground service starts, "Compressing 0 of N".
+   * `asking`: the notification permission is being asked now (the first run, Android 13+).
+   */
+  start(options: { total: number }): Promise<{ asking: boolean }>;
+  /** `done` of the run's photos are finished: the notification's bar and line follow. */
+  progress(options: { done: number; total: number }): Promise<void>;
+  /** The run ended: the service stops; with the app not in front, `summary` is notified. */
+  end(options: { summary: string }): Promise<void>;
+  /** The notification's Stop was pressed. */
+  addListener(event: 'stopRequested', listener: () => void): Promise<PluginListenerHandle>;
 }
 
 export const PixnestShare = registerPlugin<PixnestSharePlugin>('PixnestShare');
 export const PixnestBanner = registerPlugin<PixnestBannerPlugin>('PixnestBanner');
 export const PixnestMedia = registerPlugin<PixnestMediaPlugin>('PixnestMedia');
+export const PixnestRun = registerPlugin<PixnestRunPlugin>('PixnestRun');

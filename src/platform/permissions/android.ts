@@ -34,6 +34,21 @@ export class AndroidPermissions implements PermissionService {
     }
   }
 
+  async checkStorage(): Promise<PermissionStatus | undefined> {
+    try {
+      const status = (await Filesystem.checkPermissions()) as {
+        publicStorage?: PermissionState;
+        publicStorageAboveAPI29?: PermissionState;
+      };
+      const above = status.publicStorageAboveAPI29;
+      return above !== undefined && above !== 'granted'
+        ? toStatus(above)
+        : toStatus(status.publicStorage);
+    } catch {
+      return 'denied';
+    }
+  }
+
   async requestPhotos(): Promise<PermissionStatus | undefined> {
     try {
       const status = await FilePicker.requestPermissions({ permissions: ['readExternalStorage'] });

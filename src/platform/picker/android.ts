@@ -1,5 +1,6 @@
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { contentPath } from '../files/android';
+import { PixnestMedia } from '../native/plugins';
 import type { GalleryPicker, ImageFile, PickOptions } from './port';
 
 function isCancel(err: unknown): boolean {
@@ -13,6 +14,14 @@ function isCancel(err: unknown): boolean {
  * address says nothing of the photo's name, so the picker's display name goes with it.
  */
 export class AndroidGalleryPicker implements GalleryPicker {
+  async openGallery(): Promise<boolean> {
+    try {
+      return (await PixnestMedia.openGallery()).opened;
+    } catch {
+      return false;
+    }
+  }
+
   async pickImages(options: PickOptions): Promise<ImageFile[]> {
     let result;
     try {

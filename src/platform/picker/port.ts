@@ -16,4 +16,6 @@ export interface PickOptions {
 export interface GalleryPicker {
   /** The picked images, in order; empty when the user cancels. */
   pickImages(options: PickOptions): Promise<ImageFile[]>;
+  /** Opens the system's gallery on the photos (Android); answers whether it opened. */
+  openGallery?(): Promise<boolean>;
 }

@@ -5,8 +5,11 @@
  * call returns at once and a failure inside is only logged.
  */
 export interface RunService {
-  /** A run of `total` photos went ahead. */
-  started(total: number): void;
+  /**
+   * A run of `total` photos went ahead. Answers whether the system is asking the user now to
+   * allow notifications (once, at the first run), so the app can say why.
+   */
+  started(total: number): Promise<boolean>;
   /** `done` of the run's photos are finished. */
   progress(done: number, total: number): void;
   /** The run ended, however; `summary` says how ("20 saved, 43.2 MB to 4.7 MB"). */
@@ -17,7 +20,7 @@ export interface RunService {
 
 /** Where the platform has nothing to do for a run. */
 export const noRunService: RunService = {
-  started: () => {},
+  started: async () => false,
   progress: () => {},
   ended: () => {},
   onStopRequested: () => {},

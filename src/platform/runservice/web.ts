@@ -11,8 +11,9 @@ export class LeavePagePrompt implements RunService {
     event.returnValue = '';
   };
 
-  started(): void {
+  started(): Promise<boolean> {
     window.addEventListener('beforeunload', this.ask);
+    return Promise.resolve(false);
   }
 
   progress(): void {}

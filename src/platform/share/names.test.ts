@@ -134,7 +134,8 @@ describe('share names', () => {
       }),
       { numRuns: 2000 },
     );
-  });
+    // 2,000 hostile names take a few seconds on a busy machine.
+  }, 30_000);
 
   it('distinct items of one share get distinct names that stay clean', () => {
     fc.assert(

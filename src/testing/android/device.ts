@@ -69,7 +69,14 @@ const legacyStorage = () =>
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 /** Install-time permissions: granted without asking. */
-const normal = new Set(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
+const normal = new Set([
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  // The run's foreground service: normal permissions, granted at install.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PROCESSING',
+]);
 
 const mediaDirs = ['pictures', 'dcim', 'movies', 'music', 'download', 'documents'];
 
@@ -108,6 +115,14 @@ class CallError extends Error {
   }
 }
 
+/** One image row of the media store. */
+export interface MediaRow {
+  relativePath: string;
+  displayName: string;
+  pending: boolean;
+  owner: string;
+}
+
 export interface DeviceOptions {
   sdk?: SdkLevel;
   /** What the user taps on each system permission prompt, per Android permission. */
@@ -132,9 +147,39 @@ export class AndroidDevice {
   /** Calls the double has no answer for: a test fails on these. */
   readonly unhandled: string[] = [];
   readonly scans: string[] = [];
+  /**
+   * The run's foreground service as the system shows it: whether it runs, its notification's
+   * line and bar, the end notices posted (with the app not in front), and the notification
+   * permission prompts it led to.
+   */
+  readonly runService = {
+    running: false,
+    starts: 0,
+    text: '',
+    bar: [0, 0] as [number, number],
+    ends: [] as string[],
+    notices: [] as string[],
+    /** What the notification has shown, in order. */
+    shown: [] as string[],
+    /** Called at every progress the service shows (a test's user reacting to it). */
+    onProgress: undefined as ((done: number) => void) | undefined,
+  };
+  /** Whether the app is in front (the activity resumed). */
+  inFront = true;
+  /**
+   * The media store's image rows that the app wrote (from API 29): a row is pending until its
+   * bytes are in, and only then is its file in the tree (and in any gallery). `events` logs each
+   * row's way: "pending <name>", "visible <name>", "removed <name>".
+   */
+  readonly mediaStore = {
+    rows: [] as MediaRow[],
+    events: [] as string[],
+    /** The next photo's write fails half way: the storage is full, or access was taken away. */
+    failNextWrite: false as false | 'no-space' | 'access',
+  };
   readonly statusBar: { method: string; options: Record<string, unknown> }[] = [];
   readonly settingsOpened: Record<string, unknown>[] = [];
-  readonly app = { minimized: 0, exited: 0 };
+  readonly app = { minimized: 0, exited: 0, galleryOpened: 0 };
   readonly ads: AdService;
   readonly gallery: GalleryPhoto[] = [];
   /** The next photo-picker answer: the photos the user ticks, or 'cancel'. */
@@ -195,7 +240,25 @@ export class AndroidDevice {
           c.resolve();
         },
       },
+      PixnestRun: this.runPlugin(),
       PixnestMedia: {
+        saveImage: (c) => this.saveImage(c),
+        openGallery: (c) => {
+          this.app.galleryOpened += 1;
+          c.resolve({ opened: true });
+        },
+        removePending: (c) => {
+          // Pending rows are found from API 30 on (MATCH_PENDING), the app's own only.
+          const ours = (r: MediaRow) =>
+            this.sdk >= 30 &&
+            r.pending &&
+            r.owner === 'com.pixnest.keepframe' &&
+            r.relativePath.startsWith('Pictures/PixnestFrameKeep/');
+          const gone = this.mediaStore.rows.filter(ours);
+          this.mediaStore.rows = this.mediaStore.rows.filter((r) => !ours(r));
+          for (const r of gone) this.mediaStore.events.push(`removed ${r.displayName}`);
+          c.resolve({ removed: gone.length });
+        },
         scanFile: (c) => {
           const path = scanPath(c.options.path);
           if (path instanceof Error) return c.reject(path.message);
@@ -207,6 +270,116 @@ export class AndroidDevice {
       AdMob: this.ads.admobPlugin(),
       PixnestBanner: this.ads.bannerPlugin(),
     };
+  }
+
+  /** PixnestRunPlugin: a foreground service for the length of a run, as the Java does it. */
+  private runPlugin(): Record<string, Handler> {
+    const notifications = 'android.permission.POST_NOTIFICATIONS';
+    const show = (done: number, total: number) => {
+      const n = Math.max(0, total);
+      const k = Math.max(0, Math.min(done, n));
+      this.runService.text = `Compressing ${k} of ${n}`;
+      this.runService.bar = [k, n];
+      this.runService.shown.push(this.runService.text);
+    };
+    return {
+      start: (c) => {
+        let asking = false;
+        // Asked once per installation, at the first run, from Android 13 on.
+        if (
+          this.sdk >= 33 &&
+          this.permissionStates.get(notifications) !== 'granted' &&
+          this.preferences.get('PixnestRun.notificationsAsked') !== 'true'
+        ) {
+          this.preferences.set('PixnestRun.notificationsAsked', 'true');
+          this.asked.push(notifications);
+          this.prompts.push(notifications);
+          this.permissionStates.set(
+            notifications,
+            this.answers[notifications] === 'allow' ? 'granted' : 'denied',
+          );
+          asking = true;
+        }
+        this.runService.running = true;
+        this.runService.starts += 1;
+        show(0, Number(c.options.total));
+        c.resolve({ asking });
+      },
+      progress: (c) => {
+        if (this.runService.running) {
+          show(Number(c.options.done), Number(c.options.total));
+          this.runService.onProgress?.(Number(c.options.done));
+        }
+        c.resolve();
+      },
+      end: (c) => {
+        this.runService.running = false;
+        const summary = String(c.options.summary ?? '');
+        this.runService.ends.push(summary);
+        if (!this.inFront) this.runService.notices.push(summary);
+        c.resolve();
+      },
+    };
+  }
+
+  /** PixnestMediaPlugin.saveImage, as the Java does it, over the media store model. */
+  private saveImage(c: Call): void {
+    const path = String(c.options.path ?? '');
+    const m = /^\/storage\/emulated\/0\/(pictures\/(?:[^/.][^/]*\/)+)([^/.][^/]*)$/i.exec(path);
+    if (!m) return c.reject(`Not a plain path: ${path}`);
+    this.beforeWrite?.(path);
+    const relativePath = `Pictures/${m[1]!.slice('pictures/'.length)}`;
+    const displayName = m[2]!;
+    const bytes = Buffer.from(String(c.options.data ?? ''), 'base64');
+    const taken =
+      this.files.get(path) !== undefined ||
+      this.mediaStore.rows.some(
+        (r) => r.relativePath === relativePath && r.displayName === displayName,
+      );
+    if (this.sdk < 29) {
+      if (taken) return c.reject(`exists: ${path}`);
+      this.files.write(path, bytes);
+      this.scans.push(path);
+      return c.resolve({ path });
+    }
+    // The media store renames a clash itself; the plugin sees the other name and gives up.
+    const row: MediaRow = {
+      relativePath,
+      displayName: taken ? displayName.replace(/\.jpeg$/, ' (1).jpeg') : displayName,
+      pending: true,
+      owner: 'com.pixnest.keepframe',
+    };
+    this.mediaStore.rows.push(row);
+    this.mediaStore.events.push(`pending ${row.displayName}`);
+    const drop = (why: string) => {
+      this.mediaStore.rows = this.mediaStore.rows.filter((r) => r !== row);
+      this.mediaStore.events.push(`removed ${row.displayName}`);
+      c.reject(why);
+    };
+    if (taken) return drop(`exists: ${path}`);
+    const fail = this.mediaStore.failNextWrite;
+    if (fail) {
+      this.mediaStore.failNextWrite = false;
+      return drop(
+        `cannot write ${path}: ${fail === 'no-space' ? 'No space left on device' : 'open failed: EACCES (Permission denied)'}`,
+      );
+    }
+    for (let p = this.files.parent(path), missing: string[] = []; ; p = this.files.parent(p)) {
+      if (this.files.get(p)) {
+        for (const dir of missing) this.files.mkdir(dir);
+        break;
+      }
+      missing.unshift(p);
+    }
+    this.files.write(path, bytes);
+    row.pending = false;
+    this.mediaStore.events.push(`visible ${row.displayName}`);
+    c.resolve({ path });
+  }
+
+  /** The notification's Stop action. */
+  pressNotificationStop(): void {
+    this.notify('PixnestRun', 'stopRequested', {});
   }
 
   /** Milliseconds of the device's own clock (file times); the page keeps its own. */
@@ -258,9 +431,11 @@ window.Capacitor.PluginHeaders = ${headers};`,
 
   private receive(doc: string, json: string): void {
     if (doc !== this.document) {
-      // A new document in the WebView: the old page's listeners are gone with it.
+      // A new document in the WebView: the old page's listeners are gone with it, and so is
+      // the process's foreground service.
       this.document = doc;
       this.listeners = new Map();
+      this.runService.running = false;
     }
     const msg = JSON.parse(json) as NativeCall & { type?: string };
     if (msg.type === 'js.error') return;

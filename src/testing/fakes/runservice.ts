@@ -8,10 +8,16 @@ export class FakeRunService implements RunService {
   shown = '';
   private stopHandlers: (() => void)[] = [];
 
-  started(total: number): void {
+  /** Whether the next start asks for notifications (once, as the system does). */
+  asksNotifications = false;
+
+  async started(total: number): Promise<boolean> {
     this.active = true;
     this.starts += 1;
     this.shown = `Compressing 0 of ${total}`;
+    const asking = this.asksNotifications;
+    this.asksNotifications = false;
+    return asking;
   }
 
   progress(done: number, total: number): void {

@@ -1,5 +1,5 @@
 // Declarations checked against the AOSP source and the Android reference (compile SDK 36); all
-// since API 1.
+// since API 1 but requestPermissions (final, API 23); startActivity(Intent) since API 1.
 package android.app;
 
 import android.content.Intent;
@@ -13,4 +13,6 @@ public class Activity extends ContextThemeWrapper {
     public final void runOnUiThread(Runnable action) { throw new RuntimeException(); }
     protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException(); }
     protected void onNewIntent(Intent intent) { throw new RuntimeException(); }
+    public final void requestPermissions(String[] permissions, int requestCode) { throw new RuntimeException(); }
+    public void startActivity(Intent intent) { throw new RuntimeException(); }
 }

@@ -1,7 +1,10 @@
 // Declarations checked against the AOSP source and the Android reference (compile SDK 36); all
-// since API 1.
+// since API 1 but checkSelfPermission and getSystemService(Class) (API 23) and
+// startForegroundService (API 26).
 package android.content;
 
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
 import android.content.res.Resources;
 import java.io.File;
 
@@ -13,4 +16,11 @@ public abstract class Context {
     public abstract String getPackageName();
     public abstract SharedPreferences getSharedPreferences(String name, int mode);
     public abstract File getCacheDir();
+    public abstract PackageManager getPackageManager();
+    public abstract ApplicationInfo getApplicationInfo();
+    public abstract ComponentName startService(Intent service);
+    public abstract ComponentName startForegroundService(Intent service);
+    public abstract boolean stopService(Intent service);
+    public abstract int checkSelfPermission(String permission);
+    public final <T> T getSystemService(Class<T> serviceClass) { throw new RuntimeException(); }
 }

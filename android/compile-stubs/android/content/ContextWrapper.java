@@ -2,6 +2,8 @@
 // since API 1.
 package android.content;
 
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
 import android.content.res.Resources;
 import java.io.File;
 
@@ -12,4 +14,10 @@ public class ContextWrapper extends Context {
     @Override public String getPackageName() { throw new RuntimeException(); }
     @Override public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException(); }
     @Override public File getCacheDir() { throw new RuntimeException(); }
+    @Override public PackageManager getPackageManager() { throw new RuntimeException(); }
+    @Override public ApplicationInfo getApplicationInfo() { throw new RuntimeException(); }
+    @Override public ComponentName startService(Intent service) { throw new RuntimeException(); }
+    @Override public ComponentName startForegroundService(Intent service) { throw new RuntimeException(); }
+    @Override public boolean stopService(Intent service) { throw new RuntimeException(); }
+    @Override public int checkSelfPermission(String permission) { throw new RuntimeException(); }
 }

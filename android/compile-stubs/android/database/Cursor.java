@@ -6,6 +6,7 @@ import java.io.Closeable;
 
 public interface Cursor extends Closeable {
     boolean moveToFirst();
+    boolean moveToNext();
     int getColumnIndex(String columnName);
     String getString(int columnIndex);
     long getLong(int columnIndex);

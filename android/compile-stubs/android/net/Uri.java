@@ -7,4 +7,5 @@ public abstract class Uri {
     public abstract String getScheme();
     public abstract String getAuthority();
     public abstract String getLastPathSegment();
+    public static Uri withAppendedPath(Uri baseUri, String pathSegment) { throw new RuntimeException(); }
 }

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(PixnestSharePlugin.class);
         registerPlugin(PixnestBannerPlugin.class);
         registerPlugin(PixnestMediaPlugin.class);
+        registerPlugin(PixnestRunPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
