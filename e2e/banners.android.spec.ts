@@ -133,7 +133,10 @@ for (const viewport of [
     test('home, editor, processing view: each banner over its whole slot, none covered, none over another', async ({
       page,
     }) => {
-      const device = await startOnDevice(page);
+      // Asked before: no notification reason over the banners at START.
+      const device = await startOnDevice(page, {
+        preferences: { 'PixnestRun.notificationsAsked': 'true' },
+      });
       await rest(page, device);
       expect(await faults(page, device)).toEqual([]);
       expect(sizes(device)).toContain('ADAPTIVE_BANNER');

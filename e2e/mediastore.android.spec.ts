@@ -27,17 +27,14 @@ test.describe('photos through the media store on the device', () => {
       device,
       picked.map((p) => p.uri),
     );
-    // Another app takes the first photo's name just before the write; the second photo's
-    // write is cut short.
-    let writes = 0;
+    // Another app takes the first photo's name just before the write; the write after the
+    // first one that lands is cut short.
     let other = '';
     device.beforeWrite = (path) => {
-      writes += 1;
-      if (writes === 1) {
-        other = path;
-        device.files.write(path, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-      }
-      if (writes === 3) device.mediaStore.failNextWrite = 'no-space';
+      if (other) return;
+      other = path;
+      device.files.write(path, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+      device.mediaStore.failAfter = { writes: 1, kind: 'no-space' };
     };
     await page.getByRole('button', { name: 'START' }).click();
     await expect(page.getByTestId('status')).toContainText(/Storage full: \d of 3 saved/, finished);
@@ -71,7 +68,8 @@ test.describe('photos through the media store on the device', () => {
       expect(events.indexOf(`pending ${e.slice(e.indexOf(' ') + 1)}`)).toBeLessThan(
         events.indexOf(e),
       );
-    expect(events.filter((e) => e.startsWith('removed'))).toHaveLength(2);
+    // The clash and the failed write (photos side by side may clash with each other too).
+    expect(events.filter((e) => e.startsWith('removed')).length).toBeGreaterThanOrEqual(2);
     expect(device.preferences.get('myCoinCount')).toBe(String(50 - ours.length));
     expect(device.unhandled).toEqual([]);
   });

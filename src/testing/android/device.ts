@@ -176,6 +176,8 @@ export class AndroidDevice {
     events: [] as string[],
     /** The next photo's write fails half way: the storage is full, or access was taken away. */
     failNextWrite: false as false | 'no-space' | 'access',
+    /** Fails the first write once `writes` photos have become visible (then it is cleared). */
+    failAfter: undefined as { writes: number; kind: 'no-space' | 'access' } | undefined,
   };
   readonly statusBar: { method: string; options: Record<string, unknown> }[] = [];
   readonly settingsOpened: Record<string, unknown>[] = [];
@@ -357,7 +359,11 @@ export class AndroidDevice {
       c.reject(why);
     };
     if (taken) return drop(`exists: ${path}`);
-    const fail = this.mediaStore.failNextWrite;
+    const after = this.mediaStore.failAfter;
+    const due =
+      after && this.mediaStore.events.filter((e) => e.startsWith('visible')).length >= after.writes;
+    if (due) this.mediaStore.failAfter = undefined;
+    const fail = this.mediaStore.failNextWrite || (due ? after.kind : false);
     if (fail) {
       this.mediaStore.failNextWrite = false;
       return drop(
