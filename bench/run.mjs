@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { scenarioUi } from './ui.mjs';
+import { scenarioSavedMonth } from './saved_month.mjs';
 import { scenarioCompare } from './compare.mjs';
 import { SAVE_REQUEST_VALUES, requestQuality } from '../src/platform/compressor/port.ts';
 
@@ -473,8 +474,11 @@ export const scenarios = {
   compressor: scenarioCompressor,
   memory: scenarioMemory,
   ui: scenarioUi,
+  savedMonth: scenarioSavedMonth,
   compare: scenarioCompare,
 };
+
+const withoutCorpus = new Set(['savedMonth']);
 
 async function main() {
   const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
@@ -482,17 +486,21 @@ async function main() {
   for (const n of names)
     if (!scenarios[n])
       throw new Error(`unknown scenario ${n}; known: ${Object.keys(scenarios).join(', ')}`);
-  ensureCorpus();
-  const [s12, s48, s100] = await ensureSynthetic();
-  const photos = [
-    ...fs
-      .readdirSync(photosDir)
-      .filter((f) => f.endsWith('.jpg'))
-      .sort()
-      .map((name) => ({ name, file: path.join(photosDir, name) })),
-    { name: path.basename(s12), file: s12 },
-    { name: path.basename(s48), file: s48 },
-  ];
+  // Saved photos makes its own small photos: it alone needs no corpus.
+  const needsCorpus = names.some((n) => !withoutCorpus.has(n));
+  if (needsCorpus) ensureCorpus();
+  const [s12, s48, s100] = needsCorpus ? await ensureSynthetic() : [];
+  const photos = needsCorpus
+    ? [
+        ...fs
+          .readdirSync(photosDir)
+          .filter((f) => f.endsWith('.jpg'))
+          .sort()
+          .map((name) => ({ name, file: path.join(photosDir, name) })),
+        { name: path.basename(s12), file: s12 },
+        { name: path.basename(s48), file: s48 },
+      ]
+    : [];
   build();
   const server = await serve();
   const results = {

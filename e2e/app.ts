@@ -112,6 +112,8 @@ function monthFolder(
       for await (const [name, handle] of dir as unknown as AsyncIterable<
         [string, FileSystemFileHandle]
       >) {
+        // The folder's index of its photos is no photo.
+        if (name.startsWith('.')) continue;
         const bytes = withBytes
           ? [...new Uint8Array(await (await handle.getFile()).arrayBuffer())]
           : undefined;
@@ -123,7 +125,20 @@ function monthFolder(
   );
 }
 
-/** The names of the files in one month folder of the private file system, sorted. */
+/** The text of a month folder's index of its photos; undefined when there is none. */
+export function monthIndex(page: Page, month: string): Promise<string | undefined> {
+  return page.evaluate(async (path) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+      return await (await (await dir.getFileHandle('.photos-index.jsonl')).getFile()).text();
+    } catch {
+      return undefined;
+    }
+  }, `${outRoot}/${month}`);
+}
+
+/** The names of the photos in one month folder of the private file system, sorted. */
 export async function monthFiles(page: Page, month: string): Promise<string[]> {
   return (await monthFolder(page, month, false)).map((f) => f.name);
 }

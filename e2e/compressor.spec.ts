@@ -669,9 +669,24 @@ test.describe('two tabs', () => {
     );
     const saved = outcomes.map((o) => o.filter((x) => x.ok));
     expect(outcomes.flat().filter((o) => !o.ok)).toEqual([]);
-    const files = await page.evaluate((m) => window.__pixnestTest!.list(m), month);
+    const listed = await page.evaluate((m) => window.__pixnestTest!.list(m), month);
+    const files = listed.filter((n) => n !== '.photos-index.jsonl');
     expect(files).toHaveLength(saved.flat().length);
     expect(new Set(saved.flat().map((o) => o.ok && o.path)).size).toBe(2 * perTab);
+    // Both tabs noted their photos in the month's index, and neither lost the other's lines.
+    const index = new TextDecoder().decode(await readBack(page, `${month}/.photos-index.jsonl`));
+    expect(
+      index
+        .trim()
+        .split('\n')
+        .map((l) => `${month}/${JSON.parse(l).file}`)
+        .sort(),
+    ).toEqual(
+      saved
+        .flat()
+        .map((o) => o.ok && o.path)
+        .sort(),
+    );
     // Each file holds the photo of the tab that reported it: nothing was overwritten.
     for (const [i, list] of saved.entries()) {
       for (const o of list) {

@@ -141,7 +141,7 @@ test.describe('editor', () => {
     await expect(status).toContainText('Compressed & Save Completed!', { timeout: 30_000 });
     await expect(page.getByRole('img', { name: 'Done' })).toBeVisible();
     expect(await status.innerText()).toBe(
-      'Compressed & Save Completed!\nOutput Location:\nPictures/PixnestFrameKeep/April2024',
+      'Compressed & Save Completed!\nOutput Location:\nSaved photos/April2024, kept in this browser',
     );
     await expect(page.getByTestId('run-summary')).toHaveText(
       /^3 saved, [\d.]+ [KM]B to [\d.]+ [KM]B, \d+% smaller$/,
@@ -166,8 +166,17 @@ test.describe('editor', () => {
     const zip = await download;
     expect(zip.suggestedFilename()).toBe('PixnestFrameKeep-April2024.zip');
     const entries = unzipSync(new Uint8Array(readFileSync(await zip.path())));
-    expect(Object.keys(entries).sort()).toEqual(names);
-    expect((await sharp(Buffer.from(entries[names[1]])).metadata()).format).toBe('jpeg');
+    // Each named after its original; the kept IMG_0001.jpg is the red one.
+    expect(Object.keys(entries).sort()).toEqual([
+      'IMG_0001_compressed.jpeg',
+      'park_compressed.jpeg',
+      'sunset_compressed.jpeg',
+    ]);
+    const red = await sharp(Buffer.from(entries['IMG_0001_compressed.jpeg'])).stats();
+    expect(red.channels[0].mean).toBeGreaterThan(red.channels[2].mean + 40);
+    expect((await sharp(Buffer.from(entries['park_compressed.jpeg'])).metadata()).format).toBe(
+      'jpeg',
+    );
 
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expect(page.getByText("You don't have added any image")).toBeVisible();
@@ -330,26 +339,28 @@ test.describe('editor', () => {
     await openEditor(page, []);
     const line = page.getByTestId('output-location');
     await expect(line).toHaveText(
-      'Output Location: Pictures/ PixnestFrameKeep/ April2024 Click to Change Folder',
+      'Output Location: Saved photos/ April2024, kept in this browser Click to Change Folder',
     );
 
     await line.click();
     const picker = page.getByTestId('month-picker');
     await picker.getByRole('option', { name: '2023' }).click();
     await picker.getByRole('button', { name: 'OK' }).click();
-    await expect(line).toContainText('PixnestFrameKeep/ April2023');
+    await expect(line).toContainText('Saved photos/ April2023');
 
     // Dismissed: back to the present month, not to the earlier choice.
     await line.click();
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await expect(picker).toHaveCount(0);
-    await expect(line).toContainText('PixnestFrameKeep/ April2024');
+    await expect(line).toContainText('Saved photos/ April2024');
 
     await page.getByRole('button', { name: 'Info' }).click();
     const info = page.getByRole('dialog', { name: 'Info' });
+    // The web build says where the photos really are: no file manager reaches them.
     await expect(info).toContainText(
-      'Your compressed photos are tucked away neatly next to their originals!',
+      'Your compressed photos are kept in this browser, in "Saved photos" on the home screen',
     );
+    await expect(info).not.toContainText('next to their originals');
     await info.getByRole('button', { name: 'Ok' }).click();
     await expect(info).toHaveCount(0);
     await expect(page.locator('[data-screen="HomeEditorPage"]')).toBeVisible();

@@ -169,8 +169,8 @@ test.describe('what a run tells', () => {
     expect((await status.innerText()).split('\n')).toEqual([
       'Compressed & Save Completed!',
       'Output Location:',
-      'Pictures/PixnestFrameKeep/April2024',
-      'Pictures/PixnestFrameKeep/April2023',
+      'Saved photos/April2024, kept in this browser',
+      'Saved photos/April2023, kept in this browser',
     ]);
 
     // The zip keeps them apart, a folder per month.

@@ -47,7 +47,7 @@ async function startRun(page: Page, files: Awaited<ReturnType<typeof photos>>) {
   await page.getByRole('button', { name: 'START' }).click();
 }
 
-/** The month folder's files with their sizes, and the stored balance. */
+/** The month folder's photos with their sizes, and the stored balance. */
 function state(page: Page) {
   return page.evaluate(async (path) => {
     let dir = await navigator.storage.getDirectory();
@@ -57,7 +57,8 @@ function state(page: Page) {
       for await (const [name, handle] of dir as unknown as AsyncIterable<
         [string, FileSystemFileHandle]
       >)
-        files.push({ name, size: (await handle.getFile()).size });
+        // The folder's index of its photos is no photo.
+        if (!name.startsWith('.')) files.push({ name, size: (await handle.getFile()).size });
     } catch {
       // No folder yet.
     }

@@ -41,6 +41,8 @@ test('after a first visit the app starts and compresses with the network cut', a
     for (const part of path.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part);
     const out: { name: string; size: number }[] = [];
     for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      // The folder's index of its photos is no photo.
+      if (name.startsWith('.')) continue;
       out.push({ name, size: (await h.getFile()).size });
     }
     return out;

@@ -60,6 +60,18 @@ test.describe('a run on the device', () => {
     const stats = await sharp(first).stats();
     expect(stats.channels[0]!.mean).toBeGreaterThan(stats.channels[2]!.mean + 40);
     await expect.poll(() => device.preferences.get('myCoinCount')).toBe('48');
+    // The device keeps the texts that name the gallery's folder.
+    expect(await page.getByTestId('status').innerText()).toBe(
+      'Compressed & Save Completed!\nOutput Location:\nPictures/PixnestFrameKeep/April2024',
+    );
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect(page.getByTestId('output-location')).toHaveText(
+      'Output Location: Pictures/ PixnestFrameKeep/ April2024 Click to Change Folder',
+    );
+    await page.getByRole('button', { name: 'Info' }).click();
+    await expect(page.getByRole('dialog', { name: 'Info' })).toContainText(
+      'Your compressed photos are tucked away neatly next to their originals! Use your file manager app and navigate to "Photos/PixnestFrameKeep/" to find them.',
+    );
     expect(device.unhandled).toEqual([]);
   });
 

@@ -52,14 +52,17 @@ test.describe("exports on a clock outside the zip format's years", () => {
       const run = await zipOf(page, () =>
         page.getByRole('button', { name: 'Download photos (.zip)' }).click(),
       );
-      expect(Object.keys(run.entries).sort()).toEqual(saved);
+      expect(Object.keys(run.entries).sort()).toEqual(['a_compressed.jpeg', 'b_compressed.jpeg']);
       await page.getByRole('button', { name: 'Go Back' }).click();
       await page.goBack();
       await page.getByRole('button', { name: 'Saved photos' }).click();
       const all = await zipOf(page, () =>
         page.getByRole('button', { name: 'Download all' }).click(),
       );
-      expect(Object.keys(all.entries).sort()).toEqual(saved.map((n) => `June${year}/${n}`));
+      expect(Object.keys(all.entries).sort()).toEqual([
+        `June${year}/a_compressed.jpeg`,
+        `June${year}/b_compressed.jpeg`,
+      ]);
       await expect(page.getByText('Could not export')).toHaveCount(0);
     });
 });
@@ -105,7 +108,8 @@ test.describe('saved photos', () => {
       page.getByRole('button', { name: 'Download April2024' }).click(),
     );
     expect(one.name).toBe('PixnestFrameKeep-April2024.zip');
-    expect(Object.keys(one.entries).sort()).toEqual(april);
+    expect(april).toHaveLength(2);
+    expect(Object.keys(one.entries).sort()).toEqual(['a_compressed.jpeg', 'b_compressed.jpeg']);
     for (const bytes of Object.values(one.entries)) {
       expect((await sharp(Buffer.from(bytes)).metadata()).format).toBe('jpeg');
     }
@@ -113,9 +117,11 @@ test.describe('saved photos', () => {
     const all = await zipOf(page, () => page.getByRole('button', { name: 'Download all' }).click());
     expect(all.name).toBe('PixnestFrameKeep.zip');
     const older = await monthFiles(page, 'April2023');
-    expect(Object.keys(all.entries).sort()).toEqual(
-      [...older.map((n) => `April2023/${n}`), ...april.map((n) => `April2024/${n}`)].sort(),
-    );
+    expect(Object.keys(all.entries).sort()).toEqual([
+      'April2023/c_compressed.jpeg',
+      'April2024/a_compressed.jpeg',
+      'April2024/b_compressed.jpeg',
+    ]);
     for (const bytes of Object.values(all.entries)) {
       expect((await sharp(Buffer.from(bytes)).metadata()).format).toBe('jpeg');
     }

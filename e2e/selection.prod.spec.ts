@@ -27,7 +27,9 @@ async function choose(page: Page, trigger: string, files: SharedFile[]) {
 
 const processing = (page: Page) => page.getByTestId('processing');
 const outputs = async (page: Page) =>
-  (await opfsTree(page)).filter((p) => p.startsWith(`${outRoot}/April2024/`));
+  (await opfsTree(page)).filter(
+    (p) => p.startsWith(`${outRoot}/April2024/`) && p.endsWith('.jpeg'),
+  );
 
 async function finish(page: Page) {
   await expect(processing(page)).toHaveAttribute('data-state', 'finished', { timeout: 60_000 });

@@ -39,7 +39,9 @@ test.describe('photos shared into the web app', () => {
       timeout: 30_000,
     });
     const after = await opfsTree(page);
-    const outputs = after.filter((p) => p.startsWith(`${outRoot}/April2024/`));
+    const outputs = after.filter(
+      (p) => p.startsWith(`${outRoot}/April2024/`) && p.endsWith('.jpeg'),
+    );
     expect(outputs).toHaveLength(2);
     // What is not an image is reported and costs nothing.
     await expect(page.getByTestId('run-summary')).toContainText('notes.txt (not an image)');

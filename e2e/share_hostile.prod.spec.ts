@@ -51,7 +51,9 @@ test.describe('hostile shares, production build', () => {
 
     await runToEnd(page);
     await expect(page.getByTestId('run-summary')).toContainText('4 saved');
-    const outputs = (await opfsTree(page)).filter((p) => p.startsWith(`${outRoot}/April2024/`));
+    const outputs = (await opfsTree(page)).filter(
+      (p) => p.startsWith(`${outRoot}/April2024/`) && p.endsWith('.jpeg'),
+    );
     expect(outputs).toHaveLength(4);
     expect(await storedBalance(page)).toBe('46');
     await expect

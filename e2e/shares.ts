@@ -22,7 +22,7 @@ export async function swReady(page: Page): Promise<void> {
   });
 }
 
-/** Every file of the origin-private file system, as paths from its root. */
+/** Every file of the origin-private file system but the month indexes, as paths from its root. */
 export async function opfsTree(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
@@ -31,7 +31,8 @@ export async function opfsTree(page: Page): Promise<string[]> {
       try {
         for await (const [name, handle] of dir.entries()) {
           if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}${name}/`);
-          else out.push(`${prefix}${name}`);
+          // A month folder's index of its photos is no photo.
+          else if (name !== '.photos-index.jsonl') out.push(`${prefix}${name}`);
         }
       } catch (err) {
         // The app may delete a folder while this walks it.

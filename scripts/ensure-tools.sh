@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
 # Installs the system packages the tests need when they are missing: Debian's Chromium for the
-# browser tests, a JDK and JUnit 4 for the Android share-naming rules. Needs root for apt-get.
+# browser tests, a JDK and JUnit 4 for the Android share-naming rules, exiftool for the browser
+# tests that read the outputs' metadata. Needs root for apt-get.
 set -euo pipefail
 need=()
 if [ -z "${CHROMIUM_PATH:-}" ] && [ ! -x /usr/bin/chromium ]; then need+=(chromium); fi
 if [ ! -f /usr/share/java/junit4.jar ]; then need+=(junit4); fi
 if ! command -v javac >/dev/null; then need+=(default-jdk-headless); fi
+if ! command -v exiftool >/dev/null; then need+=(libimage-exiftool-perl); fi
 [ "${#need[@]}" -eq 0 ] && exit 0
 if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
   echo "installing ${need[*]} with apt-get"

@@ -6,6 +6,7 @@ export const Screens = {
   home: 'HomeEmptyPage',
   editor: 'HomeEditorPage',
   savedPhotos: 'SavedPhotosPage',
+  savedMonth: 'SavedMonthPage',
 } as const;
 
 export type ScreenKind = (typeof Screens)[keyof typeof Screens];

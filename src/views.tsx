@@ -28,6 +28,9 @@ const SavedPhotosPage = lazyView(() =>
     return m.SavedPhotosPage;
   }),
 );
+const SavedMonthPage = lazyView(() =>
+  import('./pages/saved_photos/month_view').then((m) => m.SavedMonthPage),
+);
 
 /** Every screen kind with its view: a kind without one is a type error. */
 export const screenViews: Record<ScreenKind, ComponentType> = {
@@ -35,6 +38,7 @@ export const screenViews: Record<ScreenKind, ComponentType> = {
   [Screens.home]: HomeEmptyPage,
   [Screens.editor]: HomeEditorPage,
   [Screens.savedPhotos]: SavedPhotosPage,
+  [Screens.savedMonth]: SavedMonthPage,
 };
 
 /** Every dialog name with its view. */

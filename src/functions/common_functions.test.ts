@@ -1,3 +1,4 @@
+import { PHOTO_INDEX_NAME } from './photo_index';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, type FakeServices } from '../testing/services';
 import { CommonFunction, YearMonthPickerRequest, type SaveRun } from './common_functions';
@@ -68,7 +69,11 @@ describe('output folders', () => {
     const second = await fn.compressAndSaveImage(source, june, 70);
     expect(s.files.mkdirCalls).toHaveLength(2);
     expect(first.ok && second.ok).toBe(true);
-    expect(await s.files.list(month)).toEqual(['1781515800123.jpeg', '1781515800128.jpeg']);
+    expect(await s.files.list(month)).toEqual([
+      PHOTO_INDEX_NAME,
+      '1781515800123.jpeg',
+      '1781515800128.jpeg',
+    ]);
   });
 
   it('creates only the month folder when the application folder exists', async () => {

@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { Services } from '../shell/services';
 import { Dialogs } from '../routes';
 import { askSaveAccess } from './save_access';
+import { recordPhoto } from './photo_index';
 
 /** What one save did; the run tells saved photos from failed ones by it. */
 export type SaveOutcome =
@@ -30,6 +31,8 @@ export interface SaveOptions {
   onStart?: () => void;
   /** Told the target just before the compressor is asked to write it. */
   naming?: (target: string) => void;
+  /** The output carries the original's date taken, and no other metadata. */
+  keepDateTaken?: boolean;
 }
 
 /**
@@ -267,13 +270,18 @@ export class CommonFunction {
     const target = `${folder}/${stamp}.jpeg`;
     options.naming?.(target);
     // A taken stamp moves on to the next free millisecond, chosen with the file's creation.
-    const answer = await compressor.compress(saveRequest(file.path, target, quality), {
-      nextFreeName: true,
-      signal: options.signal,
-      onStart: options.onStart,
-    });
+    const answer = await compressor.compress(
+      saveRequest(file.path, target, quality, options.keepDateTaken),
+      {
+        nextFreeName: true,
+        signal: options.signal,
+        onStart: options.onStart,
+      },
+    );
     if (answer.ok) {
       log(`Compressed image saved to: ${answer.path}`);
+      // After the photo, never before: a crash in between costs its name only.
+      await recordPhoto(this._s, answer.path, file, answer);
       return {
         ok: true,
         path: answer.path,
@@ -291,8 +299,8 @@ export class CommonFunction {
    * Tells the compressor which photo the run saves next, so it can be read and encoded while
    * this one is written; `undefined` (Stop, the end of a run) drops what was prepared.
    */
-  prepareNext(file: ImageFile | undefined, quality: number): void {
-    this._s.compressor.prepare?.(file && photoRequest(file.path, quality));
+  prepareNext(file: ImageFile | undefined, quality: number, keepDateTaken = false): void {
+    this._s.compressor.prepare?.(file && photoRequest(file.path, quality, keepDateTaken));
   }
 
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */

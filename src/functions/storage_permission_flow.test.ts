@@ -6,6 +6,8 @@ import {
   PermissionExplanationState,
   _StoragePermissionDialogState,
 } from './storage_permission_flow';
+import { tellIfStorageNotKept } from './persist_notice';
+import { freshRoot } from '../testing/root';
 
 let s: FakeServices;
 
@@ -141,5 +143,25 @@ describe('explanation dialog', () => {
     new PermissionExplanationState(dialog, s).later();
     expect(s.overlay.dialogs).toEqual([]);
     expect(s.permissions.settingsOpens).toBe(0);
+  });
+});
+
+describe("the browser's answer on keeping the photos", () => {
+  const told = () => s.overlay.snackbars.filter((b) => b.title === 'Photos may be cleared');
+
+  it('a refusal is told once, plainly, and never again; a grant says nothing', async () => {
+    s = freshRoot().s;
+    s.storage.persistent = false;
+    await openDialog().state.grantAccess();
+    expect(told()).toHaveLength(1);
+    expect(told()[0].message).toContain('when space runs low, it may clear the photos kept here');
+    await tellIfStorageNotKept(s);
+    expect(told()).toHaveLength(1);
+
+    s = freshRoot().s;
+    s.storage.persistent = true;
+    await openDialog().state.grantAccess();
+    await tellIfStorageNotKept(s);
+    expect(s.overlay.snackbars).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { Services } from '../shell/services';
 import type { Dialog } from '../shell/overlay/store';
 import { askSaveAccess } from './save_access';
 import { Dialogs, namedDialog } from '../routes';
+import { tellIfStorageNotKept } from './persist_notice';
 
 export const storagePermissionTexts = {
   title: 'STORAGE Permission Required',
@@ -21,7 +22,7 @@ export const permissionExplanationTexts = {
 } as const;
 
 /** What the permission dialogs reach: the dialogs, the permissions and the console. */
-export type PermissionServices = Pick<Services, 'overlay' | 'permissions' | 'log'>;
+export type PermissionServices = Pick<Services, 'overlay' | 'permissions' | 'log' | 'storage'>;
 
 /** Opens the explanation dialog over the current screen. */
 export function _showPermissionExplanation({
@@ -54,6 +55,8 @@ export class _StoragePermissionDialogState {
       if (await askSaveAccess(permissions)) {
         this.dialog.close();
         log('Storage permission granted');
+        // The web writes without asking, but its browser may still decline to keep the files.
+        await tellIfStorageNotKept(this._services);
         return;
       }
       log('Storage permission denied');

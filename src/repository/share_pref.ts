@@ -4,6 +4,8 @@ import type { PreferenceStore } from '../platform/preferences/port';
 
 const coinKey = 'myCoinCount';
 const permissionKey = 'permissionRequestStoreage';
+const keepDateKey = 'keepDateTaken';
+const persistToldKey = 'persistRefusalTold';
 const startingCoins = 50;
 /** A run's hold on the credits it may still take: `<prefix><run id>:<photos left>`. */
 const holdPrefix = 'pixnest-credit-hold:';
@@ -167,6 +169,23 @@ export class SharedPref {
       );
     }
     return { coins: startingCoins, write: store.setInt(coinKey, startingCoins) };
+  }
+
+  /** Whether outputs keep their original's date taken; off unless the user turned it on. */
+  async getKeepDateTaken(): Promise<boolean> {
+    return (await this._getInstance()).getBool(keepDateKey) ?? false;
+  }
+
+  async setKeepDateTaken(on: boolean): Promise<void> {
+    await (await this._getInstance()).setBool(keepDateKey, on);
+  }
+
+  /** Whether the user was told that the browser may clear the photos; marks it told. */
+  async wasPersistRefusalTold(): Promise<boolean> {
+    const store = await this._getInstance();
+    const told = store.getBool(persistToldKey) ?? false;
+    void store.setBool(persistToldKey, true);
+    return told;
   }
 
   /** Whether the storage prompt was offered before; marks it offered. */

@@ -34,6 +34,19 @@ export async function runFileContract(f: FileService): Promise<unknown[]> {
     await f.listFiles('/c/a'),
   ]);
   await attempt('list files of a missing folder', () => f.listFiles('/c/nope'));
+  if (f.append) {
+    const append = f.append.bind(f);
+    await attempt('append into missing folder', () => append('/c/x/log', 'a'));
+    await attempt('append twice', async () => {
+      await append('/c/a/b/log', 'one\n');
+      await append('/c/a/b/log', 'two\n');
+      return (await f.read('/c/a/b/log')).text();
+    });
+    await attempt('appends side by side', async () => {
+      await Promise.all(['1', '2', '3', '4'].map((n) => append('/c/a/b/log2', `${n}\n`)));
+      return (await (await f.read('/c/a/b/log2')).text()).split('\n').sort().join('');
+    });
+  }
   await attempt('dot-dot', () => f.read('/c/a/../a/b/1.jpeg'));
   await attempt('remove', async () => {
     await f.remove('/c');
@@ -57,6 +70,9 @@ export const fileContractAnswers: unknown[] = [
   ['list', ['1.jpeg']],
   ['list files, a folder left out', [[{ name: '1.jpeg', bytes: 2 }], []]],
   ['list files of a missing folder', 'error'],
+  ['append into missing folder', 'error'],
+  ['append twice', 'one\ntwo\n'],
+  ['appends side by side', '1234'],
   ['dot-dot', 'error'],
   ['remove', [false, false]],
 ];

@@ -38,8 +38,16 @@ export function runFolders(run: RunResult): string[] {
 }
 
 /** The lines naming where the run's photos went. */
-export function locationText(folders: readonly string[]): string {
-  return `Output Location:\n${folders.map((f) => `Pictures/${outputFolderName}/${f}`).join('\n')}`;
+export function locationText(
+  folders: readonly string[],
+  platform: 'android' | 'web' = 'android',
+): string {
+  // The web has no Pictures folder: the photos are kept in the browser, in Saved photos.
+  const place = (f: string) =>
+    platform === 'web'
+      ? `Saved photos/${f}, kept in this browser`
+      : `Pictures/${outputFolderName}/${f}`;
+  return `Output Location:\n${folders.map(place).join('\n')}`;
 }
 
 /** The status while a stopped run lets the photos already started finish. */

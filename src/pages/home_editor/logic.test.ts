@@ -45,7 +45,8 @@ async function setup(balance: number, photoCount: number, stored: Record<string,
 }
 
 const outputRoot = '/storage/emulated/0/pictures/PixnestFrameKeep/';
-const written = () => [...s.files.files.keys()].filter((p) => p.startsWith(outputRoot));
+const written = () =>
+  [...s.files.files.keys()].filter((p) => p.startsWith(outputRoot) && p.endsWith('.jpeg'));
 
 beforeEach(() => {
   vi.useFakeTimers();

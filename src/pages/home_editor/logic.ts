@@ -14,6 +14,7 @@ import { newRunResult, walkPhotos, type RunResult, type RunSteps } from './run';
 import { runNoticeText } from './finished_texts';
 import { endRows, goBackTakes, type RunEnd } from './run_end';
 import { downloadRun, saveRunToFolder } from './web_export';
+import { tellIfStorageNotKept } from '../../functions/persist_notice';
 import { CompareLogic } from './compare';
 import type { ImagePreviewer } from '../../platform/compressor/port';
 import { SelectionEstimate } from './estimate';
@@ -84,6 +85,8 @@ export class HomeEditorLogic extends Controller {
   readonly finishingCount = observable.box(0);
   readonly outputMonth: IObservableValue<Date>;
   readonly selectedImages = observable.array<ImageFile>([], { deep: false });
+  /** Outputs carry the original's date taken (and no other metadata); remembered. */
+  readonly keepDateTaken = observable.box(false);
   readonly imagePicker: GalleryPicker;
 
   /** The number of photos of the run in progress (or of the last one), for the progress bar. */
@@ -119,6 +122,10 @@ export class HomeEditorLogic extends Controller {
   }
 
   override onInit(): void {
+    void this._app.ledger.getKeepDateTaken().then(
+      (on) => runInAction(() => this.keepDateTaken.set(on)),
+      (err) => this._s.log(`Reading the date setting failed: ${String(err)}`),
+    );
     // The notification's Stop is the Stop button.
     this._s.runService?.onStopRequested(() => {
       if (this._run) this.isStopRequested.set(true);
@@ -179,6 +186,13 @@ export class HomeEditorLogic extends Controller {
         color: 'danger',
       });
     }
+  }
+
+  setKeepDateTaken(on: boolean): void {
+    this.keepDateTaken.set(on);
+    void this._app.ledger
+      .setKeepDateTaken(on)
+      .catch((err) => this._s.log(`Storing the date setting failed: ${String(err)}`));
   }
 
   /** Keeps the first photo of every file name, in its place. */
@@ -398,7 +412,11 @@ export class HomeEditorLogic extends Controller {
   private async _walk(run: ActiveRun): Promise<void> {
     const result = newRunResult(run.photos);
     const prepare = (next: ImageFile | undefined) =>
-      new CommonFunction(outputFolderName, this._s).prepareNext(next, this.compressQuality.get());
+      new CommonFunction(outputFolderName, this._s).prepareNext(
+        next,
+        this.compressQuality.get(),
+        this.keepDateTaken.get(),
+      );
     try {
       // The first photo decodes while the credit is held and access and folders are checked.
       prepare(run.photos[0]);
@@ -418,6 +436,7 @@ export class HomeEditorLogic extends Controller {
     } finally {
       await this._settle(run, result);
     }
+    if (result.saved > 0) void tellIfStorageNotKept(this._s, this._app.ledger);
     // Shared copies of a finished run can go; a stopped run's photos stay selected for the
     // next start, and so does the selection of a run stopped on its last photo.
     if (result.end === 'completed' && !this.isStopRequested.get()) {
@@ -514,7 +533,7 @@ export class HomeEditorLogic extends Controller {
         this.outputMonth.get(),
         this.compressQuality.get(),
         saves,
-        options,
+        { ...options, keepDateTaken: this.keepDateTaken.get() },
       );
     } catch (err) {
       // A save that throws fails that photo only; the run goes on.

@@ -92,14 +92,14 @@ export const ProcessingView = observer(function ProcessingView({
   const max = complete ? Math.max(1, logic.selectedImages.length) : logic.runPhotoCount.get();
   const run = complete ? logic.lastRun.get() : undefined;
   const month = new CommonFunction(outputFolderName).getMonthYearString(logic.outputMonth.get());
-  const { downloads } = useServices();
+  const { downloads, platform } = useServices();
 
   const stopping = !complete && logic.isStopRequested.get();
   // Where this run's photos really went; the month shown in the settings may have moved since.
   const folders = run && run.outputPaths.length > 0 ? runFolders(run) : [month];
-  const finished = run && finishedStatus(run, locationText(folders));
+  const finished = run && finishedStatus(run, locationText(folders, platform));
   let status = stopping ? stoppingText(logic.finishingCount.get()) : 'Compressing..';
-  if (complete) status = finished?.text ?? `${completedText}\n${locationText(folders)}`;
+  if (complete) status = finished?.text ?? `${completedText}\n${locationText(folders, platform)}`;
 
   const statusRef = useRef<HTMLDivElement | null>(null);
   // Slid in by START, whose panel has gone inert, or Stop taking its own button away: focus

@@ -3,6 +3,7 @@ import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
 import { IonRange } from '../../widgets/ionic/range';
+import { IonToggle } from '../../widgets/ionic/toggle';
 import { closeCircleOutline, informationCircle } from 'ionicons/icons';
 import { gol, textColor } from '../../app_globals';
 import { CommonFunction, outputFolderName } from '../../functions/common_functions';
@@ -332,6 +333,7 @@ const OutputLocationLine = observer(function OutputLocationLine({
   logic: HomeEditorLogic;
 }) {
   const month = new CommonFunction(outputFolderName).getMonthYearString(logic.outputMonth.get());
+  const { platform } = useServices();
   return (
     <div
       className="pn-location"
@@ -346,23 +348,56 @@ const OutputLocationLine = observer(function OutputLocationLine({
         }
       }}
     >
-      Output Location: Pictures/ {outputFolderName}/ {month}{' '}
+      {platform === 'web' ? (
+        // The web has no Pictures folder: the photos are kept in the browser.
+        <>Output Location: Saved photos/ {month}, kept in this browser </>
+      ) : (
+        <>
+          Output Location: Pictures/ {outputFolderName}/ {month}{' '}
+        </>
+      )}
       <span className="pn-location-link">Click to Change Folder</span>
     </div>
   );
 });
 
+/** Off: the output carries no metadata at all; on: only the original's date taken. */
+const KeepDateRow = observer(function KeepDateRow({ logic }: { logic: HomeEditorLogic }) {
+  return (
+    <div className="pn-keep-date" style={{ color: textColor }}>
+      <IonToggle
+        className="pn-keep-date-toggle"
+        data-testid="keep-date-taken"
+        checked={logic.keepDateTaken.get()}
+        onIonChange={(e) => logic.setKeepDateTaken(e.detail.checked)}
+      >
+        Keep date taken
+      </IonToggle>
+    </div>
+  );
+});
+
+/** Where the photos are on the web: in the browser, not in a folder of the device. */
+const webInfoText =
+  'Your compressed photos are kept in this browser, in "Saved photos" on the home screen, a folder per month. Download them from there, or right after a run, as a zip or into a folder you choose: the copies are named after their originals with "_compressed" added. The browser may clear its stored files when space runs low, so download the photos you want to keep.';
+
 const InfoDialog = observer(function InfoDialog() {
   const ads = gol();
-  const { nav } = useServices();
+  const { nav, platform } = useServices();
   return (
     <div className="pn-info">
       <h2 className="pn-info-title">Info</h2>
       <p className="pn-info-message">
-        Your compressed photos are tucked away neatly next to their originals! Use your file manager
-        app and navigate to &quot;Photos/PixnestFrameKeep/&quot; to find them. Look for file names
-        that might have &quot;_compressed&quot; added, indicating they&apos;ve been slimmed down for
-        space savings. Happy browsing!
+        {platform === 'web' ? (
+          webInfoText
+        ) : (
+          <>
+            Your compressed photos are tucked away neatly next to their originals! Use your file
+            manager app and navigate to &quot;Photos/PixnestFrameKeep/&quot; to find them. Look for
+            file names that might have &quot;_compressed&quot; added, indicating they&apos;ve been
+            slimmed down for space savings. Happy browsing!
+          </>
+        )}
       </p>
       <button type="button" className="pn-pill" onClick={() => nav.back()}>
         Ok
@@ -445,6 +480,7 @@ export function SettingsPanel({
                 selectedValue={logic.outputFormat}
                 onChanged={(v) => logic.outputFormat.set(v)}
               />
+              <KeepDateRow logic={logic} />
               <div style={{ height: 100 }} />
             </div>
             <ScrollIndicator

@@ -4,9 +4,10 @@ import { folderOf, runFolders } from './finished_texts';
 import type { FolderExport, ZipExport } from '../../platform/download/port';
 import type { SnackbarRequest } from '../../shell/overlay/store';
 import type { RunResult } from './run';
+import { exportItems } from '../../functions/photo_index';
 
 /** What an export reaches: the downloads, the snackbar and the console. */
-export type ExportServices = Pick<Services, 'downloads' | 'overlay' | 'log'>;
+export type ExportServices = Pick<Services, 'downloads' | 'overlay' | 'log' | 'files'>;
 
 function exportFailed({ log, overlay }: ExportServices, err: unknown): void {
   log(`Export failed: ${String(err)}`);
@@ -47,12 +48,13 @@ export async function downloadRun(s: ExportServices, run: RunResult | undefined)
   if (!run || run.outputPaths.length === 0) return;
   const months = runFolders(run);
   try {
+    const items = await exportItems(s, run.outputPaths);
     tellZipGone(
       s,
       months.length === 1
-        ? await s.downloads.downloadZip(run.outputPaths, `${outputFolderName}-${months[0]}.zip`)
+        ? await s.downloads.downloadZip(items, `${outputFolderName}-${months[0]}.zip`)
         : await s.downloads.downloadZip(
-            run.outputPaths,
+            items,
             `${outputFolderName}.zip`,
             run.outputPaths.map(folderOf),
           ),
@@ -113,7 +115,7 @@ export async function saveRunToFolder(
 ): Promise<void> {
   if (!run || run.outputPaths.length === 0) return;
   try {
-    const result = await s.downloads.saveToFolder(run.outputPaths);
+    const result = await s.downloads.saveToFolder(await exportItems(s, run.outputPaths));
     if (result === undefined) return;
     if (result.firstError) s.log(`Export: ${result.failed} not copied: ${result.firstError}`);
     s.overlay.showSnackbar(folderExportSnackbar(result));

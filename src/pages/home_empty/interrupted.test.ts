@@ -64,7 +64,7 @@ async function boot(proc: Process, disk: FakeFileService, persisted: Map<string,
 }
 
 const outputs = (disk: FakeFileService) =>
-  [...disk.files.entries()].filter(([p]) => p.startsWith(`${month}/`));
+  [...disk.files.entries()].filter(([p]) => p.startsWith(`${month}/`) && p.endsWith('.jpeg'));
 
 beforeEach(() => {
   vi.useFakeTimers();

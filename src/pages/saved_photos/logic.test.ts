@@ -9,6 +9,7 @@ import {
   DeleteMonthRequest,
   SavedPhotosLogic,
   monthOrder,
+  photoDetails,
   preparingText,
   savedPhotosFolder,
   sortMonths,
@@ -258,5 +259,97 @@ describe('saved photos', () => {
       'May2024',
       'zz',
     ]);
+  });
+});
+
+describe('a month, photo by photo', () => {
+  const april = `${savedPhotosFolder}/April2024`;
+  const line = (file: string, name: string) =>
+    `${JSON.stringify({ file, name, bytesBefore: 4000, bytesAfter: 300, width: 1920, height: 1440, sourceWidth: 4000, sourceHeight: 3000 })}\n`;
+
+  async function openApril() {
+    save('April2024', '1.jpeg', 300);
+    save('April2024', '2.jpeg', 200);
+    save('April2024', '3.jpeg', 100);
+    s.files.addFile(
+      `${april}/.photos-index.jsonl`,
+      line('1.jpeg', 'bridge.png') + line('3.jpeg', 'Bridge.JPG'),
+    );
+    const logic = await open();
+    await logic.showMonth(logic.months.get()![0]);
+    return logic;
+  }
+  const dialogRequest = () => s.overlay.dialogs.at(-1)?.content as DeleteMonthRequest;
+
+  it('shows each photo by its original name and sizes; one the index lost by its stored name', async () => {
+    const logic = await openApril();
+    const photos = logic.openMonth.get()!.photos;
+    expect(photos.map((p) => p.name)).toEqual(['bridge.png', '2.jpeg', 'Bridge.JPG']);
+    expect(photoDetails(photos[0])).toEqual([
+      'Original: 4 KB, 4000 x 3000',
+      'Compressed: 300 B, 1920 x 1440',
+    ]);
+    expect(photoDetails(photos[1])).toEqual(['Compressed: 200 B', 'Original: not known']);
+    expect(s.nav.top?.kind).toBe('SavedMonthPage');
+  });
+
+  it('downloads one photo as a file, several as a zip, under their _compressed names', async () => {
+    const logic = await openApril();
+    const photos = logic.openMonth.get()!.photos;
+    await logic.downloadPhoto(photos[0]);
+    expect(s.downloads.singles.map((i) => i.name)).toEqual(['bridge_compressed.jpeg']);
+    logic.setSelecting(true);
+    for (const p of photos) logic.toggleSelected(p);
+    await logic.downloadSelected();
+    expect(s.downloads.zips.at(-1)?.name).toBe('PixnestFrameKeep-April2024.zip');
+    expect(s.downloads.zipItems.at(-1)?.map((i) => i.name)).toEqual([
+      'bridge_compressed.jpeg',
+      '2.jpeg',
+      'Bridge_compressed.jpeg',
+    ]);
+    s.downloads.shareAnswer = 'unsupported';
+    await logic.share([photos[2]]);
+    expect(s.downloads.shares.at(-1)?.map((i) => i.name)).toEqual(['Bridge_compressed.jpeg']);
+    expect(s.overlay.snackbars.at(-1)?.title).toBe('Cannot share');
+  });
+
+  it('deletes the chosen photos only when confirmed; the last one takes its folder and index along', async () => {
+    const logic = await openApril();
+    const [first, second, third] = logic.openMonth.get()!.photos;
+    const cancelled = logic.askDeletePhotos([first, second]);
+    expect(dialogRequest().title).toBe('Delete 2 photos?');
+    expect(dialogRequest().message).toBe(
+      '2 photos of April2024 will be deleted from this browser. Download them first to keep them.',
+    );
+    dialogRequest().answer(false);
+    expect(await cancelled).toBe(false);
+    expect(logic.openMonth.get()!.photos).toHaveLength(3);
+
+    logic.setSelecting(true);
+    logic.toggleSelected(first);
+    void logic.askDeletePhotos([first, second]);
+    dialogRequest().answer(true);
+    await flush();
+    await flush();
+    expect(logic.openMonth.get()!.photos.map((p) => p.name)).toEqual(['Bridge.JPG']);
+    expect(logic.selected.size).toBe(0);
+
+    void logic.askDeletePhotos([third]);
+    expect(dialogRequest().title).toBe('Delete Bridge.JPG?');
+    dialogRequest().answer(true);
+    await flush();
+    await flush();
+    expect(await s.files.exists(april)).toBe(false);
+    expect(logic.months.get()).toEqual([]);
+  });
+
+  it('refuses to delete during a run, before asking', async () => {
+    const logic = await openApril();
+    const editor = s.registry.put(new HomeEditorLogic(root));
+    editor.isCompressing.set(true);
+    expect(await logic.askDeletePhotos(logic.openMonth.get()!.photos)).toBe(false);
+    expect(s.overlay.dialogs).toHaveLength(0);
+    expect(s.overlay.snackbars.at(-1)?.title).toBe('Please wait');
+    expect(logic.openMonth.get()!.photos).toHaveLength(3);
   });
 });

@@ -5,8 +5,10 @@ import { useApp } from '../../shell/hooks/useApp';
 import { BoxContainerGridientBG } from '../../widgets/common';
 import {
   DeleteMonthRequest,
+  DeletePhotosRequest,
   SavedPhotosLogic,
   formatBytes,
+  persistenceLine,
   photoCount,
   preparingText,
   storageLine,
@@ -31,6 +33,15 @@ const MonthRow = observer(function MonthRow({
         </div>
       </div>
       <div className="pn-saved-month-actions">
+        <button
+          type="button"
+          className="pn-control"
+          disabled={busy}
+          aria-label={`Open ${month.name}`}
+          onClick={() => void logic.showMonth(month)}
+        >
+          Open
+        </button>
         <button
           type="button"
           className="pn-control"
@@ -73,6 +84,7 @@ const ZipProgress = observer(function ZipProgress({ logic }: { logic: SavedPhoto
 const SavedList = observer(function SavedList({ logic }: { logic: SavedPhotosLogic }) {
   const months = logic.months.get();
   const storage = logic.storage.get();
+  const persistent = logic.persistent.get();
   if (months === undefined) {
     return <p className="pn-saved-note">Looking for saved photos…</p>;
   }
@@ -81,6 +93,11 @@ const SavedList = observer(function SavedList({ logic }: { logic: SavedPhotosLog
       {storage ? (
         <p className="pn-saved-storage" data-testid="saved-storage">
           {storageLine(storage)}
+        </p>
+      ) : null}
+      {persistent !== undefined ? (
+        <p className="pn-saved-storage" data-testid="saved-persistence">
+          {persistenceLine(persistent)}
         </p>
       ) : null}
       {logic.loadFailed.get() ? (
@@ -140,7 +157,8 @@ export function SavedPhotosPage() {
 /** The confirmation before a month is deleted. */
 export function DeleteMonthDialog({ handle }: { handle: Dialog<unknown> }) {
   const request = handle.content;
-  if (!(request instanceof DeleteMonthRequest)) return null;
+  if (!(request instanceof DeleteMonthRequest) && !(request instanceof DeletePhotosRequest))
+    return null;
   return (
     <div className="pn-alert">
       <h2 className="pn-alert-title">{request.title}</h2>

@@ -10,6 +10,7 @@ import {
   type ImageKind,
 } from './image_info';
 import { jpegIccSegments } from './icc';
+import { dateOnlyExifSegment, readDateTaken, withSegment, type DateTaken } from './exif_date';
 import { decode, endsInFill, type Decoded, type SourceBytes } from './pipeline/decode';
 import { encodeRendered, lap, render, stripMetadata, type Rendered } from './pipeline/encode';
 import {
@@ -37,6 +38,8 @@ export type JobResult =
       source: Size;
       /** With `keep`: the drawn picture, for another quality; the caller releases it. */
       kept?: Rendered;
+      /** When the original was taken, where its EXIF says so. */
+      taken?: DateTaken;
     }
   | ({ ok: false } & SaveFailure);
 
@@ -239,6 +242,11 @@ export async function compressJob(
         throw err;
       }
       if (!keep) rendered.release();
+      // A PNG may keep its eXIf after the picture data, past the head the quick look read.
+      const taken =
+        readDateTaken(whole ?? looked.head ?? (await bytes())) ??
+        (info.kind === 'png' && !whole ? readDateTaken(await bytes()) : undefined);
+      if (taken && job.keepDateTaken) jpeg = withSegment(jpeg, dateOnlyExifSegment(taken));
       const turned =
         quarterTurnsOf(job.rotation) % 2 ? { width: out.height, height: out.width } : out;
       // An encoder that cropped the picture wrote a file that is not the photo: never saved.
@@ -259,6 +267,7 @@ export async function compressJob(
         sourceBytes: job.source.size,
         source: orientedSize(info, job.autoCorrectionAngle ? info.orientation : 1),
         kept: keep ? rendered : undefined,
+        ...(taken ? { taken } : {}),
       };
     } catch (err) {
       decoded?.release();

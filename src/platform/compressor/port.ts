@@ -1,3 +1,6 @@
+import type { DateTaken } from './exif_date';
+
+export type { DateTaken } from './exif_date';
 import type { SaveFailure } from '../files/failure';
 import type { PoolPlan } from './pool';
 
@@ -29,6 +32,11 @@ export interface CompressSettings {
   keepExif: boolean;
   /** Halvings of the decode size tried after a decode or memory failure. */
   numberOfRetries: number;
+  /**
+   * The output carries the original's date taken (DateTimeOriginal, OffsetTimeOriginal) and
+   * nothing else of its EXIF; off, it carries no metadata at all.
+   */
+  keepDateTaken?: boolean;
 }
 
 /** A request without its target: what a photo decoded ahead is matched by. */
@@ -66,12 +74,13 @@ const settingNames = Object.keys({
   format: true,
   keepExif: true,
   numberOfRetries: true,
+  keepDateTaken: true,
 } satisfies Record<keyof CompressSettings, true>) as (keyof CompressSettings)[];
 
 /** The settings of a request, without its paths: what the worker is sent. */
 export function settingsOf(request: CompressSettings): CompressSettings {
   return Object.fromEntries(
-    settingNames.map((k) => [k, request[k]]),
+    settingNames.filter((k) => request[k] !== undefined).map((k) => [k, request[k]]),
   ) as unknown as CompressSettings;
 }
 
@@ -86,8 +95,17 @@ export function requestQuality(quality: number): number {
 }
 
 /** The request compress-and-save sends for one photo, before its target is named. */
-export function photoRequest(sourcePath: string, quality: number): PhotoRequest {
-  return { ...SAVE_REQUEST_VALUES, sourcePath, quality: requestQuality(quality) };
+export function photoRequest(
+  sourcePath: string,
+  quality: number,
+  keepDateTaken = false,
+): PhotoRequest {
+  const request: PhotoRequest = {
+    ...SAVE_REQUEST_VALUES,
+    sourcePath,
+    quality: requestQuality(quality),
+  };
+  return keepDateTaken ? { ...request, keepDateTaken } : request;
 }
 
 /** The request compress-and-save sends for one photo. */
@@ -95,8 +113,9 @@ export function saveRequest(
   sourcePath: string,
   targetPath: string,
   quality: number,
+  keepDateTaken = false,
 ): CompressRequest {
-  return { ...photoRequest(sourcePath, quality), targetPath };
+  return { ...photoRequest(sourcePath, quality, keepDateTaken), targetPath };
 }
 
 /** Milliseconds per step of one photo (read, inspect, decode, draw, encode, write...). */
@@ -111,6 +130,11 @@ export type CompressAnswer =
       width: number;
       height: number;
       sourceBytes: number;
+      /** The original's upright size, where the compressor knows it. */
+      sourceWidth?: number;
+      sourceHeight?: number;
+      /** When the original was taken, where its EXIF says so. */
+      taken?: DateTaken;
       timings?: StepTimings;
     }
   | ({ ok: false; timings?: StepTimings } & SaveFailure);

@@ -1,5 +1,6 @@
 /** Messages between the compressor adapter and its workers. */
 import type { CompressSettings, PreviewAnswer, SaveFailure, StepTimings } from './port';
+import type { DateTaken } from './exif_date';
 
 export type { StepTimings };
 
@@ -65,6 +66,9 @@ export type JobDone =
       width: number;
       height: number;
       sourceBytes: number;
+      /** The original's upright size. */
+      source?: { width: number; height: number };
+      taken?: DateTaken;
       timings: StepTimings;
     }
   | ({ type: 'done'; id: number; ok: false; timings: StepTimings } & SaveFailure);

@@ -384,6 +384,9 @@ export class WorkerImageCompressor implements ImageCompressor {
       width: done.width,
       height: done.height,
       sourceBytes,
+      sourceWidth: done.source?.width,
+      sourceHeight: done.source?.height,
+      ...(done.taken ? { taken: done.taken } : {}),
       timings,
     };
   }

@@ -198,7 +198,7 @@ export function serve(
       if (!output) return undefined;
     }
     // What only a preview keeps stays here.
-    const { jpeg, kept: _kept, source: _source, ...rest } = result;
+    const { jpeg, kept: _kept, ...rest } = result;
     if (dropped.has(job.id)) return done({ ok: false, ...cancelled });
     if (output.to === 'adapter')
       return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });

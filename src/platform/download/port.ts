@@ -1,4 +1,16 @@
-import { baseName } from '../files/port';
+import { cleanFileName, firstFreeName } from '../share/names';
+
+/** A stored photo as it leaves the app: the name it gets and the date it carries. */
+export interface ExportItem {
+  path: string;
+  /** Wanted name; twins in one archive or folder get " (2)", " (3)", ... */
+  name: string;
+  /** When the original was taken (or its file's date); a zip entry carries it. */
+  date?: Date;
+}
+
+/** How a share of photos went. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unsupported';
 
 /** Getting a run's photos out of the browser; on Android they are in the gallery already. */
 export interface DownloadService {
@@ -7,12 +19,12 @@ export interface DownloadService {
   /** Whether the browser can write into a folder the user picks. */
   readonly canSaveToFolder: boolean;
   /**
-   * Offers the photos as one zip file named `zipName`; with `folders`, the photo at `paths[i]`
+   * Offers the photos as one zip file named `zipName`; with `folders`, the photo `items[i]`
    * goes into the archive's folder `folders[i]`. A photo deleted meanwhile (another tab, the
    * site's data cleared) is left out and counted; when none is left, nothing is offered.
    */
   downloadZip(
-    paths: readonly string[],
+    items: readonly ExportItem[],
     zipName: string,
     folders?: readonly string[],
     options?: ZipOptions,
@@ -21,7 +33,13 @@ export interface DownloadService {
    * Copies the photos into a folder the user picks; undefined when the user cancelled. A photo
    * that cannot be copied leaves nothing behind and the rest go on, unless the folder is gone.
    */
-  saveToFolder(paths: readonly string[]): Promise<FolderExport | undefined>;
+  saveToFolder(items: readonly ExportItem[]): Promise<FolderExport | undefined>;
+  /** Offers one photo as a file download under its name. */
+  downloadOne(item: ExportItem): Promise<void>;
+  /** Whether the browser can hand photo files to the system's share sheet. */
+  canShareFiles(): boolean;
+  /** Hands the photos to the system's share sheet. */
+  share(items: readonly ExportItem[]): Promise<ShareOutcome>;
 }
 
 export interface ZipOptions {
@@ -62,14 +80,35 @@ export interface FolderExport {
   firstError?: string;
 }
 
-/** The names of a zip's entries: a photo's file name, inside its folder when it has one. */
-export function zipEntryNames(paths: readonly string[], folders?: readonly string[]): string[] {
-  return uniqueNames(
-    paths.map((p, i) => {
-      const folder = folders?.[i]?.replace(/[/\\]/g, '_');
-      return folder ? `${folder}/${baseName(p)}` : baseName(p);
-    }),
-  );
+/**
+ * `<original stem>_compressed.jpeg`, cleaned as shared names are; a long stem gives up its end,
+ * never the suffix.
+ */
+export function exportFileName(original: string): string {
+  const cleaned = cleanFileName(original.replace(/[/\\]/g, '_'), '', 'photo');
+  const dot = cleaned.lastIndexOf('.');
+  const stem = Array.from(dot > 0 ? cleaned.slice(0, dot) : cleaned);
+  for (;;) {
+    const name = `${stem.join('')}_compressed.jpeg`;
+    if (stem.length === 0 || cleanFileName(name) === name) return cleanFileName(name);
+    stem.pop();
+  }
+}
+
+/** The names of a zip's entries: a photo's export name, inside its folder when it has one. */
+export function zipEntryNames(
+  items: readonly { name: string }[],
+  folders?: readonly string[],
+): string[] {
+  const taken = new Map<string, Set<string>>();
+  return items.map(({ name }, i) => {
+    const folder = folders?.[i]?.replace(/[/\\]/g, '_') ?? '';
+    let used = taken.get(folder);
+    if (!used) taken.set(folder, (used = new Set()));
+    const free = firstFreeName(name, used);
+    used.add(free.toLowerCase());
+    return folder ? `${folder}/${free}` : free;
+  });
 }
 
 /**
@@ -86,17 +125,16 @@ export function zipEntryDate(ms: number): Date {
   return date;
 }
 
-/** Names for the files of one archive or folder: later twins get "-1", "-2", ... */
-export function uniqueNames(names: readonly string[], taken: ReadonlySet<string> = new Set()) {
-  const used = new Set(taken);
+/**
+ * Names for the files of one archive or folder: twins, ignoring case (some file systems do),
+ * get " (2)", " (3)", ...; `taken` holds names present already.
+ */
+export function uniqueNames(names: readonly string[], taken: Iterable<string> = []): string[] {
+  const used = new Set([...taken].map((n) => n.toLowerCase()));
   return names.map((name) => {
-    let candidate = name;
-    const dot = name.lastIndexOf('.');
-    const stem = dot > 0 ? name.slice(0, dot) : name;
-    const ext = dot > 0 ? name.slice(dot) : '';
-    for (let n = 1; used.has(candidate); n++) candidate = `${stem}-${n}${ext}`;
-    used.add(candidate);
-    return candidate;
+    const free = firstFreeName(name, used);
+    used.add(free.toLowerCase());
+    return free;
   });
 }
 
@@ -105,4 +143,7 @@ export const noDownloads: DownloadService = {
   canSaveToFolder: false,
   downloadZip: async () => ({ zipped: 0, gone: 0 }),
   saveToFolder: async () => undefined,
+  downloadOne: async () => {},
+  canShareFiles: () => false,
+  share: async () => 'unsupported',
 };

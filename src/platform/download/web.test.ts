@@ -2,8 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileService } from '../../testing/fakes/files';
 import { unzipSync } from 'fflate';
 import fc from 'fast-check';
-import { zipEntryDate } from './port';
 import { WebDownloads } from './web';
+import { zipEntryDate, zipEntryNames, type ExportItem } from './port';
+
+/** Photos by path, named as stored. */
+const stored = (paths: string[]): ExportItem[] =>
+  paths.map((path) => ({ path, name: path.slice(path.lastIndexOf('/') + 1) }));
 
 const notFound = () => Object.assign(new Error('not found'), { name: 'NotFoundError' });
 
@@ -77,7 +81,7 @@ function photos(...names: string[]) {
 
 const save = (fs: FakeFileService, picked: ReturnType<typeof folder>, paths: string[]) => {
   vi.stubGlobal('window', { showDirectoryPicker: async () => picked.handle });
-  return new WebDownloads(fs).saveToFolder(paths);
+  return new WebDownloads(fs).saveToFolder(stored(paths));
 };
 
 afterEach(() => vi.unstubAllGlobals());
@@ -93,14 +97,14 @@ describe('saving a run into a folder the user picks', () => {
     expect(Object.fromEntries(picked.files)).toEqual({
       '1.jpeg': 'theirs',
       '2.jpeg': 'another tab',
-      '1-1.jpeg': '1',
-      '2-1.jpeg': '2',
+      '1 (2).jpeg': '1',
+      '2 (2).jpeg': '2',
     });
   });
 
   it('a photo that cannot be written or read leaves no file, and the others are copied', async () => {
-    // 2.jpeg is taken, so the photo goes to 2-1.jpeg, and that write fails.
-    const picked = folder(['2.jpeg'], { failing: ['2-1.jpeg'] });
+    // 2.jpeg is taken, so the photo goes to "2 (2).jpeg", and that write fails.
+    const picked = folder(['2.jpeg'], { failing: ['2 (2).jpeg'] });
     const paths = ['/out/1.jpeg', '/out/2.jpeg', '/out/gone.jpeg', '/out/3.jpeg'];
     expect(await save(photos('1.jpeg', '2.jpeg', '3.jpeg'), picked, paths)).toEqual({
       written: 2,
@@ -131,24 +135,25 @@ describe('saving a run into a folder the user picks', () => {
   });
 });
 
-describe('a run downloaded as a zip', () => {
-  /** Downloads through a stubbed page; answers the outcome and the zip's entry names. */
-  async function download(fs: FakeFileService, paths: string[]) {
-    const zips: Blob[] = [];
-    const link = { style: {}, click: vi.fn(), remove: vi.fn() };
-    vi.stubGlobal('document', { createElement: () => link, body: { append: vi.fn() } });
-    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
-      zips.push(b as Blob);
-      return 'blob:zip';
-    });
-    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-    const outcome = await new WebDownloads(fs).downloadZip(paths, 'run.zip');
-    const entries = await Promise.all(
-      zips.map(async (z) => Object.keys(unzipSync(new Uint8Array(await z.arrayBuffer())))),
-    );
-    return { outcome, entries, clicked: link.click.mock.calls.length };
-  }
+/** Downloads through a stubbed page; answers the outcome and the zip's entry names. */
+async function download(fs: FakeFileService, paths: string[] | ExportItem[]) {
+  const zips: Blob[] = [];
+  const link = { style: {}, click: vi.fn(), remove: vi.fn() };
+  vi.stubGlobal('document', { createElement: () => link, body: { append: vi.fn() } });
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+    zips.push(b as Blob);
+    return 'blob:zip';
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  const items = typeof paths[0] === 'string' ? stored(paths as string[]) : (paths as ExportItem[]);
+  const outcome = await new WebDownloads(fs).downloadZip(items, 'run.zip');
+  const entries = await Promise.all(
+    zips.map(async (z) => Object.keys(unzipSync(new Uint8Array(await z.arrayBuffer())))),
+  );
+  return { outcome, entries, clicked: link.click.mock.calls.length, zips };
+}
 
+describe('a run downloaded as a zip', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
@@ -185,7 +190,7 @@ describe('a run downloaded as a zip', () => {
     });
     vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (zips.push(b as Blob), 'blob:zip'));
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-    await new WebDownloads(fs).downloadZip(paths, 'big.zip');
+    await new WebDownloads(fs).downloadZip(stored(paths), 'big.zip');
     const entries = unzipSync(new Uint8Array(await zips[0].arrayBuffer()));
     expect(Object.keys(entries)).toEqual(['3.jpeg', '5.jpeg', '7.jpeg']);
     for (const seed of [3, 5, 7])
@@ -208,7 +213,7 @@ describe('a run downloaded as a zip', () => {
         });
         vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((zip = b as Blob), 'blob:zip'));
         vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-        expect(await new WebDownloads(fs).downloadZip(['/out/1.jpeg'], 'run.zip')).toEqual({
+        expect(await new WebDownloads(fs).downloadZip(stored(['/out/1.jpeg']), 'run.zip')).toEqual({
           zipped: 1,
           gone: 0,
         });
@@ -268,7 +273,7 @@ describe('a zip streamed into a file the user picks', () => {
     const file = picked();
     const seen: string[] = [];
     const made = await new WebDownloads(fs).downloadZip(
-      ['/out/1.jpeg', '/out/2.jpeg', '/out/3.jpeg'],
+      stored(['/out/1.jpeg', '/out/2.jpeg', '/out/3.jpeg']),
       'PixnestFrameKeep.zip',
       ['A', 'A', 'B'],
       { toPickedFile: true, onProgress: (done, total) => seen.push(`${done}/${total}`) },
@@ -289,7 +294,7 @@ describe('a zip streamed into a file the user picks', () => {
     const file = picked();
     const stop = new AbortController();
     const made = await new WebDownloads(fs).downloadZip(
-      ['/out/1.jpeg', '/out/2.jpeg', '/out/3.jpeg'],
+      stored(['/out/1.jpeg', '/out/2.jpeg', '/out/3.jpeg']),
       'PixnestFrameKeep.zip',
       undefined,
       { toPickedFile: true, signal: stop.signal, onProgress: (done) => done === 1 && stop.abort() },
@@ -305,10 +310,79 @@ describe('a zip streamed into a file the user picks', () => {
     vi.stubGlobal('showSaveFilePicker', async () => {
       throw new DOMException('closed', 'AbortError');
     });
-    const made = await new WebDownloads(fs).downloadZip(['/out/1.jpeg'], 'x.zip', undefined, {
-      toPickedFile: true,
-    });
+    const made = await new WebDownloads(fs).downloadZip(
+      stored(['/out/1.jpeg']),
+      'x.zip',
+      undefined,
+      {
+        toPickedFile: true,
+      },
+    );
     expect(made).toEqual({ zipped: 0, gone: 0, cancelled: true });
     expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe('export names', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('twins in one archive folder, ignoring case, are numbered; other folders keep theirs', () => {
+    const items = ['bridge_compressed.jpeg', 'Bridge_compressed.jpeg', 'bridge_compressed.jpeg']
+      .concat(['bridge_compressed.jpeg'])
+      .map((name) => ({ name }));
+    expect(zipEntryNames(items, ['May2024', 'May2024', 'May2024', 'June2024'])).toEqual([
+      'May2024/bridge_compressed.jpeg',
+      'May2024/Bridge_compressed (2).jpeg',
+      'May2024/bridge_compressed (3).jpeg',
+      'June2024/bridge_compressed.jpeg',
+    ]);
+  });
+
+  it('distinct photos always get distinct names, also where names differ only in case', () => {
+    const name = fc.constantFrom('a', 'A', 'a (2)', 'b', 'a_compressed', 'A_COMPRESSED (2)');
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(name, fc.constantFrom('.jpeg', '.JPEG', ''), fc.constantFrom('x', 'y')), {
+          maxLength: 30,
+        }),
+        fc.boolean(),
+        (rows, withFolders) => {
+          const items = rows.map(([n, ext]) => ({ name: n + ext }));
+          const folders = withFolders ? rows.map(([, , f]) => f) : undefined;
+          const names = zipEntryNames(items, folders).map((n) => n.toLowerCase());
+          expect(new Set(names).size).toBe(names.length);
+        },
+      ),
+    );
+  });
+
+  it('zip entries carry the date given, kept within what a zip can hold', async () => {
+    const fs = photos('1.jpeg', '2.jpeg', '3.jpeg');
+    const taken = new Date(2021, 6, 14, 9, 30, 20);
+    const got = await download(fs, [
+      { path: '/out/1.jpeg', name: 'bridge_compressed.jpeg', date: taken },
+      { path: '/out/2.jpeg', name: 'old_compressed.jpeg', date: new Date(1970, 0, 1) },
+      { path: '/out/3.jpeg', name: 'bridge_compressed.jpeg', date: taken },
+    ]);
+    expect(got.entries).toEqual([
+      ['bridge_compressed.jpeg', 'old_compressed.jpeg', 'bridge_compressed (2).jpeg'],
+    ]);
+    const bytes = new Uint8Array(await got.zips[0].arrayBuffer());
+    // The entry's DOS time: 2 s steps, local fields.
+    const dosTime = (at: number) => {
+      const view = new DataView(bytes.buffer, at);
+      const t = view.getUint16(10, true);
+      const d = view.getUint16(12, true);
+      return [1980 + (d >> 9), (d >> 5) & 15, d & 31, t >> 11, (t >> 5) & 63, (t & 31) * 2];
+    };
+    const starts: number[] = [];
+    for (let i = 0; i + 4 <= bytes.length; i++)
+      if (bytes[i] === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 3 && bytes[i + 3] === 4)
+        starts.push(i);
+    expect(starts.map(dosTime)).toEqual([
+      [2021, 7, 14, 9, 30, 20],
+      [1980, 1, 1, 0, 0, 0],
+      [2021, 7, 14, 9, 30, 20],
+    ]);
   });
 });

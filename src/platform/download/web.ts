@@ -1,11 +1,14 @@
-import { baseName, type FileService } from '../files/port';
+import type { FileService } from '../files/port';
 import { underNamesLock } from '../files/web';
+import { firstFreeName } from '../share/names';
 import {
   uniqueNames,
   zipEntryDate,
   zipEntryNames,
   type DownloadService,
+  type ExportItem,
   type FolderExport,
+  type ShareOutcome,
   type ZipExport,
   type ZipOptions,
 } from './port';
@@ -117,7 +120,7 @@ function fileSink(out: WritableLike): ZipSink {
  */
 async function zipFiles(
   files: FileService,
-  paths: readonly string[],
+  items: readonly ExportItem[],
   folders: readonly string[] | undefined,
   sink: ZipSink,
   { onProgress, signal }: ZipOptions,
@@ -130,36 +133,37 @@ async function zipFiles(
     if (err) failed = err;
     else sink.push(data);
   });
-  const names = zipEntryNames(paths, folders);
-  onProgress?.(0, paths.length);
-  for (let i = 0; i < paths.length; i++) {
+  const names = zipEntryNames(items, folders);
+  onProgress?.(0, items.length);
+  for (let i = 0; i < items.length; i++) {
     signal?.throwIfAborted();
     let bytes: Uint8Array;
     let written = Date.now();
     try {
-      const data = await files.read(paths[i]);
+      const data = await files.read(items[i].path);
       if (data instanceof File) written = data.lastModified;
       bytes = new Uint8Array(await data.arrayBuffer());
     } catch (err) {
-      if (!(await isGone(files, paths[i]))) throw err;
+      if (!(await isGone(files, items[i].path))) throw err;
       gone += 1;
-      onProgress?.(i + 1, paths.length);
+      onProgress?.(i + 1, items.length);
       continue;
     }
     const entry = new ZipPassThrough(names[i]);
-    entry.mtime = zipEntryDate(written);
+    // The original's date taken, else the stored file's own date rather than today.
+    entry.mtime = zipEntryDate(items[i].date?.getTime() ?? written);
     zip.add(entry);
     entry.push(bytes, true);
     if (failed) throw failed;
     await sink.drained();
-    onProgress?.(i + 1, paths.length);
+    onProgress?.(i + 1, items.length);
   }
-  if (gone === paths.length) return { zipped: 0, gone };
+  if (gone === items.length) return { zipped: 0, gone };
   signal?.throwIfAborted();
   zip.end();
   if (failed) throw failed;
   await sink.drained();
-  return { zipped: paths.length - gone, gone };
+  return { zipped: items.length - gone, gone };
 }
 
 type SaveFilePicker = (options: {
@@ -171,6 +175,20 @@ type SaveFilePicker = (options: {
 
 const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError';
 
+/** Hands a file to the browser's download. */
+function offer(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The browser has taken the URL by the time this fires.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export class WebDownloads implements DownloadService {
   readonly offersDownload = true;
 
@@ -181,7 +199,7 @@ export class WebDownloads implements DownloadService {
   }
 
   async downloadZip(
-    paths: readonly string[],
+    items: readonly ExportItem[],
     zipName: string,
     folders?: readonly string[],
     options: ZipOptions = {},
@@ -189,33 +207,24 @@ export class WebDownloads implements DownloadService {
     const pick = options.toPickedFile
       ? (globalThis as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker
       : undefined;
-    if (pick) return this.zipIntoPickedFile(pick, paths, zipName, folders, options);
+    if (pick) return this.zipIntoPickedFile(pick, items, zipName, folders, options);
     const sink = blobSink();
     let made: ZipExport;
     try {
-      made = await zipFiles(this.files, paths, folders, sink, options);
+      made = await zipFiles(this.files, items, folders, sink, options);
     } catch (err) {
       if (options.signal?.aborted) return { zipped: 0, gone: 0, cancelled: true };
       throw err;
     }
     if (made.zipped === 0) return made;
-    const url = URL.createObjectURL(sink.blob());
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = zipName;
-    a.style.display = 'none';
-    document.body.append(a);
-    a.click();
-    a.remove();
-    // The browser has taken the URL by the time this fires.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    offer(sink.blob(), zipName);
     return made;
   }
 
   /** The zip streamed into a file the user picks; a cancelled or failed one leaves no new file. */
   private async zipIntoPickedFile(
     pick: SaveFilePicker,
-    paths: readonly string[],
+    items: readonly ExportItem[],
     zipName: string,
     folders: readonly string[] | undefined,
     options: ZipOptions,
@@ -241,7 +250,7 @@ export class WebDownloads implements DownloadService {
     const out = await handle.createWritable();
     let made: ZipExport;
     try {
-      made = await zipFiles(this.files, paths, folders, fileSink(out), options);
+      made = await zipFiles(this.files, items, folders, fileSink(out), options);
     } catch (err) {
       await out.abort().catch(() => {});
       await dropNew();
@@ -257,7 +266,42 @@ export class WebDownloads implements DownloadService {
     return { ...made, savedAs: handle.name };
   }
 
-  async saveToFolder(paths: readonly string[]): Promise<FolderExport | undefined> {
+  async downloadOne(item: ExportItem): Promise<void> {
+    offer(await this.files.read(item.path), item.name);
+  }
+
+  canShareFiles(): boolean {
+    const probe = new File([new Uint8Array(1)], 'photo.jpeg', { type: 'image/jpeg' });
+    try {
+      return typeof navigator.share === 'function' && navigator.canShare?.({ files: [probe] });
+    } catch {
+      return false;
+    }
+  }
+
+  async share(items: readonly ExportItem[]): Promise<ShareOutcome> {
+    const names = uniqueNames(items.map((i) => i.name));
+    const shared = await Promise.all(
+      items.map(async (item, i) => {
+        const blob = await this.files.read(item.path);
+        return new File([blob], names[i], {
+          type: 'image/jpeg',
+          lastModified: item.date?.getTime() ?? Date.now(),
+        });
+      }),
+    );
+    if (typeof navigator.share !== 'function' || !navigator.canShare?.({ files: shared }))
+      return 'unsupported';
+    try {
+      await navigator.share({ files: shared });
+      return 'shared';
+    } catch (err) {
+      if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+      throw err;
+    }
+  }
+
+  async saveToFolder(items: readonly ExportItem[]): Promise<FolderExport | undefined> {
     const pick = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
     if (!pick) return undefined;
     let dir: DirectoryHandleLike;
@@ -270,20 +314,23 @@ export class WebDownloads implements DownloadService {
     const existing = new Set<string>();
     for await (const name of dir.keys()) existing.add(name);
     // Files already in the folder are never overwritten.
-    const names = uniqueNames(paths.map(baseName), existing);
-    const used = new Set([...existing, ...names]);
+    const names = uniqueNames(
+      items.map((i) => i.name),
+      existing,
+    );
+    const used = new Set([...existing, ...names].map((n) => n.toLowerCase()));
     const result: FolderExport = { written: 0, failed: 0, folderLost: false };
-    for (let i = 0; i < paths.length; i++) {
+    for (let i = 0; i < items.length; i++) {
       try {
-        await this.copyInto(dir, paths[i], names[i], used);
+        await this.copyInto(dir, items[i].path, names[i], used);
         result.written += 1;
       } catch (err) {
         result.failed += 1;
         result.firstError ??= message(err);
-        if (await isGone(this.files, paths[i])) result.gone = (result.gone ?? 0) + 1;
+        if (await isGone(this.files, items[i].path)) result.gone = (result.gone ?? 0) + 1;
         if (!(await reachable(dir))) {
           result.folderLost = true;
-          result.failed += paths.length - i - 1;
+          result.failed += items.length - i - 1;
           break;
         }
       }
@@ -304,9 +351,9 @@ export class WebDownloads implements DownloadService {
     const { name, handle } = await underNamesLock(async () => {
       let name = wanted;
       while (await present(dir, name)) {
-        used.add(name);
-        name = uniqueNames([name], used)[0];
-        used.add(name);
+        used.add(name.toLowerCase());
+        name = firstFreeName(name, used);
+        used.add(name.toLowerCase());
       }
       return { name, handle: await dir.getFileHandle(name, { create: true }) };
     });

@@ -21,6 +21,12 @@ export interface FileService {
   /** Deletes a file, or a directory with everything in it. */
   remove(path: string): Promise<void>;
   /**
+   * Adds `text` at the end of a file, creating it when missing. The old contents stay whole
+   * whatever happens (the addition lands completely or not at all), and additions from several
+   * tabs never overwrite one another. Absent where the app keeps no such files (Android).
+   */
+  append?(path: string, text: string): Promise<void>;
+  /**
    * Runs `fn` while no process (no other tab) names or writes an output file; absent where
    * the app is the only writer (Android's one process).
    */

@@ -172,6 +172,31 @@ export class OpfsFileService implements FileService {
     return underNamesLock(fn);
   }
 
+  async append(path: string, text: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name || path.startsWith(`${PICKED_ROOT}/`)) throw new Error(`cannot write ${path}`);
+    const parent = await this.dir(parts);
+    if (!parent) throw new Error(`no directory for ${path}`);
+    // One tab at a time per file, each from the size it finds. A writable fills a copy that
+    // replaces the file only on close: a tab closed or a crash mid-write leaves the old file.
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    const step = async () => {
+      const handle = await parent.getFileHandle(name, { create: true });
+      const size = (await handle.getFile()).size;
+      const stream = await handle.createWritable({ keepExistingData: true });
+      try {
+        await stream.seek(size);
+        await stream.write(text);
+        await stream.close();
+      } catch (err) {
+        await stream.abort().catch(() => {});
+        throw err;
+      }
+    };
+    await (locks ? locks.request(`pixnest-append:${path}`, step) : step());
+  }
+
   async read(path: string): Promise<Blob> {
     const file = picked.get(path);
     if (file) return file;

@@ -10,6 +10,14 @@ export interface StorageEstimate {
 export interface StorageService {
   /** The current estimate, or undefined where the platform cannot tell. */
   estimate(): Promise<StorageEstimate | undefined>;
+  /**
+   * Whether the browser has agreed to keep the site's files until the user deletes them (false:
+   * it may clear them when space runs low); undefined where the platform cannot tell.
+   */
+  persisted(): Promise<boolean | undefined>;
 }
 
-export const noStorageInfo: StorageService = { estimate: async () => undefined };
+export const noStorageInfo: StorageService = {
+  estimate: async () => undefined,
+  persisted: async () => undefined,
+};

@@ -10,4 +10,12 @@ export class WebStorageService implements StorageService {
       return undefined;
     }
   }
+
+  async persisted(): Promise<boolean | undefined> {
+    try {
+      return navigator.storage?.persisted ? await navigator.storage.persisted() : undefined;
+    } catch {
+      return undefined;
+    }
+  }
 }

@@ -48,6 +48,18 @@ export class DecodedThumbnails implements ThumbnailService {
     private readonly keepIdle = idleKept,
   ) {}
 
+  async full(path: string): Promise<string | undefined> {
+    try {
+      return URL.createObjectURL(await this.load(path));
+    } catch {
+      return undefined;
+    }
+  }
+
+  releaseFull(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+
   acquire(path: string, sizePx: number): Promise<string | undefined> {
     const px = Math.max(16, Math.round(sizePx));
     const key = `${px}:${path}`;

@@ -10,4 +10,7 @@ export interface ThumbnailService {
   acquire(path: string, sizePx: number): Promise<string | undefined>;
   /** Gives back one `acquire` of the same photo and size; once none is held, its URL may go. */
   release(path: string, sizePx: number): void;
+  /** A URL of the whole photo, for a full-size view; give it back with `releaseFull`. */
+  full?(path: string): Promise<string | undefined>;
+  releaseFull?(url: string): void;
 }

@@ -50,6 +50,17 @@ export class FakeFileService implements FileService {
     this.files.set(path, bytes);
   }
 
+  async append(path: string, text: string): Promise<void> {
+    if (this.failing.has(path)) throw new Error(`cannot write ${path}`);
+    if (!this.dirs.has(parentOf(path))) throw new Error(`no directory for ${path}`);
+    const old = this.files.get(path) ?? new Uint8Array();
+    const add = new TextEncoder().encode(text);
+    const joined = new Uint8Array(old.length + add.length);
+    joined.set(old);
+    joined.set(add, old.length);
+    this.files.set(path, joined);
+  }
+
   async read(path: string): Promise<Blob> {
     const bytes = this.files.get(path);
     if (!bytes) throw notFoundError(`not found: ${path}`);

@@ -7,4 +7,11 @@ export class FakeStorageService implements StorageService {
   async estimate(): Promise<StorageEstimate | undefined> {
     return this.current && { ...this.current };
   }
+
+  /** Whether the browser keeps the files for good. */
+  persistent: boolean | undefined = true;
+
+  async persisted(): Promise<boolean | undefined> {
+    return this.persistent;
+  }
 }
