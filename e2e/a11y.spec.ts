@@ -120,7 +120,7 @@ const states: Record<string, (page: Page) => Promise<void>> = {
     await openHome(page);
     await openEditor(page, []);
     await page.getByRole('button', { name: 'Info' }).click();
-    await expect(dialog(page)).toContainText('Happy browsing!');
+    await expect(dialog(page).getByRole('heading', { name: 'Info' })).toBeVisible();
   },
   'compare view': async (page) => {
     await openHome(page);

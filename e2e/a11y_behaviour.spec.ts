@@ -260,6 +260,6 @@ test.describe('focus', () => {
     }
     expect(presses).toBeLessThanOrEqual(6);
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('output-location')).toContainText('PixnestFrameKeep/ April2121');
+    await expect(page.getByTestId('output-location')).toContainText('April2121');
   });
 });

@@ -364,7 +364,7 @@ const OutputLocationLine = observer(function OutputLocationLine({
 /** Off: the output carries no metadata at all; on: only the original's date taken. */
 const KeepDateRow = observer(function KeepDateRow({ logic }: { logic: HomeEditorLogic }) {
   return (
-    <div className="pn-keep-date" style={{ color: textColor }}>
+    <div className="pn-keep-date">
       <IonToggle
         className="pn-keep-date-toggle"
         data-testid="keep-date-taken"
