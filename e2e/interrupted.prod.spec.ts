@@ -5,8 +5,17 @@ import { openApp, outRoot } from './app';
 const creditLine = (page: Page) => page.getByTestId('credit-line');
 const report = (page: Page) => page.getByTestId('interrupted-run');
 
-/** Opens the app on the home screen; the balance is set once, not again at a reload. */
+/**
+ * Opens the app on the home screen; the balance is set once, not again at a reload. The browser
+ * reports a two-core phone, so a run has one photo in flight and lasts long enough to cut into
+ * (on this machine's cores it would be over in a few hundred milliseconds). Set on the context:
+ * a tab opened after a close is the same phone.
+ */
 async function open(page: Page, balance: number) {
+  await page.context().addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 2 });
+    Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => 4 });
+  });
   // A reload mid-run asks first: say yes, as a user who means it.
   page.on('dialog', (d) => void d.accept());
   await openApp(page, { balance, freshOnly: true });
