@@ -4,6 +4,8 @@
  * so it runs in the worker and in unit tests alike.
  */
 
+import { ascii, readU16, readU32 } from './image_info';
+
 /** EXIF's own text forms: "2024:04:01 12:30:05" and, where the camera wrote one, "+02:00". */
 export interface DateTaken {
   dateTime: string;
@@ -17,22 +19,6 @@ const TAG_DATE_TIME_ORIGINAL = 0x9003;
 const TAG_OFFSET_TIME_ORIGINAL = 0x9011;
 const TYPE_ASCII = 2;
 const TYPE_LONG = 4;
-
-function ascii(b: Uint8Array, at: number, len: number): string {
-  let s = '';
-  for (let i = at; i < at + len && i < b.length; i++) s += String.fromCharCode(b[i]);
-  return s;
-}
-
-function u16(b: Uint8Array, at: number, little: boolean): number {
-  return little ? b[at] | (b[at + 1] << 8) : (b[at] << 8) | b[at + 1];
-}
-
-function u32(b: Uint8Array, at: number, little: boolean): number {
-  return little
-    ? (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
-    : ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
-}
 
 /** A whole, well-formed date: a zeroed or blank one ("0000:00:00 00:00:00") is no date. */
 function plausible(dateTime: string): boolean {
@@ -48,27 +34,27 @@ export function tiffDateTaken(b: Uint8Array, start: number, end: number): DateTa
   const order = ascii(b, start, 2);
   if (order !== 'II' && order !== 'MM') return undefined;
   const little = order === 'II';
-  if (u16(b, start + 2, little) !== 42) return undefined;
+  if (readU16(b, start + 2, little) !== 42) return undefined;
   const entries = (ifd: number): Map<number, number> => {
     const out = new Map<number, number>();
     if (ifd < start + 8 || ifd + 2 > end) return out;
-    const count = u16(b, ifd, little);
+    const count = readU16(b, ifd, little);
     for (let i = 0; i < count && ifd + 2 + i * 12 + 12 <= end; i++) {
       const entry = ifd + 2 + i * 12;
-      out.set(u16(b, entry, little), entry);
+      out.set(readU16(b, entry, little), entry);
     }
     return out;
   };
   const text = (entry: number | undefined): string | undefined => {
-    if (entry === undefined || u16(b, entry + 2, little) !== TYPE_ASCII) return undefined;
-    const count = u32(b, entry + 4, little);
-    const at = count <= 4 ? entry + 8 : start + u32(b, entry + 8, little);
+    if (entry === undefined || readU16(b, entry + 2, little) !== TYPE_ASCII) return undefined;
+    const count = readU32(b, entry + 4, little);
+    const at = count <= 4 ? entry + 8 : start + readU32(b, entry + 8, little);
     if (count === 0 || count > 64 || at + count > end) return undefined;
     return ascii(b, at, count).replace(/\0+$/, '').trim();
   };
-  const pointer = entries(start + u32(b, start + 4, little)).get(TAG_EXIF_IFD);
+  const pointer = entries(start + readU32(b, start + 4, little)).get(TAG_EXIF_IFD);
   if (pointer === undefined) return undefined;
-  const exif = entries(start + u32(b, pointer + 8, little));
+  const exif = entries(start + readU32(b, pointer + 8, little));
   const dateTime = text(exif.get(TAG_DATE_TIME_ORIGINAL));
   if (!dateTime || !plausible(dateTime)) return undefined;
   const offset = text(exif.get(TAG_OFFSET_TIME_ORIGINAL));
@@ -91,7 +77,7 @@ function jpegDate(b: Uint8Array): DateTaken | undefined {
       continue;
     }
     if (marker === 0xda || marker === 0xd9) return undefined;
-    const end = pos + 2 + u16(b, pos + 2, false);
+    const end = pos + 2 + readU16(b, pos + 2, false);
     if (marker === 0xe1 && startsWithExifHeader(b, pos + 4)) {
       const found = tiffDateTaken(b, pos + 10, end);
       if (found) return found;
@@ -104,7 +90,7 @@ function jpegDate(b: Uint8Array): DateTaken | undefined {
 function pngDate(b: Uint8Array): DateTaken | undefined {
   let pos = 8;
   while (pos + 12 <= b.length) {
-    const len = u32(b, pos, false);
+    const len = readU32(b, pos, false);
     const type = ascii(b, pos + 4, 4);
     if (type === 'IEND') return undefined;
     if (type === 'eXIf') return tiffDateTaken(b, pos + 8, pos + 8 + len);
@@ -116,7 +102,7 @@ function pngDate(b: Uint8Array): DateTaken | undefined {
 function webpDate(b: Uint8Array): DateTaken | undefined {
   let pos = 12;
   while (pos + 8 <= b.length) {
-    const len = u32(b, pos + 4, true);
+    const len = readU32(b, pos + 4, true);
     if (ascii(b, pos, 4) === 'EXIF') {
       // Some writers put JPEG's "Exif\0\0" before the TIFF block.
       const body = startsWithExifHeader(b, pos + 8) ? pos + 14 : pos + 8;
@@ -182,7 +168,7 @@ export function withSegment(
   segment: Uint8Array,
 ): Uint8Array<ArrayBuffer> {
   let at = 2;
-  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + u16(jpeg, 4, false);
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + readU16(jpeg, 4, false);
   const out = new Uint8Array(jpeg.length + segment.length);
   out.set(jpeg.subarray(0, at));
   out.set(segment, at);

@@ -46,7 +46,7 @@ export type Inspection =
   /** `damaged`: a whole JPEG head whose picture data ends early (`DAMAGED`). */
   | { ok: false; reason: string; damaged?: true };
 
-function ascii(b: Uint8Array, at: number, len: number): string {
+export function ascii(b: Uint8Array, at: number, len: number): string {
   let s = '';
   for (let i = at; i < at + len && i < b.length; i++) s += String.fromCharCode(b[i]);
   return s;
@@ -74,11 +74,11 @@ export function sniffKind(b: Uint8Array): ImageKind | undefined {
   return undefined;
 }
 
-function readU16(b: Uint8Array, at: number, little: boolean): number {
+export function readU16(b: Uint8Array, at: number, little: boolean): number {
   return little ? b[at] | (b[at + 1] << 8) : (b[at] << 8) | b[at + 1];
 }
 
-function readU32(b: Uint8Array, at: number, little: boolean): number {
+export function readU32(b: Uint8Array, at: number, little: boolean): number {
   return little
     ? (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
     : ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
