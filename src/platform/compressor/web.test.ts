@@ -589,4 +589,20 @@ describe('photos side by side within the memory budget', () => {
     answer(posted()[2]);
     expect(await c).toMatchObject({ ok: true });
   });
+
+  it('a run warms as many workers as it can use, and its photos go to them', async () => {
+    make({ pool });
+    compressor.warm(1);
+    expect(workers).toHaveLength(1);
+    compressor.warm(9);
+    expect(workers).toHaveLength(pool.workers);
+    const answers = [1, 2, 3].map((n) => compressor.compress(photo(n, 2000, 1500)));
+    await settle();
+    expect(workers).toHaveLength(pool.workers);
+    expect(workers.map((w) => w.jobs.length)).toEqual([1, 1, 1, 0]);
+    for (const job of posted()) answer(job);
+    expect(await Promise.all(answers)).toMatchObject(Array(3).fill({ ok: true }));
+    compressor.releaseIdle();
+    expect(workers.every((w) => w.terminated)).toBe(true);
+  });
 });

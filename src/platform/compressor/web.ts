@@ -123,6 +123,17 @@ export class WorkerImageCompressor implements ImageCompressor {
     }));
   }
 
+  /** Starts the workers a run of `photos` can use; a worker that cannot start is left to its photo. */
+  warm(photos: number): void {
+    for (const slot of this.slots.slice(0, Math.max(0, photos))) {
+      try {
+        this.ensureWorker(slot);
+      } catch {
+        // The photo that needs this worker tries again and fails alone.
+      }
+    }
+  }
+
   /** Stops the workers that have nothing to do (a run has ended); the next photo starts one. */
   releaseIdle(): void {
     for (const slot of this.slots) {
