@@ -187,6 +187,14 @@ export class WorkerImageCompressor implements ImageCompressor {
       const cost = photoCost(await sizeOf(source), request.minWidth, request.minHeight);
       const slot = await this.admission(cost, signal);
       if (!slot) return { ok: false, ...cancelled };
+      // Cancelled between its admission and here (a Stop cancels every photo still waiting in
+      // one go): it never reaches the worker, which goes to the next.
+      if (signal?.aborted) {
+        slot.admitted = undefined;
+        this.admitWaiting();
+        this.startPending();
+        return { ok: false, ...cancelled };
+      }
       job = this.start(request, source, output, key, cost, slot);
       options.onStart?.();
     }
@@ -225,6 +233,7 @@ export class WorkerImageCompressor implements ImageCompressor {
    * the photo first.
    */
   private admission(cost: number, signal: AbortSignal | undefined): Promise<Slot | undefined> {
+    if (signal?.aborted) return Promise.resolve(undefined);
     const free = this.waiting.length === 0 ? this.admissible(cost) : undefined;
     if (free) {
       // Held until the photo's job starts, so the next one sees this worker taken.
