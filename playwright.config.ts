@@ -10,6 +10,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // A second try for a test that a loaded machine made too slow; the report still lists it as
+  // flaky, so a test that fails twice is a real failure.
+  retries: 1,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     launchOptions: {

@@ -470,12 +470,17 @@ test.describe('faults the compressor refuses or survives', () => {
             .flatten({ background: '#fff' })
             .toColourspace('srgb'),
         );
-        // sharp's reading, or the chart the photo was made from: the decoder now and then decodes
-        // a JPEG to YUV and converts it without first rounding and clipping it to 8-bit RGB,
-        // which near the edge of a wide space (ProPhoto's) lands up to 9 levels from sharp's
-        // clipped reading and on the chart's own colours instead.
+        // Each patch as sharp reads it, or as the chart the photo was made from: the decoder now
+        // and then decodes a JPEG to YUV and converts it without first rounding and clipping it
+        // to 8-bit RGB, which near the edge of a wide space (ProPhoto's) lands up to 9 levels
+        // from sharp's clipped reading and on the chart's own colours instead. Which patches it
+        // does so for varies from one decode to the next, so each patch may match either.
         const off = (got: number[][]) =>
-          Math.min(worstPatch(got, expected), worstPatch(got, chart));
+          Math.max(
+            ...got.map((p, i) =>
+              Math.min(worstPatch([p], [expected[i]]), worstPatch([p], [chart[i]])),
+            ),
+          );
         const source = await addPicked(page, `colour-${n++}.img`, bytes);
         const got: Record<string, number> = {};
         for (const [road, caps] of roads) {

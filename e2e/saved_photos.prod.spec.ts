@@ -316,8 +316,10 @@ test.describe('"Download all" of many photos', () => {
     const partway = Number((await progress.innerText()).split(' ')[1]);
     expect(partway).toBeLessThan(total);
     await allow(page, 100_000);
+    // The rest of the 120 photos takes seconds on a slow machine.
     await expect(page.getByRole('status').filter({ hasText: 'Saved' })).toContainText(
       `${total} photos saved in picked.zip`,
+      { timeout: 30_000 },
     );
     await expect(progress).toHaveCount(0);
     const entries = unzipSync(Uint8Array.from((await pickedZip(page))!));

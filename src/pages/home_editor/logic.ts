@@ -387,6 +387,8 @@ export class HomeEditorLogic extends Controller {
     }
     const run: ActiveRun = { photos, charges: [], announced: false };
     this._run = run;
+    // The workers start while the credit is held and the folders are checked.
+    this._s.compressor.warm?.(photos.length);
     runInAction(() => {
       this.startCompressed();
       this.compressedCount.set(0);

@@ -103,14 +103,25 @@ function blobSink(): ZipSink & { blob(): Blob } {
   };
 }
 
-/** The zip's bytes written in order into a file as they come. */
+/**
+ * The zip's bytes written in order into a file, one write per photo: each write is a round
+ * trip to the browser, and a photo comes as a header, its data and a descriptor.
+ */
 function fileSink(out: WritableLike): ZipSink {
+  let chunks: Uint8Array[] = [];
   let chain = Promise.resolve();
   return {
     push(data) {
-      chain = chain.then(() => out.write(new Blob([data as BlobPart])));
+      chunks.push(data);
     },
-    drained: () => chain,
+    drained() {
+      if (chunks.length > 0) {
+        const blob = new Blob(chunks as BlobPart[]);
+        chunks = [];
+        chain = chain.then(() => out.write(blob));
+      }
+      return chain;
+    },
   };
 }
 
