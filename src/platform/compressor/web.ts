@@ -60,7 +60,6 @@ interface Job {
   id: number;
   slot: Slot;
   key: string;
-  sourceBytes: number;
   /**
    * Resolves the photo's answer; for a photo decoded ahead, once it is claimed. With `leftover`,
    * the answer waits until that file, if still empty, is removed.
@@ -206,7 +205,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     signal?.addEventListener('abort', onAbort, { once: true });
     const done = await job.done.finally(() => signal?.removeEventListener('abort', onAbort));
     if (signal?.aborted && done.ok && !done.path) return { ok: false, ...cancelled };
-    return this.answer(request, done, job.sourceBytes, options, performance.now() - started);
+    return this.answer(request, done, options, performance.now() - started);
   }
 
   previewer(): ImagePreviewer {
@@ -347,7 +346,6 @@ export class WorkerImageCompressor implements ImageCompressor {
       id,
       slot,
       key,
-      sourceBytes: source.size,
       cost,
       done,
       settle: () => {},
@@ -394,7 +392,6 @@ export class WorkerImageCompressor implements ImageCompressor {
   private async answer(
     request: CompressRequest,
     done: JobDone,
-    sourceBytes: number,
     options: CompressOptions,
     ms: number,
   ): Promise<CompressAnswer> {
@@ -418,7 +415,9 @@ export class WorkerImageCompressor implements ImageCompressor {
       bytes: done.bytes,
       width: done.width,
       height: done.height,
-      sourceBytes,
+      // The worker's count: a picked file's size read here would cost the UI a call to the
+      // browser each time.
+      sourceBytes: done.sourceBytes,
       sourceWidth: done.source?.width,
       sourceHeight: done.source?.height,
       ...(done.taken ? { taken: done.taken } : {}),
