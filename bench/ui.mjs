@@ -66,6 +66,58 @@ export async function rendererMb(browser) {
   return round(kb / 1024, 1);
 }
 
+/** The renderer processes by pid: resident set (cheap to read) and whether Chromium's own UI. */
+async function renderers(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  await cdp.detach();
+  const out = new Map();
+  for (const p of processInfo.filter((x) => x.type === 'renderer')) {
+    try {
+      const status = fs.readFileSync(`/proc/${p.id}/status`, 'utf8');
+      const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+      // The headless browser's own WebUI (its omnibox popup) runs in renderers of its own.
+      const ui = fs.readFileSync(`/proc/${p.id}/cmdline`, 'utf8').includes('--top-chrome-webui');
+      out.set(p.id, { rss, ui });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/**
+ * The renderer processes' memory from /proc: `rssSumMb` adds up their resident sets, which
+ * counts the pages they share (Chromium's code, fonts: 70 to 150 MB in each) once per process;
+ * `pssSumMb` adds up their proportional sets, each shared page split among its sharers, so
+ * counted once in all (what Android's `dumpsys meminfo` gives an app); `pageMb` is the resident
+ * set of the largest renderer that is not the browser's own UI: the app's page and its workers.
+ */
+export async function rendererMemory(browser, raw = false) {
+  const procs = await renderers(browser);
+  const out = { rssSumMb: 0, pssSumMb: 0, pageMb: 0, pagePssMb: 0, processes: 0, byPid: procs };
+  for (const [pid, p] of procs) {
+    try {
+      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      p.pss = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) / 1024;
+    } catch {
+      continue;
+    }
+    out.rssSumMb += p.rss;
+    out.pssSumMb += p.pss;
+    out.processes += 1;
+    if (!p.ui && p.rss > out.pageMb) [out.pageMb, out.pagePssMb] = [p.rss, p.pss];
+  }
+  return raw ? out : rounded(out);
+}
+
+function rounded(m) {
+  const out = { ...m };
+  for (const k of ['rssSumMb', 'pssSumMb', 'pageMb', 'pagePssMb']) out[k] = round(m[k], 1);
+  delete out.byPid;
+  return out;
+}
+
 /**
  * sharp on the run's photos with the same request, `atOnce` of them in flight (1: one after
  * another): the run's two yardsticks. Each photo is read from disk and written, as the app does.
@@ -83,20 +135,35 @@ async function sharpRun(files, sharpCompress, workDir, atOnce) {
   return performance.now() - t0;
 }
 
-/** Samples the renderer processes' memory until `stop` is called; answers the peak in MB. */
-function sampleRenderer(browser, everyMs = 150) {
-  let peak = 0;
+/**
+ * Samples the renderer processes' memory until `stop` is called; answers each figure's peak.
+ * Only resident sets are read while the app works (smaps_rollup walks a process's page tables
+ * and holds up its allocations): what a process gains over `base` is its own, so the
+ * proportional sum grows by as much.
+ */
+function sampleRenderer(browser, base, everyMs = 150) {
+  const peak = { rssSumMb: 0, pssSumMb: 0, pageMb: 0, pagePssMb: 0, processes: 0 };
   let running = true;
   const loop = (async () => {
     while (running) {
-      peak = Math.max(peak, await rendererMb(browser).catch(() => 0));
+      const procs = await renderers(browser).catch(() => new Map());
+      const m = { rssSumMb: 0, pssSumMb: base.pssSumMb, pageMb: 0, pagePssMb: 0, processes: 0 };
+      for (const [pid, p] of procs) {
+        const before = base.byPid.get(pid);
+        const gain = Math.max(0, p.rss - (before?.rss ?? 0));
+        m.rssSumMb += p.rss;
+        m.pssSumMb += gain;
+        m.processes += 1;
+        if (!p.ui && p.rss > m.pageMb) [m.pageMb, m.pagePssMb] = [p.rss, (before?.pss ?? 0) + gain];
+      }
+      for (const k of Object.keys(peak)) peak[k] = Math.max(peak[k], m[k]);
       await new Promise((r) => setTimeout(r, everyMs));
     }
   })();
   return async () => {
     running = false;
     await loop;
-    return peak;
+    return rounded(peak);
   };
 }
 
@@ -174,12 +241,12 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
           attributeFilter: ['data-state'],
         });
       });
-      const peak = sampleRenderer(browser);
+      const peak = sampleRenderer(browser, await rendererMemory(browser, true));
       await page.getByRole('button', { name: 'START' }).click();
       await page
         .locator('[data-testid="processing"][data-state="finished"]')
         .waitFor({ timeout: 600_000 });
-      const peakMb = await peak();
+      const memory = await peak();
       const marks = await page.evaluate(() => window.__runMarks);
       const ms = round(marks.end - marks.start);
       const tasks = await page.evaluate(() => {
@@ -189,7 +256,7 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
       const text = await page.getByTestId('run-summary').innerText();
       await page.getByRole('button', { name: 'Go Back' }).click();
       await page.waitForTimeout(500);
-      return { ms, tasks, text, peakMb };
+      return { ms, tasks, text, memory };
     };
     // How many photos the app keeps in flight on this machine: sharp gets the same number.
     const pool = await page.evaluate(() => window.__pixnestTest.compressorPool?.());
@@ -210,10 +277,10 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
     };
 
     const before = await heapMb(cdp);
-    const rssBefore = await rendererMb(browser);
+    const memBefore = await rendererMemory(browser);
     const first = await compared(oneRun);
     const after = await heapMb(cdp);
-    const rssAfter = await rendererMb(browser);
+    const memAfter = await rendererMemory(browser);
     // More runs of the same photos: growth that repeats is a leak, one-time warm-up is not.
     const again = async () => {
       const chooser = page.waitForEvent('filechooser');
@@ -228,15 +295,15 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
     };
     const second = await compared(again);
     const after2 = await heapMb(cdp);
-    const rssAfter2 = await rendererMb(browser);
+    const memAfter2 = await rendererMemory(browser);
     const laterRss = [];
     const runs = [first, second];
     for (let i = 2; i < extraRuns; i++) {
       runs.push(await compared(again));
-      laterRss.push(await rendererMb(browser));
+      laterRss.push((await rendererMemory(browser)).pssSumMb);
     }
     if (laterRss.length)
-      console.log(`renderer memory after further runs: ${laterRss.join(', ')} MB`);
+      console.log(`renderer memory (PSS) after further runs: ${laterRss.join(', ')} MB`);
     const runMs = first.ms;
     const longTasks = runs.flatMap((r) => r.tasks);
     const summary = first.text;
@@ -258,21 +325,29 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
       sharpOneAfterAnotherMs: runs.map((r) => r.sharpOneAfterAnotherMs),
       sharpAtOnceMs: runs.map((r) => r.sharpAtOnceMs),
       runsMs: runs.map((r) => r.ms),
-      /** Renderer processes' peak resident memory during each run (bar: at most 700 MB). */
-      peakRendererMb: runs.map((r) => r.peakMb),
+      /**
+       * Renderer processes' peak memory during each run, their proportional sets added up: each
+       * page they share counted once (bar: at most 700 MB)...
+       */
+      peakRendererMb: runs.map((r) => r.memory.pssSumMb),
+      /** ...their resident sets added up (shared pages counted in every process)... */
+      peakRendererRssSumMb: runs.map((r) => r.memory.rssSumMb),
+      /** ...and the resident set of the page's own process (the largest). */
+      peakPageRendererMb: runs.map((r) => r.memory.pageMb),
+      rendererProcesses: first.memory.processes,
       runSummary: summary,
       longTasksOver50Ms: longTasks.length,
       longestTaskMs: longTasks.length ? round(Math.max(...longTasks), 1) : 0,
       heapBeforeRunMb: before.heapMb,
       heapAfterRunMb: after.heapMb,
       heapGrowthMb: round(after.heapMb - before.heapMb, 1),
-      rendererRssBeforeRunMb: rssBefore,
-      rendererRssAfterRunMb: rssAfter,
-      rendererRssGrowthMb: round(rssAfter - rssBefore, 1),
+      rendererBeforeRun: memBefore,
+      rendererAfterRun: memAfter,
+      rendererPssGrowthMb: round(memAfter.pssSumMb - memBefore.pssSumMb, 1),
       secondRunMs: second.ms,
       heapAfterSecondRunMb: after2.heapMb,
-      rendererRssAfterSecondRunMb: rssAfter2,
-      rendererRssGrowthSecondRunMb: round(rssAfter2 - rssAfter, 1),
+      rendererAfterSecondRun: memAfter2,
+      rendererPssGrowthSecondRunMb: round(memAfter2.pssSumMb - memAfter.pssSumMb, 1),
       domNodesBefore: before.nodes,
       domNodesAfter: after.nodes,
     };
@@ -284,13 +359,15 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
           .map(
             (r, i) =>
               `run ${i + 1}: ${r.ms} ms; sharp one after another ${r.sharpOneAfterAnotherMs} ms = x${r.ratioOneAfterAnother} (bar <= 0.4); ` +
-              `sharp ${atOnce} at once ${r.sharpAtOnceMs} ms = x${r.ratioAtOnce} (bar <= 1.25); peak renderer memory ${r.peakMb} MB (bar <= 700)`,
+              `sharp ${atOnce} at once ${r.sharpAtOnceMs} ms = x${r.ratioAtOnce} (bar <= 1.25); peak renderer memory ${r.memory.pssSumMb} MB ` +
+              `PSS over ${r.memory.processes} processes (bar <= 700; resident sets added up ${r.memory.rssSumMb} MB, the page's process ${r.memory.pageMb} MB resident)`,
           )
           .join('\n') +
         `\nlong tasks during the runs: ${longTasks.length} over 50 ms, longest ${result.longestTaskMs} ms (bar: none over 50)\n` +
         `JS heap ${before.heapMb} MB before the run, ${after.heapMb} MB after (${result.heapGrowthMb >= 0 ? '+' : ''}${result.heapGrowthMb} MB; bar within 50); ` +
-        `renderer processes ${rssBefore} MB before, ${rssAfter} MB after the first run (warm-up included), ` +
-        `${rssAfter2} MB after a second run (${round(rssAfter2 - rssAfter, 1)} MB); JS heap after it ${after2.heapMb} MB`,
+        `renderer processes (PSS) ${memBefore.pssSumMb} MB before, ${memAfter.pssSumMb} MB after the first run (warm-up included), ` +
+        `${memAfter2.pssSumMb} MB after a second run (${result.rendererPssGrowthSecondRunMb} MB); JS heap after it ${after2.heapMb} MB\n` +
+        `before the first run: resident sets added up ${memBefore.rssSumMb} MB over ${memBefore.processes} processes, the page's process ${memBefore.pageMb} MB resident (${memBefore.pagePssMb} MB PSS)`,
     );
     return result;
   } finally {

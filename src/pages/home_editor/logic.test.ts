@@ -866,7 +866,7 @@ describe('a run with photos side by side', () => {
       )
       .map((p) => Number(/photo (\d+)/.exec(new TextDecoder().decode(s.files.files.get(p)))![1]));
 
-  it('whichever finishes first: names, results and charges follow the selection', async () => {
+  it('whichever finishes first: the pool stays full, names, results and charges follow the selection', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fc.nat(), { minLength: 6, maxLength: 6 }), async (picks) => {
         await setup(10, 6);
@@ -879,10 +879,11 @@ describe('a run with photos side by side', () => {
         );
         expect(logic.startPressed()).toBe('started');
         await flush();
-        for (const pick of picks) {
+        for (const [done, pick] of picks.entries()) {
           const pending = held.pending();
-          expect(pending.length).toBeLessThanOrEqual(pool.workers);
-          if (pending.length) await held.release(pending[pick % pending.length]);
+          // A place freed starts the next photo at once, whichever photo freed it.
+          expect(pending.length).toBe(Math.min(pool.workers, 6 - done));
+          await held.release(pending[pick % pending.length]);
         }
         stop();
         expect(sourcesByName()).toEqual([1, 2, 3, 4, 5, 6]);
@@ -912,7 +913,12 @@ describe('a run with photos side by side', () => {
     expect(logic.finishingCount.get()).toBe(1);
     await held.release(2);
     expect(held.pending()).toEqual([]);
-    expect(s.compressor.requests).toHaveLength(3);
+    // The photos waiting for a worker were left undone.
+    expect(logic.lastRun.get()!.photos.map((p) => p.name)).toEqual([
+      'IMG_1.jpg',
+      'IMG_2.jpg',
+      'IMG_3.jpg',
+    ]);
     expect(sourcesByName()).toEqual([1, 2, 3]);
     expect(root.totalCoin.get()).toBe(7);
     expect(logic.lastRun.get()).toMatchObject({ saved: 3, end: 'stopped', total: 6 });

@@ -104,11 +104,16 @@ interface Launched {
 
 async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunSteps) {
   const limit = Math.max(1, Math.floor(steps.inFlight ?? 1));
+  // With several workers, as many photos again wait for one in the compressor: a worker that
+  // is done takes the next at once, not after its photo's record is written.
+  const window = limit > 1 ? 2 * limit : 1;
   const launched: Launched[] = [];
+  /** Photos started and not yet done: a free place starts the next one at once. */
+  let unsettled = 0;
   /** Set once the run starts no more photos: a stop, or a refusal every later photo would meet. */
   let closed = false;
-  const launch = (upTo: number) => {
-    while (!closed && launched.length < Math.min(photos.length, upTo)) {
+  const launch = () => {
+    while (!closed && launched.length < photos.length && unsettled < window) {
       if (steps.stopRequested()) {
         closed = true;
         break;
@@ -125,9 +130,14 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
         signal: entry.cancel.signal,
         onStart: () => (entry.started = true),
       });
-      void entry.outcome.then(() => {
+      unsettled += 1;
+      void entry.outcome.then((outcome) => {
         entry.settled = true;
+        unsettled -= 1;
+        // A refusal every later photo would meet starts no more, even before its turn.
+        if (!outcome.ok && failureRows[outcome.kind].ends && !closed) close();
         if (closed) tellFinishing();
+        else launch();
       });
       launched.push(entry);
     }
@@ -137,7 +147,7 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
   /** No more photos: those still waiting for a worker are left undone. */
   const close = () => {
     closed = true;
-    for (const e of launched) if (!e.started) e.cancel.abort();
+    for (const e of launched) if (!e.started && !e.settled) e.cancel.abort();
     tellFinishing();
   };
   let finished = 0;
@@ -155,7 +165,7 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
 
   async function walkInOrder() {
     for (const [i, file] of photos.entries()) {
-      launch(i + limit);
+      launch();
       if (!closed && steps.stopRequested()) close();
       const entry = launched[i];
       if (!entry) break;

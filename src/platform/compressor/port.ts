@@ -200,6 +200,11 @@ export interface ImageCompressor {
   prepare?(next: PhotoRequest | undefined): void;
   /** How many photos may be in flight at once, and the memory budget they share. */
   readonly pool?: PoolPlan;
+  /**
+   * A run of `photos` is about to start: as many workers as it can use start now, so that they
+   * are ready when its photos come, not one after another as they do.
+   */
+  warm?(photos: number): void;
   /** A run has ended: workers with nothing to do are stopped; the next photo starts one. */
   releaseIdle?(): void;
 }

@@ -569,6 +569,34 @@ describe('photos side by side within the memory budget', () => {
     expect(await third).toMatchObject({ ok: true, path: '/out/3.jpeg' });
   });
 
+  it('photos cancelled together while they wait (a Stop) never reach a worker, even one just freed', async () => {
+    make({ pool: { ...pool, workers: 2 } });
+    const stops = [3, 4, 5].map(() => new AbortController());
+    const answers = [1, 2, 3, 4, 5].map((n) =>
+      compressor.compress(photo(n, 2000, 1500), n > 2 ? { signal: stops[n - 3].signal } : {}),
+    );
+    await settle();
+    expect(posted()).toHaveLength(2);
+    // The first is done: the next is admitted, and cancelled with the others before it starts.
+    answer(posted()[0]);
+    for (const s of stops) s.abort();
+    await settle();
+    expect(posted()).toHaveLength(2);
+    answer(posted()[1]);
+    const done = await Promise.all(answers);
+    expect(done.map((d) => d.ok)).toEqual([true, true, false, false, false]);
+    expect([...files.files.keys()].filter((p) => p.endsWith('.jpeg')).sort()).toEqual([
+      '/out/1.jpeg',
+      '/out/2.jpeg',
+    ]);
+    // The worker freed by them takes the next photo.
+    const next = compressor.compress(photo(6, 2000, 1500));
+    await settle();
+    expect(posted()).toHaveLength(3);
+    answer(posted().find((j) => j.id === 3)!);
+    expect(await next).toMatchObject({ ok: true });
+  });
+
   it('idle workers are stopped at the end of a run and started again by the next photo', async () => {
     make({ pool });
     const a = compressor.compress(photo(1, 2000, 1500));
@@ -588,5 +616,21 @@ describe('photos side by side within the memory budget', () => {
     expect(workers).toHaveLength(3);
     answer(posted()[2]);
     expect(await c).toMatchObject({ ok: true });
+  });
+
+  it('a run warms as many workers as it can use, and its photos go to them', async () => {
+    make({ pool });
+    compressor.warm(1);
+    expect(workers).toHaveLength(1);
+    compressor.warm(9);
+    expect(workers).toHaveLength(pool.workers);
+    const answers = [1, 2, 3].map((n) => compressor.compress(photo(n, 2000, 1500)));
+    await settle();
+    expect(workers).toHaveLength(pool.workers);
+    expect(workers.map((w) => w.jobs.length)).toEqual([1, 1, 1, 0]);
+    for (const job of posted()) answer(job);
+    expect(await Promise.all(answers)).toMatchObject(Array(3).fill({ ok: true }));
+    compressor.releaseIdle();
+    expect(workers.every((w) => w.terminated)).toBe(true);
   });
 });

@@ -123,6 +123,17 @@ export class WorkerImageCompressor implements ImageCompressor {
     }));
   }
 
+  /** Starts the workers a run of `photos` can use; a worker that cannot start is left to its photo. */
+  warm(photos: number): void {
+    for (const slot of this.slots.slice(0, Math.max(0, photos))) {
+      try {
+        this.ensureWorker(slot);
+      } catch {
+        // The photo that needs this worker tries again and fails alone.
+      }
+    }
+  }
+
   /** Stops the workers that have nothing to do (a run has ended); the next photo starts one. */
   releaseIdle(): void {
     for (const slot of this.slots) {
@@ -176,6 +187,14 @@ export class WorkerImageCompressor implements ImageCompressor {
       const cost = photoCost(await sizeOf(source), request.minWidth, request.minHeight);
       const slot = await this.admission(cost, signal);
       if (!slot) return { ok: false, ...cancelled };
+      // Cancelled between its admission and here (a Stop cancels every photo still waiting in
+      // one go): it never reaches the worker, which goes to the next.
+      if (signal?.aborted) {
+        slot.admitted = undefined;
+        this.admitWaiting();
+        this.startPending();
+        return { ok: false, ...cancelled };
+      }
       job = this.start(request, source, output, key, cost, slot);
       options.onStart?.();
     }
@@ -214,6 +233,7 @@ export class WorkerImageCompressor implements ImageCompressor {
    * the photo first.
    */
   private admission(cost: number, signal: AbortSignal | undefined): Promise<Slot | undefined> {
+    if (signal?.aborted) return Promise.resolve(undefined);
     const free = this.waiting.length === 0 ? this.admissible(cost) : undefined;
     if (free) {
       // Held until the photo's job starts, so the next one sees this worker taken.

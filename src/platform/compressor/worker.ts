@@ -8,5 +8,6 @@
 import { detectCapabilities } from './pipeline';
 import { serve } from './worker_serve';
 
-let capabilities: ReturnType<typeof detectCapabilities> | undefined;
-serve(self as unknown as DedicatedWorkerGlobalScope, () => (capabilities ??= detectCapabilities()));
+// Asked at once: a worker started ahead of its first photo has them ready.
+const capabilities = detectCapabilities();
+serve(self as unknown as DedicatedWorkerGlobalScope, () => capabilities);

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { failureOf, type SaveFailure } from '../files/failure';
 import { isNotFound, nextFreeNames, notFoundError, segments } from '../files/paths';
-import { underNamesLock } from '../files/web';
+import { underNameLock } from '../files/web';
 import { compressJob, type Capabilities, type JobResult } from './pipeline';
 import { lap } from './pipeline/encode';
 import type { FromWorker, JobDone, Output, StepTimings, ToWorker, WorkerJob } from './protocol';
@@ -38,10 +38,10 @@ class SaveError extends Error {
 }
 
 /**
- * Chooses the name, creates the file and fills it in one step under the lock shared by every
- * tab, once the bytes are there: no two saves get one name, an existing file is never opened
- * for writing, and no file is ever seen empty or half written, so an empty file that a sweep
- * finds under the same lock was left by a process that died.
+ * Chooses the name, creates the file and fills it in one step under that name's lock, which every
+ * tab takes, once the bytes are there: no two saves get one name, an existing file is never
+ * opened for writing, and no file is ever seen empty or half written, so an empty file that a
+ * sweep (under the whole names lock) finds was left by a process that died.
  */
 async function writeOutput(
   out: Extract<Output, { to: 'file' }>,
@@ -72,45 +72,49 @@ async function writeIn(
   const dir = await folder(parts).catch(() => {
     throw notFoundError(`no directory for ${out.path}`);
   });
-  return underNamesLock(async () => {
-    let taken: { name: string; handle: FileSystemFileHandle } | undefined;
-    for (const name of nextFreeNames(wanted)) {
+  for (const name of nextFreeNames(wanted)) {
+    const path = `/${[...parts, name].join('/')}`;
+    // Saves of other names go on beside this one; a sweep waits for them all.
+    const written = await underNameLock(path, async () => {
       try {
         await dir.getFileHandle(name);
+        return false;
       } catch (err) {
         if (!isNotFound(err)) throw err;
-        taken = { name, handle: await dir.getFileHandle(name, { create: true }) };
-        break;
       }
-      if (!out.nextFreeName) break;
-    }
-    if (!taken) throw new Error(`exists: ${out.path}`);
-    const path = `/${[...parts, taken.name].join('/')}`;
-    // Should this worker die before the bytes are in, the page removes the empty file.
-    created(path);
-    lap(t, 'name', at);
-    const wrote = performance.now();
-    let failure: SaveFailure | undefined;
-    try {
-      const access = await taken.handle.createSyncAccessHandle();
+      const handle = await dir.getFileHandle(name, { create: true });
+      // Should this worker die before the bytes are in, the page removes the empty file.
+      created(path);
+      lap(t, 'name', at);
+      const wrote = performance.now();
+      let failure: SaveFailure | undefined;
       try {
-        // Past the origin's quota the browser writes what fits and says how much.
-        if (access.write(bytes, { at: 0 }) !== bytes.length)
-          failure = { kind: 'no-space', detail: `cannot write ${path}: not enough storage space` };
-      } finally {
-        access.close();
+        const access = await handle.createSyncAccessHandle();
+        try {
+          // Past the origin's quota the browser writes what fits and says how much.
+          if (access.write(bytes, { at: 0 }) !== bytes.length)
+            failure = {
+              kind: 'no-space',
+              detail: `cannot write ${path}: not enough storage space`,
+            };
+        } finally {
+          access.close();
+        }
+      } catch (err) {
+        failure = failureOf(err, `cannot write ${path}`);
       }
-    } catch (err) {
-      failure = failureOf(err, `cannot write ${path}`);
-    }
-    if (failure) {
-      // A new file that could not be written (a full disk) is not left behind.
-      await dir.removeEntry(taken.name).catch(() => {});
-      throw new SaveError(failure);
-    }
-    lap(t, 'write', wrote);
-    return path;
-  });
+      if (failure) {
+        // A new file that could not be written (a full disk) is not left behind.
+        await dir.removeEntry(name).catch(() => {});
+        throw new SaveError(failure);
+      }
+      lap(t, 'write', wrote);
+      return true;
+    });
+    if (written) return path;
+    if (!out.nextFreeName) break;
+  }
+  throw new Error(`exists: ${out.path}`);
 }
 
 /** A job's answer without what `run` adds itself. */

@@ -1,3 +1,4 @@
+import { AppendBatches } from './batches';
 import { isNotFound, notFoundError, segments } from './paths';
 import type { FileService } from './port';
 
@@ -30,6 +31,19 @@ export const OUTPUT_NAMES_LOCK = 'pixnest-output-names';
 export function underNamesLock<T>(fn: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   return locks ? locks.request(OUTPUT_NAMES_LOCK, fn) : fn();
+}
+
+/**
+ * Runs `fn` while no other save looks at or writes the output `path`, and no holder of the whole
+ * output-names lock (a sweep of empty files) runs: saves of different names go on side by side,
+ * each holding the names lock shared and its own name's lock alone.
+ */
+export function underNameLock<T>(path: string, fn: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return fn();
+  return locks.request(OUTPUT_NAMES_LOCK, { mode: 'shared' }, () =>
+    locks.request(`${OUTPUT_NAMES_LOCK}:${path}`, fn),
+  );
 }
 
 /**
@@ -172,7 +186,14 @@ export class OpfsFileService implements FileService {
     return underNamesLock(fn);
   }
 
-  async append(path: string, text: string): Promise<void> {
+  /** Lines added while a write runs go together in the next one. */
+  private readonly appends = new AppendBatches((path, text) => this.appendNow(path, text));
+
+  append(path: string, text: string): Promise<void> {
+    return this.appends.add(path, text);
+  }
+
+  private async appendNow(path: string, text: string): Promise<void> {
     const parts = segments(path);
     const name = parts.pop();
     if (!name || path.startsWith(`${PICKED_ROOT}/`)) throw new Error(`cannot write ${path}`);
