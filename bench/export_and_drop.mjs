@@ -1,17 +1,22 @@
 // Two figures of the production build, outside `npm run bench`:
-//   drop N:            N photos dropped on the home screen: the longest main-thread task, the
-//                      time until the editor's grid is there, and how many cells it draws;
+//   drop N, pick N:    N photos dropped on the home screen, or picked from its picker card: the
+//                      longest main-thread task from the drop (or the pick) until the grid is
+//                      drawn and settled, the tasks over 50 ms, the time until the editor's grid
+//                      is there, and how many cells it draws. The tasks are read from a trace of
+//                      the renderer, so that tasks under 50 ms are measured too;
 //   zip MODE N KB:     "Download all" of N saved photos of KB each: the time to the first
 //                      progress line, the whole time and the growth of the browser's memory (RSS
 //                      of all its processes). MODE `picked` writes into a picked file (a file of
 //                      the private file system stands in for the picker's), `download` offers it.
 //
 //   npm run build && node bench/export_and_drop.mjs drop 500
+//   node bench/export_and_drop.mjs pick 500
 //   node bench/export_and_drop.mjs zip picked 1000 2000
+// EXPORT_TRACE=file.json keeps the trace of drop or pick, to open in DevTools' Performance panel.
 // EXPORT_DIST names the build (default dist<PIXNEST_BUILD_SUFFIX>); BENCH_PORT+2 serves it.
 /* global window, DataTransfer */
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -54,6 +59,25 @@ const context = await chromium.launchPersistentContext(profileDir, {
 });
 const page = context.pages()[0] ?? (await context.newPage());
 
+/** The durations (µs) of the tasks that the page's main thread ran between the two marks. */
+function mainThreadTasks(trace) {
+  const events = trace.traceEvents ?? trace;
+  const stamp = (label) =>
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === label);
+  const [from, to] = [stamp('pn-from'), stamp('pn-to')];
+  if (!from || !to) throw new Error('the trace lacks its marks');
+  return events
+    .filter(
+      (e) =>
+        e.pid === from.pid &&
+        e.tid === from.tid &&
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.ts + e.dur >= from.ts &&
+        e.ts <= to.ts,
+    )
+    .map((e) => e.dur);
+}
+
 /** MB of resident memory of the browser and every process under it. */
 function browserRss() {
   const rootPid = Number(execSync(`pgrep -o -f ${profileDir}`).toString().trim());
@@ -85,35 +109,99 @@ try {
   });
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.getByTestId('credit-line').waitFor();
-  if (what === 'drop') {
+  if (what === 'drop' || what === 'pick') {
     const n = Number(rest[0] ?? 500);
     const photo = await sharp({
       create: { width: 640, height: 480, channels: 3, background: '#468' },
     })
       .jpeg()
       .toBuffer();
-    const dt = await page.evaluateHandle(
-      ([b64, n]) => {
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const dt = new DataTransfer();
-        for (let i = 0; i < n; i++)
-          dt.items.add(new File([bytes], `p${i}.jpg`, { type: 'image/jpeg' }));
-        return dt;
+    // Dropped files are made in the page, as a drop from the desktop carries them; picked ones
+    // come from disk through the file chooser.
+    const dt =
+      what === 'drop'
+        ? await page.evaluateHandle(
+            ([b64, n]) => {
+              const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+              const dt = new DataTransfer();
+              for (let i = 0; i < n; i++)
+                dt.items.add(new File([bytes], `p${i}.jpg`, { type: 'image/jpeg' }));
+              return dt;
+            },
+            [photo.toString('base64'), n],
+          )
+        : undefined;
+    const pickDir = path.join(profileDir, 'picks');
+    const picks = [];
+    if (what === 'pick') {
+      execSync(`mkdir -p ${pickDir}`);
+      for (let i = 0; i < n; i++) {
+        picks.push(path.join(pickDir, `p${i}.jpg`));
+        writeFileSync(picks[i], photo);
+      }
+    }
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: {
+        includedCategories: [
+          'toplevel',
+          'devtools.timeline',
+          // EXPORT_TRACE=file.json keeps the trace, with what DevTools' profiler shows.
+          ...(process.env.EXPORT_TRACE
+            ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler']
+            : []),
+        ],
       },
-      [photo.toString('base64'), n],
-    );
+    });
     await page.evaluate(() => (window.__long.length = 0));
-    const home = page.locator('[data-screen="HomeEmptyPage"] .pn-home-column');
-    const t0 = Date.now();
-    for (const type of ['dragenter', 'dragover', 'drop'])
-      await home.dispatchEvent(type, { dataTransfer: dt });
+    // The window of the measure, from the drop (or the picker's answer) to the grid settled,
+    // is marked in the trace itself.
+    const mark = (label) => page.evaluate((l) => console.timeStamp(l), label);
+    let t0;
+    if (what === 'drop') {
+      const home = page.locator('[data-screen="HomeEmptyPage"] .pn-home-column');
+      await home.dispatchEvent('dragenter', { dataTransfer: dt });
+      await home.dispatchEvent('dragover', { dataTransfer: dt });
+      await mark('pn-from');
+      t0 = Date.now();
+      await home.dispatchEvent('drop', { dataTransfer: dt });
+    } else {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('picker-card').click();
+      const picked = (await chooser).setFiles(picks);
+      await mark('pn-from');
+      t0 = Date.now();
+      await picked;
+    }
     await page.getByTestId('selection-grid').waitFor();
     const gridMs = Date.now() - t0;
     await page.waitForTimeout(3000);
+    await mark('pn-to');
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    const { stream } = await done;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    if (process.env.EXPORT_TRACE) writeFileSync(process.env.EXPORT_TRACE, text);
+    const tasks = mainThreadTasks(JSON.parse(text));
     const long = await page.evaluate(() => window.__long);
     const cells = await page.getByTestId('grid-cell').count();
     console.log(
-      JSON.stringify({ photos: n, gridMs, cells, longestTaskMs: Math.round(Math.max(0, ...long)) }),
+      JSON.stringify({
+        what,
+        photos: n,
+        gridMs,
+        cells,
+        longestTaskMs: Math.round(Math.max(0, ...tasks) / 100) / 10,
+        tasksOver50ms: tasks.filter((d) => d > 50_000).length,
+        longTaskEntries: long.length,
+      }),
     );
   } else {
     const [mode = 'picked', n = 1000, kb = 2000] = [

@@ -152,4 +152,39 @@ test.describe('a selection of thousands', () => {
     await expect(page.getByRole('button', { name: 'Remove p1998.jpg' })).toBeInViewport();
     await drawn();
   });
+
+  test('two drops landing together arrive in order, hundreds of photos and duplicates alike', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.clock.runFor(2100);
+    const buffer = (await photo('p.jpg', 32, 24)).buffer.toString('base64');
+    // 600 photos, the 401st named like the 4th, then one more photo: both drops in one task,
+    // so the second lands while the first is still being taken in.
+    await page.evaluate((b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const drop = (names: string[]) => {
+        const dt = new DataTransfer();
+        for (const name of names) dt.items.add(new File([bytes], name, { type: 'image/jpeg' }));
+        const target = document.querySelector('[data-screen="HomeEmptyPage"] .pn-home-column')!;
+        for (const type of ['dragenter', 'dragover', 'drop'])
+          target.dispatchEvent(
+            new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }),
+          );
+      };
+      drop(Array.from({ length: 600 }, (_, i) => (i === 400 ? 'p3.jpg' : `p${i}.jpg`)));
+      drop(['last.jpg']);
+    }, buffer);
+    await expect(editor(page)).toBeVisible();
+    // 599 of the first drop and the one of the second: the balance of 50 less 600.
+    await expect(page.getByTestId('add-photos')).toHaveText('+-550 Add More Photos');
+    await expect(page.getByText('so this was left out: p3.jpg')).toBeVisible();
+    const grid = page.getByTestId('selection-grid');
+    await expect(grid.getByTestId('grid-cell').first()).toHaveAttribute('data-index', '0');
+    expect((await thumbnails(page)).slice(0, 4)).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg']);
+    await grid.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await expect(page.getByRole('button', { name: 'Remove last.jpg' })).toBeInViewport();
+    await expect(grid.getByTestId('grid-cell').last()).toHaveAttribute('data-index', '599');
+    expect((await thumbnails(page)).slice(-3)).toEqual(['p598.jpg', 'p599.jpg', 'last.jpg']);
+  });
 });

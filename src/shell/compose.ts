@@ -20,5 +20,8 @@ export function composeServices(device: Device): Services {
     ...createCore(systemClock),
     ...device,
     log: (line) => console.log(line),
+    logLines: (lines) => {
+      if (lines.length > 0) console.log(lines.join('\n'));
+    },
   };
 }

@@ -13,6 +13,8 @@ export interface Services extends Device {
   overlay: OverlayStore<unknown>;
   /** One plain console line. */
   log: (line: string) => void;
+  /** Several console lines in one console call: a line per photo of hundreds costs a call each. */
+  logLines: (lines: readonly string[]) => void;
 }
 
 let current: Services | undefined;

@@ -54,6 +54,7 @@ export function installFakeServices(overrides: Partial<FakeServices> = {}): Fake
     drops: new FakeDropIntake(),
     lines,
     log: (line) => lines.push(line),
+    logLines: (more) => lines.push(...more),
     ...overrides,
   };
   setServices(s);

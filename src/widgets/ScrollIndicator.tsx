@@ -35,7 +35,8 @@ export function ScrollIndicator({
   const trackRef = useRef<HTMLDivElement | null>(null);
   const thumbRef = useRef<HTMLDivElement | null>(null);
 
-  // Before paint, so the first frame already has the thumb in place.
+  // The observer below places the thumb once laid out, before paint, so the first frame has it
+  // in place; reading sizes here would force a layout of the screen while it is built.
   useLayoutEffect(() => {
     const el = target.current;
     const track = trackRef.current;
@@ -80,21 +81,19 @@ export function ScrollIndicator({
       }, lingerMs);
     };
 
-    // The content's size changes without the container's: watch every child, and the list of them.
+    // The content's size changes without the container's: watch every child, and the list of
+    // them. A child newly observed is reported once laid out, so a change of children needs
+    // nothing more.
     const ro = new ResizeObserver(update);
     const watch = () => {
       ro.disconnect();
       ro.observe(el);
       for (const child of Array.from(el.children)) ro.observe(child);
     };
-    const mo = new MutationObserver(() => {
-      watch();
-      update();
-    });
+    const mo = new MutationObserver(watch);
     watch();
     mo.observe(el, { childList: true });
     el.addEventListener('scroll', onScroll, { passive: true });
-    update();
 
     return () => {
       el.removeEventListener('scroll', onScroll);

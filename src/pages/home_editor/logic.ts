@@ -170,8 +170,11 @@ export class HomeEditorLogic extends Controller {
 
   /** Picked, dropped or pasted photos join the selection alike: appended, duplicates dropped. */
   addImages(files: readonly ImageFile[]): void {
-    for (const file of files) this.selectedImages.push(file);
-    this.removeDublicate();
+    // One batch: whoever watches the selection sees it once, de-duplicated, not per photo.
+    runInAction(() => {
+      for (const file of files) this.selectedImages.push(file);
+      this.removeDublicate();
+    });
   }
 
   /** `getImages` for a tap: a picker that fails tells the user instead of doing nothing. */
@@ -199,13 +202,14 @@ export class HomeEditorLogic extends Controller {
   removeDublicate(): void {
     const result: ImageFile[] = [];
     const seen = new Set<string>();
-    for (const file of this.selectedImages) {
+    for (const file of this.selectedImages.slice()) {
       const name = baseName(file.path);
       if (seen.has(name)) continue;
       seen.add(name);
       result.push(file);
-      this._s.log(file.path);
     }
+    // A line per kept photo, written at once: a console call per photo of a big drop is slow.
+    this._s.logLines(result.map((f) => f.path));
     this._s.log(`{${[...seen].join(', ')}}`);
     this.selectedImages.replace(result);
   }

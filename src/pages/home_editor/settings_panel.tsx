@@ -10,7 +10,10 @@ import { CommonFunction, outputFolderName } from '../../functions/common_functio
 import { baseName } from '../../platform/files/port';
 import type { Services } from '../../shell/services';
 import { useServices } from '../../shell/hooks/useApp';
+import { appWidth } from '../../shell/hooks/useWindowWidth';
+import { inNextTask } from '../../platform/clock/port';
 import { useThumbnail } from '../../shell/hooks/useThumbnail';
+import { useLater } from '../../shell/hooks/useLater';
 import { useShadowStyle } from '../../shell/hooks/useShadowStyle';
 import {
   BoxContainerGridient,
@@ -35,28 +38,58 @@ const gridPadding = 20;
  * selection of a few dozen photos is drawn whole. Only a selection of hundreds is cut.
  */
 const marginColumns = 24;
+/**
+ * The margin starts at one column, so the first paint has only the cells on screen to draw,
+ * and grows by this many columns a task until it is whole: no task draws dozens of cells.
+ */
+const marginStep = 4;
+
+interface ColumnWindow {
+  /** The visible columns, as last measured (or, before that, guessed from the screen width). */
+  first: number;
+  last: number;
+  /** Columns drawn beyond them on either side, growing to `marginColumns`. */
+  margin: number;
+  /** The number of columns the margin was set for. */
+  columns: number;
+}
 
 /**
  * The columns of the two-row grid to draw: the visible ones and a margin, followed as the grid
- * scrolls or resizes. A selection of thousands draws a hundred cells or so, not all of them.
+ * scrolls or resizes. A selection of thousands draws a hundred cells or so, not all of them,
+ * and never many in one go: a new selection or a jump starts with the cells on screen.
  */
 function useColumnWindow(
   scrollRef: RefObject<HTMLDivElement | null>,
   columns: number,
   active: boolean,
+  screenWidth: number,
 ): { first: number; last: number } {
-  const [range, setRange] = useState({ first: 0, last: marginColumns * 2 });
+  const [win, setWin] = useState<ColumnWindow>(() => ({
+    first: 0,
+    last: Math.ceil(screenWidth / rowPitch),
+    margin: 1,
+    columns,
+  }));
+  // Photos by the hundred arrived (a drop on the open editor): they start from the screen too.
+  if (win.columns !== columns)
+    setWin({ ...win, columns, margin: columns > win.columns + marginStep ? 1 : win.margin });
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el || !active) return;
     const update = () => {
       const left = Math.max(0, el.scrollLeft - gridPadding);
-      const first = Math.max(0, Math.floor(left / rowPitch) - marginColumns);
-      const last = Math.ceil((left + el.clientWidth) / rowPitch) + marginColumns;
-      setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+      const first = Math.floor(left / rowPitch);
+      const last = Math.ceil((left + el.clientWidth) / rowPitch);
+      setWin((w) => {
+        if (w.first === first && w.last === last) return w;
+        const drawn = first >= w.first - w.margin && last <= w.last + w.margin;
+        return { ...w, first, last, margin: drawn ? w.margin : 1 };
+      });
     };
-    update();
     el.addEventListener('scroll', update, { passive: true });
+    // The observer reports once laid out (and again on resizes): measuring never forces a
+    // layout while the grid is being drawn.
     const resized = new ResizeObserver(update);
     resized.observe(el);
     return () => {
@@ -64,7 +97,16 @@ function useColumnWindow(
       resized.disconnect();
     };
   }, [scrollRef, columns, active]);
-  return { first: range.first, last: Math.min(range.last, columns - 1) };
+  useEffect(() => {
+    if (!active || win.margin >= marginColumns) return;
+    return inNextTask(() =>
+      setWin((w) => ({ ...w, margin: Math.min(marginColumns, w.margin + marginStep) })),
+    );
+  }, [active, win.margin]);
+  return {
+    first: Math.max(0, win.first - win.margin),
+    last: Math.min(win.last + win.margin, columns - 1),
+  };
 }
 
 const Cell = function Cell({
@@ -139,7 +181,9 @@ const SelectionArea = observer(function SelectionArea({
   useEffect(() => (hasPhotos ? logic.keepCompareReady() : undefined), [logic, hasPhotos]);
   const sideways = photos.length > 2;
   const columns = Math.ceil(photos.length / 2);
-  const { first, last } = useColumnWindow(scrollRef, columns, sideways);
+  const { viewport } = useServices();
+  const [screenWidth] = useState(() => appWidth(viewport.width()));
+  const { first, last } = useColumnWindow(scrollRef, columns, sideways, screenWidth);
   if (photos.length === 0) {
     return (
       <div className="pn-selection pn-selection-empty" ref={areaRef}>
@@ -156,8 +200,10 @@ const SelectionArea = observer(function SelectionArea({
   };
   const open = (i: number) => logic.openCompare(i);
   const cells = [];
-  for (let i = 0; i < photos.length; i++) {
-    const file = photos[i];
+  // A plain copy: reading thousands of items one by one from the observable costs more.
+  const list = photos.slice(0, to);
+  for (let i = 0; i < list.length; i++) {
+    const file = list[i];
     // A share may hold one path twice; each occurrence needs its own key.
     const n = (seen.get(file.path) ?? 0) + 1;
     seen.set(file.path, n);
@@ -423,6 +469,49 @@ function openInfo(overlay: Services['overlay']) {
   overlay.openDialog(<InfoDialog />, { label: 'Info' });
 }
 
+/**
+ * The settings under the selection. They come a task after the grid: the editor opens in two
+ * short tasks, the photos first.
+ */
+function LowerSettings({
+  logic,
+  overlay,
+}: {
+  logic: HomeEditorLogic;
+  overlay: Services['overlay'];
+}) {
+  const ready = useLater();
+  if (!ready) return null;
+  return (
+    <>
+      <h2 className="pn-heading" style={{ color: textColor }}>
+        Compress Quality
+      </h2>
+      <QualityControls logic={logic} />
+      <EstimateLine logic={logic} />
+      <div className="pn-heading-row">
+        <h2 className="pn-heading" style={{ color: textColor }}>
+          Output Image Format
+        </h2>
+        <button
+          type="button"
+          className="pn-info-button"
+          aria-label="Info"
+          onClick={() => openInfo(overlay)}
+        >
+          <IonIcon icon={informationCircle} aria-hidden="true" />
+        </button>
+      </div>
+      <OutputLocationLine logic={logic} />
+      <TwoButtonSelectedView
+        selectedValue={logic.outputFormat}
+        onChanged={(v) => logic.outputFormat.set(v)}
+      />
+      <KeepDateRow logic={logic} />
+    </>
+  );
+}
+
 /** Position 0 of the editor's slider: what to compress and how. */
 export function SettingsPanel({
   logic,
@@ -457,30 +546,7 @@ export function SettingsPanel({
             >
               <SelectionArea logic={logic} scrollRef={gridScrollRef} />
               <AddPhotosBox logic={logic} boxRef={addPhotosRef} />
-              <h2 className="pn-heading" style={{ color: textColor }}>
-                Compress Quality
-              </h2>
-              <QualityControls logic={logic} />
-              <EstimateLine logic={logic} />
-              <div className="pn-heading-row">
-                <h2 className="pn-heading" style={{ color: textColor }}>
-                  Output Image Format
-                </h2>
-                <button
-                  type="button"
-                  className="pn-info-button"
-                  aria-label="Info"
-                  onClick={() => openInfo(overlay)}
-                >
-                  <IonIcon icon={informationCircle} aria-hidden="true" />
-                </button>
-              </div>
-              <OutputLocationLine logic={logic} />
-              <TwoButtonSelectedView
-                selectedValue={logic.outputFormat}
-                onChanged={(v) => logic.outputFormat.set(v)}
-              />
-              <KeepDateRow logic={logic} />
+              <LowerSettings logic={logic} overlay={overlay} />
               <div style={{ height: 100 }} />
             </div>
             <ScrollIndicator

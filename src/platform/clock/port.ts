@@ -19,3 +19,21 @@ export const systemClock: Clock = {
   setTimeout: (fn, ms) => ({ id: globalThis.setTimeout(fn, ms) }),
   clearTimeout: (handle) => globalThis.clearTimeout(handle.id as ReturnType<typeof setTimeout>),
 };
+
+/**
+ * Calls `fn` in a task of its own, soon after the current one, so that the browser may paint in
+ * between. Not a timer: a paused test clock does not hold it. The answer cancels it.
+ */
+export function inNextTask(fn: () => void): () => void {
+  const channel = new MessageChannel();
+  let live = true;
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (live) fn();
+  };
+  channel.port2.postMessage(undefined);
+  return () => {
+    live = false;
+    channel.port1.close();
+  };
+}

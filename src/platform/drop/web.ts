@@ -1,4 +1,4 @@
-import { registerChosenFile } from '../picker/web';
+import { registerChosenFiles } from '../picker/web';
 import { isPhoto, type DropIntake, type DropListener, type DroppedPhotos } from './port';
 
 const staleDragMs = 1500;
@@ -7,13 +7,14 @@ function carriesFiles(e: DragEvent): boolean {
   return Array.from(e.dataTransfer?.types ?? []).includes('Files');
 }
 
-function intake(files: readonly File[]): DroppedPhotos {
-  const out: DroppedPhotos = { images: [], refused: [] };
-  for (const file of files) {
-    if (isPhoto(file.name, file.type)) out.images.push({ path: registerChosenFile(file) });
-    else out.refused.push(file.name || 'unnamed item');
-  }
-  return out;
+/** The photos of a drop or paste, named a few hundred per task; the rest by name. */
+async function intake(files: readonly File[]): Promise<DroppedPhotos> {
+  const photos = files.filter((f) => isPhoto(f.name, f.type));
+  const refused = files
+    .filter((f) => !isPhoto(f.name, f.type))
+    .map((f) => f.name || 'unnamed item');
+  const paths = await registerChosenFiles(photos);
+  return { images: paths.map((path) => ({ path })), refused };
 }
 
 /** Listens on the whole window: a drop anywhere on the page counts, and never opens the file. */
@@ -24,6 +25,17 @@ export class WebDropIntake implements DropIntake {
     // A drag over the page repeats dragover every few hundred ms at most; when they stop without
     // a leave (a drag cancelled outside the window), the target does not stay up.
     let stale: ReturnType<typeof setTimeout> | undefined;
+    // Drops are taken in one after the other, in the order they landed.
+    let taking = Promise.resolve();
+    let live = true;
+    const take = (files: File[]) => {
+      taking = taking
+        .then(() => intake(files))
+        .then((dropped) => {
+          if (live) listener.onPhotos(dropped);
+        })
+        .catch((err: unknown) => console.log(`A drop could not be taken in: ${String(err)}`));
+    };
     const end = () => {
       clearTimeout(stale);
       if (depth > 0) listener.onDragging(false);
@@ -55,14 +67,15 @@ export class WebDropIntake implements DropIntake {
       if (!carriesFiles(e)) return;
       e.preventDefault();
       end();
-      const dropped = intake(Array.from(e.dataTransfer?.files ?? []));
-      if (dropped.images.length + dropped.refused.length > 0) listener.onPhotos(dropped);
+      // The files are read out of the event now; they stay readable after it.
+      const files = Array.from(e.dataTransfer?.files ?? []);
+      if (files.length > 0) take(files);
     };
     const onPaste = (e: ClipboardEvent) => {
       const files = Array.from(e.clipboardData?.files ?? []);
       if (files.length === 0) return;
       e.preventDefault();
-      listener.onPhotos(intake(files));
+      take(files);
     };
     window.addEventListener('dragenter', onEnter);
     window.addEventListener('dragover', onOver);
@@ -70,6 +83,7 @@ export class WebDropIntake implements DropIntake {
     window.addEventListener('drop', onDrop);
     window.addEventListener('paste', onPaste);
     return () => {
+      live = false;
       clearTimeout(stale);
       window.removeEventListener('dragenter', onEnter);
       window.removeEventListener('dragover', onOver);

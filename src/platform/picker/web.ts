@@ -1,5 +1,6 @@
 import { registerPickedFile } from '../files/web';
 import { NameBook } from '../share/names';
+import { inNextTask } from '../clock/port';
 import type { GalleryPicker, ImageFile, PickOptions } from './port';
 
 /**
@@ -11,6 +12,26 @@ const pickedNames = new NameBook('image');
 /** A file the user chose (picked, dropped or pasted): its synthetic path, with a clean name. */
 export function registerChosenFile(file: File): string {
   return registerPickedFile(file, pickedNames.nameFor(file.name, file.type));
+}
+
+/** Files named per task: naming thousands at once would hold the page for a long moment. */
+const namedPerTask = 250;
+
+/**
+ * `registerChosenFile` for every file, in order, a few hundred per task so that the page stays
+ * responsive while thousands arrive. The answer comes in a task of its own too: its taker has
+ * work of its own to do with them.
+ */
+export function registerChosenFiles(files: readonly File[]): Promise<string[]> {
+  return new Promise((resolve) => {
+    const paths: string[] = [];
+    const step = () => {
+      const to = Math.min(files.length, paths.length + namedPerTask);
+      for (let i = paths.length; i < to; i++) paths.push(registerChosenFile(files[i]));
+      inNextTask(to < files.length ? step : () => resolve(paths));
+    };
+    step();
+  });
 }
 
 /**
@@ -37,11 +58,7 @@ export class WebGalleryPicker implements GalleryPicker {
       input.addEventListener('change', () => {
         let chosen = Array.from(input.files ?? []);
         if (options.limit > 0) chosen = chosen.slice(0, options.limit);
-        finish(
-          chosen.map((file) => ({
-            path: registerChosenFile(file),
-          })),
-        );
+        void registerChosenFiles(chosen).then((paths) => finish(paths.map((path) => ({ path }))));
       });
       input.addEventListener('cancel', () => finish([]));
       // Without a fresh tap the browser silently refuses to open the chooser, and nothing would
