@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { Capabilities } from '../src/platform/compressor/pipeline';
 import { SAVE_REQUEST_VALUES } from '../src/platform/compressor/port';
 import { fileContractAnswers } from '../src/testing/files_contract';
@@ -113,11 +113,24 @@ async function quadrants(jpeg: Buffer) {
   };
 }
 
-/**
- * A stored JPEG whose EXIF orientation `n` makes the viewer show the upright picture. Which of
- * the eight flips and turns does that is checked with sharp's own auto-orientation.
- */
-async function orientedFixture(n: number, up: Buffer): Promise<Buffer> {
+/** How an oriented fixture is stored: a JPEG, or a WebP whose VP8X container holds the EXIF. */
+const storedAs = {
+  jpg: (s: Sharp) => s.jpeg({ quality: 95 }),
+  webp: (s: Sharp) => s.webp({ quality: 95 }),
+  'lossless.webp': (s: Sharp) => s.webp({ lossless: true }),
+};
+
+/** The flip and turn of the upright picture that EXIF orientation `n` shows upright. */
+const storedTurns = new Map<number, Promise<{ angle: number; flop: boolean }>>();
+function storedTurn(n: number) {
+  const found = storedTurns.get(n) ?? findStoredTurn(n);
+  storedTurns.set(n, found);
+  return found;
+}
+
+/** Found on a small picture with sharp's own auto-orientation. */
+async function findStoredTurn(n: number): Promise<{ angle: number; flop: boolean }> {
+  const up = await upright(64, 48);
   for (const angle of [0, 90, 180, 270]) {
     for (const flop of [false, true]) {
       const stored = await sharp(up)
@@ -127,10 +140,22 @@ async function orientedFixture(n: number, up: Buffer): Promise<Buffer> {
         .withMetadata({ orientation: n })
         .toBuffer();
       const shown = await quadrants(await sharp(stored).rotate().jpeg().toBuffer());
-      if (shown.layout === 'tl tr bl br') return stored;
+      if (shown.layout === 'tl tr bl br') return { angle, flop };
     }
   }
   throw new Error(`no fixture for orientation ${n}`);
+}
+
+/** A stored photo whose EXIF orientation `n` makes the viewer show the upright picture. */
+async function orientedFixture(
+  n: number,
+  up: Buffer,
+  as: keyof typeof storedAs = 'jpg',
+): Promise<Buffer> {
+  const { angle, flop } = await storedTurn(n);
+  return storedAs[as](sharp(up).rotate(angle).flop(flop))
+    .withMetadata({ orientation: n })
+    .toBuffer();
 }
 
 /** The standard luminance table scaled for a quality, in the zigzag order a DQT holds. */
@@ -160,36 +185,39 @@ const roads: [string, Partial<Capabilities>][] = [
 test.describe('the compressor in the browser', () => {
   test.beforeEach(async ({ page }) => open(page));
 
-  test('all eight orientations come out upright and unmirrored, on every decode path', async ({
-    page,
-  }) => {
-    test.setTimeout(120_000);
-    // Small enough to keep its size, and large enough to be decoded smaller and resized.
-    for (const [w, h, ow, oh] of [
-      [640, 480, 640, 480],
-      [2400, 1800, 1920, 1440],
-    ]) {
-      const up = await upright(w, h);
-      const fixtures = await Promise.all(
-        [1, 2, 3, 4, 5, 6, 7, 8].map((n) => orientedFixture(n, up)),
-      );
-      for (const [path, caps] of roads) {
-        await page.evaluate((c) => window.__pixnestTest!.setCapabilities(c), caps);
-        for (const [i, stored] of fixtures.entries()) {
-          const { jpeg } = await compressed(page, `orientation-${i + 1}.jpg`, stored);
-          const shown = await quadrants(jpeg);
-          expect({ path, orientation: i + 1, ...shown }).toEqual({
-            path,
-            orientation: i + 1,
-            width: ow,
-            height: oh,
-            layout: 'tl tr bl br',
-          });
-          expectNoMetadata(jpeg);
+  // Chromium does not read a WebP's EXIF orientation, which the phone's gallery applies.
+  for (const as of Object.keys(storedAs) as (keyof typeof storedAs)[]) {
+    test(`all eight orientations come out upright and unmirrored, on every decode path: ${as}`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      // Small enough to keep its size, and large enough to be decoded smaller and resized.
+      for (const [w, h, ow, oh] of [
+        [640, 480, 640, 480],
+        [2400, 1800, 1920, 1440],
+      ]) {
+        const up = await upright(w, h);
+        const fixtures = await Promise.all(
+          [1, 2, 3, 4, 5, 6, 7, 8].map((n) => orientedFixture(n, up, as)),
+        );
+        for (const [path, caps] of roads) {
+          await page.evaluate((c) => window.__pixnestTest!.setCapabilities(c), caps);
+          for (const [i, stored] of fixtures.entries()) {
+            const { jpeg } = await compressed(page, `orientation-${i + 1}.${as}`, stored);
+            const shown = await quadrants(jpeg);
+            expect({ path, orientation: i + 1, ...shown }).toEqual({
+              path,
+              orientation: i + 1,
+              width: ow,
+              height: oh,
+              layout: 'tl tr bl br',
+            });
+            expectNoMetadata(jpeg);
+          }
         }
       }
-    }
-  });
+    });
+  }
 
   test('scales down to cover 1920x1080, never up', async ({ page }) => {
     const cases: [number, number, number, number][] = [

@@ -91,11 +91,10 @@ test('"Keep date taken": every output carries the date tags and nothing else; of
       'ExifIFD:OffsetTimeOriginal': '+02:00',
     });
   // Upright: the 600x400 photo stood on its side (orientation 6), and says nothing of it.
-  for (const bytes of kept.slice(0, 2)) {
+  for (const bytes of kept) {
     const meta = await sharp(Buffer.from(bytes)).metadata();
     expect([meta.width, meta.height, meta.orientation]).toEqual([400, 600, undefined]);
   }
-  expect((await sharp(Buffer.from(kept[2])).metadata()).orientation).toBeUndefined();
 
   // Remembered across a reload; turned off, the next outputs carry no metadata at all.
   await page.reload();

@@ -303,6 +303,20 @@ export class CommonFunction {
     this._s.compressor.prepare?.(file && photoRequest(file.path, quality, keepDateTaken));
   }
 
+  /**
+   * Tells the compressor a run's photos before it starts, so that its workers read and encode the
+   * first ones while the credit is held and the folders are checked; with one worker, the first.
+   */
+  prepareRun(files: readonly ImageFile[], quality: number, keepDateTaken = false): void {
+    const { compressor } = this._s;
+    const workers = compressor.pool?.workers ?? 1;
+    if (workers > 1 && compressor.prepareRun) {
+      compressor.prepareRun(
+        files.slice(0, workers).map((f) => photoRequest(f.path, quality, keepDateTaken)),
+      );
+    } else this.prepareNext(files[0], quality, keepDateTaken);
+  }
+
   /** The month the user confirmed (its first day, 00:00 local), or undefined when dismissed. */
   showYearMonthPicker(): Promise<Date | undefined> {
     const { overlay, clock } = this._s;

@@ -906,6 +906,10 @@ describe('a run with photos side by side', () => {
     logic.startPressed();
     await flush();
     expect(held.pending()).toEqual([1, 2, 3]);
+    // One photo per worker was named to the compressor before the run's checks.
+    expect(
+      s.compressor.preparedRuns.map((r) => r.map((p) => p.sourcePath.split('/').pop())),
+    ).toEqual([['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']]);
     logic.stopOrGoBack();
     await held.release(3);
     expect(logic.finishingCount.get()).toBe(2);

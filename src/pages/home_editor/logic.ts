@@ -424,8 +424,12 @@ export class HomeEditorLogic extends Controller {
         this.keepDateTaken.get(),
       );
     try {
-      // The first photo decodes while the credit is held and access and folders are checked.
-      prepare(run.photos[0]);
+      // The first photos decode while the credit is held and access and folders are checked.
+      new CommonFunction(outputFolderName, this._s).prepareRun(
+        run.photos,
+        this.compressQuality.get(),
+        this.keepDateTaken.get(),
+      );
       const reserved = await this._reserve(run.photos.length);
       if (reserved === 'refused') {
         prepare(undefined);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import sharp from 'sharp';
 import {
   exifSegments,
   inspectImage,
@@ -7,7 +9,8 @@ import {
   metadataSegments,
   sniffKind,
   targetSize,
-  withoutRanges,
+  spliced,
+  webpExifCut,
 } from './image_info';
 import { gammaCurve, greyProfile, jpegIccSegments, rgbProfile, SRGB_PRIMARIES } from './icc';
 
@@ -218,6 +221,163 @@ describe('plain PNGs and WebPs: no transparency, no colour tag but sRGB, no EXIF
   });
 });
 
+/** A WebP of these chunks, each padded to an even length, the RIFF size told. */
+function riff(...chunks: [string, Uint8Array | number[]][]): Uint8Array {
+  const body = chunks.flatMap(([fourcc, data]) => [
+    ...bytes(fourcc),
+    ...[0, 8, 16, 24].map((k) => (data.length >>> k) & 0xff),
+    ...data,
+    ...(data.length & 1 ? [0] : []),
+  ]);
+  const size = body.length + 4;
+  return bytes(
+    'RIFF',
+    [0, 8, 16, 24].map((k) => (size >>> k) & 0xff),
+    'WEBP',
+    body,
+  );
+}
+
+/** A VP8X header of these flags and canvas size. */
+const vp8x = (flags: number, w: number, h: number): [string, number[]] => {
+  const u24 = (v: number) => [v & 0xff, (v >> 8) & 0xff, v >> 16];
+  return ['VP8X', [flags, 0, 0, 0, ...u24(w - 1), ...u24(h - 1)]];
+};
+const EXIF_FLAG = 0x08;
+const lossy: [string, number[]] = ['VP8 ', [0x30, 1, 0, 0x9d, 1, 0x2a, 40, 0, 20, 0, 0]];
+/** The TIFF block alone, as most writers store it in a WebP. */
+const tiff = (o: number, little = true) => exif(o, little).subarray(6);
+
+describe('the EXIF orientation of a WebP', () => {
+  it.each<[string, Uint8Array, { width: number; height: number; orientation: number }]>([
+    ...[2, 3, 4, 5, 6, 7, 8].map(
+      (o): [string, Uint8Array, { width: number; height: number; orientation: number }] => [
+        `orientation ${o}, ${o % 2 ? 'big' : 'little'}-endian`,
+        riff(vp8x(EXIF_FLAG, 4000, 3000), lossy, ['EXIF', tiff(o, o % 2 === 0)]),
+        { width: 4000, height: 3000, orientation: o },
+      ],
+    ),
+    [
+      'after JPEG\'s "Exif\\0\\0", an odd-length chunk and XMP',
+      riff(
+        vp8x(EXIF_FLAG | 0x04, 640, 480),
+        ['VP8L', [0x2f, 1, 2]],
+        ['EXIF', [...exif(6, false), 1]],
+        ['XMP ', bytes('<x/>')],
+      ),
+      { width: 640, height: 480, orientation: 6 },
+    ],
+    // What decoders read: the first EXIF chunk, only when the VP8X header declares one.
+    [
+      'upright',
+      riff(vp8x(EXIF_FLAG, 40, 20), lossy, ['EXIF', tiff(1)]),
+      { width: 0, height: 0, orientation: 1 },
+    ],
+    [
+      'the EXIF flag cleared',
+      riff(vp8x(0, 40, 20), lossy, ['EXIF', tiff(6)]),
+      { width: 0, height: 0, orientation: 1 },
+    ],
+    [
+      'a simple file with an EXIF chunk',
+      riff(lossy, ['EXIF', tiff(6)]),
+      { width: 0, height: 0, orientation: 1 },
+    ],
+    [
+      'two EXIF chunks',
+      riff(vp8x(EXIF_FLAG, 40, 20), lossy, ['EXIF', tiff(8)], ['EXIF', tiff(6)]),
+      { width: 40, height: 20, orientation: 8 },
+    ],
+    // Damaged: read as upright, never past the file.
+    [
+      'an orientation of 9',
+      riff(vp8x(EXIF_FLAG, 40, 20), lossy, ['EXIF', tiff(9)]),
+      { width: 0, height: 0, orientation: 1 },
+    ],
+    [
+      'an EXIF block cut short',
+      riff(vp8x(EXIF_FLAG, 40, 20), lossy, ['EXIF', tiff(6).subarray(0, 20)]),
+      { width: 0, height: 0, orientation: 1 },
+    ],
+  ])('%s', (_name, b, read) => {
+    expect(inspectImage(b)).toMatchObject({ ok: true, info: { kind: 'webp', ...read } });
+  });
+
+  it.each([
+    ['its chunk running past the file', 0x1000],
+    ['its chunk claiming 4 GB', 0xffffffff],
+  ])('an EXIF block with %s is not read, and the file is left as it is', (_name, length) => {
+    const b = riff(vp8x(EXIF_FLAG, 40, 20), lossy, ['EXIF', tiff(6)]);
+    b.set(
+      [0, 8, 16, 24].map((k) => (length >>> k) & 0xff),
+      b.length - tiff(6).length - 4,
+    );
+    expect(inspectImage(b)).toMatchObject({ ok: true, info: { orientation: 1 } });
+    expect(webpExifCut(b)).toEqual([]);
+  });
+
+  it('cut for turning by hand: no EXIF chunk, flag or orientation left, every other chunk kept', () => {
+    const xmp: [string, Uint8Array] = ['XMP ', bytes('<x/>')];
+    const b = riff(
+      vp8x(EXIF_FLAG | 0x04 | 0x20, 40, 20),
+      ['ICCP', [1, 2, 3]],
+      lossy,
+      ['EXIF', [...exif(6, false), 1]],
+      xmp,
+    );
+    const cut = spliced(b, webpExifCut(b));
+    expect(cut).toEqual(riff(vp8x(0x04 | 0x20, 40, 20), ['ICCP', [1, 2, 3]], lossy, xmp));
+    expect(inspectImage(cut)).toEqual({
+      ok: true,
+      info: { kind: 'webp', width: 0, height: 0, orientation: 1 },
+    });
+  });
+
+  it('is read from what sharp writes, lossy and lossless, and cut to a file sharp reads upright', async () => {
+    for (const lossless of [false, true]) {
+      const file = new Uint8Array(
+        await sharp({ create: { width: 40, height: 20, channels: 3, background: '#846' } })
+          .webp({ lossless })
+          .withMetadata({ orientation: 6 })
+          .toBuffer(),
+      );
+      expect(inspectImage(file)).toEqual({
+        ok: true,
+        info: { kind: 'webp', width: 40, height: 20, orientation: 6 },
+      });
+      const meta = await sharp(spliced(file, webpExifCut(file))).metadata();
+      expect([
+        meta.width,
+        meta.height,
+        meta.orientation,
+        meta.exif,
+        meta.icc !== undefined,
+      ]).toEqual([40, 20, undefined, undefined, true]);
+    }
+  });
+
+  it('any bytes after a VP8X header: an answer, and a cut that keeps the RIFF size true', () => {
+    const head = riff(vp8x(EXIF_FLAG, 40, 20)).subarray(0, 30);
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), fc.boolean(), (rest, exifChunk) => {
+        const tail = exifChunk
+          ? [...bytes('EXIF'), rest.length & 0xff, 0, 0, 0, ...rest]
+          : [...rest];
+        const b = bytes([...head], tail);
+        b.set(
+          [0, 8, 16, 24].map((k) => ((b.length - 8) >>> k) & 0xff),
+          4,
+        );
+        const r = inspectImage(b);
+        expect(r.ok && r.info.orientation).toBeGreaterThanOrEqual(1);
+        const cut = spliced(b, webpExifCut(b));
+        expect(cut[4] | (cut[5] << 8) | (cut[6] << 16) | (cut[7] << 24)).toBe(cut.length - 8);
+        expect(inspectImage(cut)).toMatchObject({ ok: true, info: { orientation: 1 } });
+      }),
+    );
+  });
+});
+
 describe('the quick look at a PNG', () => {
   it('reads from the head what the whole walk reads, and leaves to it what the head cannot settle', () => {
     for (const b of [png(2), png(6), png(3, 'PLTE', 'tRNS'), png(2, 'iCCP')]) {
@@ -236,7 +396,7 @@ describe('the quick look at a PNG', () => {
 describe('stripping metadata', () => {
   it('cuts EXIF and ICC segments but keeps JFIF, tables and picture data', () => {
     const src = jpeg(64, 32, exif(6, false));
-    const cut = withoutRanges(src, metadataSegments(src)!);
+    const cut = spliced(src, metadataSegments(src)!);
     expect(metadataSegments(cut)).toEqual([]);
     expect(inspectImage(cut)).toEqual({
       ok: true,
@@ -258,7 +418,7 @@ describe('stripping metadata', () => {
     // An XMP block (APP1 too, not EXIF) after the EXIF one.
     const at = src.indexOf(0xe2) - 1;
     const withXmp = bytes([...src.subarray(0, at)], segment(0xe1, xmp), [...src.subarray(at)]);
-    const cut = withoutRanges(withXmp, exifSegments(withXmp)!);
+    const cut = spliced(withXmp, exifSegments(withXmp)!);
     expect(inspectImage(cut)).toMatchObject({ ok: true, info: { orientation: 1, width: 64 } });
     expect(metadataSegments(cut)!.map(([s]) => cut[s + 1])).toEqual([0xe1, 0xe2]);
     expect(cut.length).toBe(withXmp.length - (exif(6, false).length + 4));

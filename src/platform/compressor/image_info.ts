@@ -349,18 +349,78 @@ function webpIsPlain(b: Uint8Array): boolean {
   return false;
 }
 
+/** The VP8X flag that says the file has an EXIF chunk. */
+const WEBP_EXIF_FLAG = 0x08;
+
+/**
+ * Byte ranges [start, end) of a WebP's EXIF chunks (padding included), walking its chunks within
+ * the RIFF size and stopping at one that runs past it. Only an extended file whose VP8X header
+ * declares EXIF has any: decoders do not look for the chunk elsewhere.
+ */
+function webpExifChunks(b: Uint8Array): [number, number][] {
+  if (b.length < 30 || ascii(b, 12, 4) !== 'VP8X' || !(b[20] & WEBP_EXIF_FLAG)) return [];
+  const limit = Math.min(b.length, readU32(b, 4, true) + 8);
+  const out: [number, number][] = [];
+  for (let pos = 12; pos + 8 <= limit;) {
+    const len = readU32(b, pos + 4, true);
+    const end = pos + 8 + len;
+    if (end > limit) break;
+    const padded = Math.min(limit, end + (len & 1));
+    if (b[pos] === 0x45 && b[pos + 1] === 0x58 && b[pos + 2] === 0x49 && b[pos + 3] === 0x46)
+      out.push([pos, padded]);
+    pos = padded;
+  }
+  return out;
+}
+
+/** The orientation in a WebP's first EXIF chunk; some writers put JPEG's "Exif\0\0" first. */
+function webpOrientation(b: Uint8Array, chunk: [number, number] | undefined): number {
+  if (!chunk) return 1;
+  const end = chunk[0] + 8 + readU32(b, chunk[0] + 4, true);
+  const body = ascii(b, chunk[0] + 8, 6) === 'Exif\0\0' ? chunk[0] + 14 : chunk[0] + 8;
+  return tiffOrientation(b, body, end);
+}
+
+/**
+ * A WebP's kind and, where its EXIF turns it, its canvas size (VP8X) and orientation: Chromium's
+ * decoders ignore a WebP's EXIF orientation, which the phone's gallery and other viewers apply, so
+ * such a photo is turned by hand. Other WebPs leave their size to the decoder.
+ */
+function inspectWebp(b: Uint8Array): Inspection {
+  const declared = readU32(b, 4, true) + 8;
+  if (b.length < declared) return { ok: false, reason: 'truncated WebP' };
+  const orientation = webpOrientation(b, webpExifChunks(b)[0]);
+  if (orientation !== 1) {
+    const u24 = (at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+    return {
+      ok: true,
+      info: { kind: 'webp', width: u24(24) + 1, height: u24(27) + 1, orientation },
+    };
+  }
+  const info: ImageInfo = { kind: 'webp', width: 0, height: 0, orientation: 1 };
+  return { ok: true, info: webpIsPlain(b) ? { ...info, plain: true } : info };
+}
+
+/**
+ * What makes a WebP decode as stored: its EXIF chunks cut, the VP8X flag that declares them
+ * cleared and the RIFF size told what is left. None when it has no EXIF chunk a decoder reads.
+ */
+export function webpExifCut(b: Uint8Array): Splice[] {
+  const chunks = webpExifChunks(b);
+  if (chunks.length === 0) return [];
+  const removed = chunks.reduce((n, [s, e]) => n + (e - s), 0);
+  const size = new Uint8Array(4);
+  new DataView(size.buffer).setUint32(0, readU32(b, 4, true) - removed, true);
+  return [[4, 8, size], [20, 21, Uint8Array.of(b[20] & ~WEBP_EXIF_FLAG)], ...chunks];
+}
+
 /** Kind, size and orientation, or why the bytes are not a whole image. */
 export function inspectImage(b: Uint8Array): Inspection {
   const kind = sniffKind(b);
   if (!kind) return { ok: false, reason: 'not an image' };
   if (kind === 'jpeg') return inspectJpeg(b);
   if (kind === 'png') return inspectPng(b);
-  if (kind === 'webp') {
-    const declared = readU32(b, 4, true) + 8;
-    if (b.length < declared) return { ok: false, reason: 'truncated WebP' };
-    if (webpIsPlain(b))
-      return { ok: true, info: { kind, width: 0, height: 0, orientation: 1, plain: true } };
-  }
+  if (kind === 'webp') return inspectWebp(b);
   // The decoder reads these formats' sizes and orientation itself.
   return { ok: true, info: { kind, width: 0, height: 0, orientation: 1 } };
 }
@@ -440,15 +500,26 @@ export function exifSegments(b: Uint8Array): [number, number][] | undefined {
   return metadataSegments(b)?.filter(([start]) => isExif(start));
 }
 
-/** A copy of `b` without the given byte ranges (sorted, not overlapping). */
-export function withoutRanges(b: Uint8Array, ranges: [number, number][]): Uint8Array<ArrayBuffer> {
-  const removed = ranges.reduce((n, [s, e]) => n + (e - s), 0);
-  const out = new Uint8Array(b.length - removed);
+/** Bytes [start, end) of a file replaced by `put`, or cut where there is none. */
+export type Splice = [start: number, end: number, put?: Uint8Array<ArrayBuffer>];
+
+/** Splices in file order; one that only inserts goes before a cut from the same place. */
+export function inFileOrder(splices: readonly Splice[]): Splice[] {
+  return [...splices].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+}
+
+/** A copy of `b` with the given splices made (not overlapping). */
+export function spliced(b: Uint8Array, splices: readonly Splice[]): Uint8Array<ArrayBuffer> {
+  const ordered = inFileOrder(splices);
+  const length = ordered.reduce((n, [s, e, put]) => n - (e - s) + (put?.length ?? 0), b.length);
+  const out = new Uint8Array(length);
   let from = 0;
   let at = 0;
-  for (const [s, e] of ranges) {
+  for (const [s, e, put] of ordered) {
     out.set(b.subarray(from, s), at);
     at += s - from;
+    if (put) out.set(put, at);
+    at += put?.length ?? 0;
     from = e;
   }
   out.set(b.subarray(from), at);

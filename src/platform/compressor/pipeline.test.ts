@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
 import { compressJob, detectCapabilities, type Job } from './pipeline';
 import { SAVE_REQUEST_VALUES } from './port';
 
@@ -232,6 +233,26 @@ describe('the compression pipeline', () => {
       kind: 'error',
       detail: 'the photo is too large to open in this browser (45000x45000)',
     });
+  });
+
+  it('a turned WebP reaches the decoder without its EXIF, is turned by hand and keeps its date', async () => {
+    const webp = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#846' } })
+      .withExif({ IFD2: { DateTimeOriginal: '2021:07:14 09:30:20' } })
+      .withMetadata({ orientation: 6 })
+      .webp()
+      .toBuffer();
+    const r = await run(job(new Blob([Uint8Array.from(webp)]), { keepDateTaken: true }));
+    expect(r).toMatchObject({ ok: true, width: 20, height: 40, source: { width: 20, height: 40 } });
+    expect(r.ok && r.taken).toEqual({ dateTime: '2021:07:14 09:30:20' });
+    const decoded = new Uint8Array(await (bitmapSources.at(-1) as Blob).arrayBuffer());
+    const meta = await sharp(decoded).metadata();
+    expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([
+      40,
+      20,
+      undefined,
+      undefined,
+    ]);
+    expect(transforms).toEqual([[0, 1, -1, 0, 20, 0]]);
   });
 
   it('answers a bad file without decoding or retrying it', async () => {

@@ -1,13 +1,16 @@
 import {
   DAMAGED,
   exifSegments,
+  inFileOrder,
   inspectImage,
   inspectJpegHead,
   inspectPngHead,
   mimeOf,
   sniffKind,
+  webpExifCut,
   type ImageInfo,
   type ImageKind,
+  type Splice,
 } from './image_info';
 import { jpegIccSegments } from './icc';
 import { dateOnlyExifSegment, readDateTaken, withSegment, type DateTaken } from './exif_date';
@@ -80,23 +83,13 @@ const HEAD_BYTES = 64 * 1024;
 /** Above this, a picture that fails to decode is taken for too big rather than for no image. */
 const TOO_MANY_PIXELS = 250_000_000;
 
-/**
- * The blob without the given byte ranges (not overlapping, none in the first two bytes), made of
- * slices: no copy. `insert` goes in after the first two bytes (a JPEG's start marker).
- */
-function blobWithout(
-  blob: Blob,
-  ranges: [number, number][],
-  insert?: Uint8Array<ArrayBuffer>,
-): Blob {
+/** The blob with the given splices made (not overlapping), of slices of it: no copy. */
+function blobSpliced(blob: Blob, splices: Splice[]): Blob {
   const parts: BlobPart[] = [];
   let from = 0;
-  if (insert) {
-    parts.push(blob.slice(0, 2), insert);
-    from = 2;
-  }
-  for (const [start, end] of [...ranges].sort((a, b) => a[0] - b[0])) {
+  for (const [start, end, put] of inFileOrder(splices)) {
     parts.push(blob.slice(from, start));
+    if (put) parts.push(put);
     from = end;
   }
   parts.push(blob.slice(from));
@@ -177,8 +170,13 @@ export async function compressJob(
   // A photo decoded with another profile than its own is read from the edited file on every road.
   const recolour = info.recolour;
   const profile = recolour && jpegIccSegments(recolour.icc);
-  const edited = (ranges: [number, number][]) =>
-    blobWithout(job.source, [...ranges, ...(recolour?.cut ?? [])], profile);
+  // The profile goes in after the start marker.
+  const edited = (splices: Splice[]) =>
+    blobSpliced(job.source, [
+      ...splices,
+      ...(recolour?.cut ?? []),
+      ...(profile ? [[2, 2, profile] as Splice] : []),
+    ]);
   const bytes = async () => {
     if (!whole) {
       const at = performance.now();
@@ -195,8 +193,11 @@ export async function compressJob(
       if (!cut) {
         // The head reaches the first scan when the quick look settled the photo.
         const known = whole ?? looked.head;
-        const ranges = (known && exifSegments(known)) ?? exifSegments(await bytes()) ?? [];
-        cut = edited(ranges);
+        const splices =
+          info.kind === 'webp'
+            ? webpExifCut(await bytes())
+            : ((known && exifSegments(known)) ?? exifSegments(await bytes()) ?? []);
+        cut = edited(splices);
       }
       return cut;
     },

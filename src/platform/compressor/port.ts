@@ -198,6 +198,11 @@ export interface ImageCompressor {
    * ahead; `undefined` drops what was prepared. Never writes and never fails.
    */
   prepare?(next: PhotoRequest | undefined): void;
+  /**
+   * A hint: a run's first photos, one per worker, to be read and encoded while the run gets
+   * ready; each is written only when its own `compress` asks, `prepare(undefined)` drops the rest.
+   */
+  prepareRun?(first: PhotoRequest[]): void;
   /** How many photos may be in flight at once, and the memory budget they share. */
   readonly pool?: PoolPlan;
   /**

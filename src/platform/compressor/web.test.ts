@@ -597,6 +597,31 @@ describe('photos side by side within the memory budget', () => {
     expect(await next).toMatchObject({ ok: true });
   });
 
+  it("a run's first photos encode in the idle workers before their saves; those not asked for are dropped", async () => {
+    make({ pool });
+    const first = [1, 2, 3, 4, 5].map((n) => photo(n, 2000, 1500));
+    compressor.prepareRun(first);
+    await settle();
+    // One per worker, each held until its save asks.
+    expect(posted().map((j) => j.output.to)).toEqual(['hold', 'hold', 'hold', 'hold']);
+    const answers = first.slice(0, 3).map((r) => compressor.compress(r));
+    await settle();
+    expect(posted()).toHaveLength(4);
+    expect(workers.flatMap((w) => w.got).filter((m) => m.type === 'release')).toHaveLength(3);
+    for (const job of posted().slice(0, 3)) answer(job);
+    expect(await Promise.all(answers)).toMatchObject(
+      [1, 2, 3].map((n) => ({ path: `/out/${n}.jpeg` })),
+    );
+    // The run ends before photo 4's save: it is dropped and never written.
+    compressor.prepare(undefined);
+    await settle();
+    const fourth = posted()[3];
+    expect(workers.flatMap((w) => w.got)).toContainEqual({ type: 'drop', id: fourth.id });
+    answer(fourth);
+    await settle();
+    expect(files.files.has('/out/4.jpeg')).toBe(false);
+  });
+
   it('idle workers are stopped at the end of a run and started again by the next photo', async () => {
     make({ pool });
     const a = compressor.compress(photo(1, 2000, 1500));

@@ -60,7 +60,6 @@ interface Job {
   id: number;
   slot: Slot;
   key: string;
-  sourceBytes: number;
   /**
    * Resolves the photo's answer; for a photo decoded ahead, once it is claimed. With `leftover`,
    * the answer waits until that file, if still empty, is removed.
@@ -100,9 +99,12 @@ export interface WorkerCompressorOptions {
 export class WorkerImageCompressor implements ImageCompressor {
   private readonly slots: Slot[];
   private seq = 0;
-  private ahead: { key: string; source: string; job: Promise<Job | undefined> } | undefined;
-  /** The photo to prepare once the one ahead is claimed. */
-  private pending: PhotoRequest | undefined;
+  /** Photos read and encoded ahead of their save, by request key. */
+  private readonly aheads = new Map<string, { source: string; job: Promise<Job | undefined> }>();
+  /** The photos to prepare once there is room ahead, in order. */
+  private pending: PhotoRequest[] = [];
+  /** How many photos may be ahead at once: one, or a run's first ones (`prepareRun`). */
+  private aheadLimit = 1;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly writeInWorker: boolean;
   readonly pool: PoolPlan;
@@ -156,9 +158,9 @@ export class WorkerImageCompressor implements ImageCompressor {
       : { to: 'adapter' };
     let job: Job | undefined;
     let started = performance.now();
-    if (this.ahead?.key === key) {
-      const ahead = this.ahead;
-      this.ahead = undefined;
+    const ahead = this.aheads.get(key);
+    if (ahead) {
+      this.aheads.delete(key);
       job = await ahead.job;
       if (job) {
         // One that has answered already (encoded, or failed: a bad photo, a worker lost) needs no
@@ -170,10 +172,10 @@ export class WorkerImageCompressor implements ImageCompressor {
       options.onStart?.();
       this.startPending();
     } else {
-      if (this.pending && requestKey(this.pending) === key) this.pending = undefined;
+      this.pending = this.pending.filter((p) => requestKey(p) !== key);
       // This very photo prepared with other settings (the quality changed meanwhile) is never
       // claimed now, and would keep a worker from the photos after it.
-      if (this.ahead?.source === request.sourcePath) this.dropAhead();
+      for (const [k, a] of this.aheads) if (a.source === request.sourcePath) this.dropAhead(k);
     }
     if (!job) {
       started = performance.now();
@@ -203,7 +205,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     signal?.addEventListener('abort', onAbort, { once: true });
     const done = await job.done.finally(() => signal?.removeEventListener('abort', onAbort));
     if (signal?.aborted && done.ok && !done.path) return { ok: false, ...cancelled };
-    return this.answer(request, done, job.sourceBytes, options, performance.now() - started);
+    return this.answer(request, done, options, performance.now() - started);
   }
 
   previewer(): ImagePreviewer {
@@ -212,18 +214,30 @@ export class WorkerImageCompressor implements ImageCompressor {
 
   /**
    * The next photo the caller will ask for: read and encoded now in a worker that has nothing
-   * else to do, at most one ahead. `undefined` drops a photo decoded ahead (Stop, end of run).
+   * else to do, at most one ahead. `undefined` drops every photo decoded ahead (Stop, end of run).
    */
   prepare(next: PhotoRequest | undefined): void {
     if (!next) {
-      this.pending = undefined;
-      this.dropAhead();
+      this.pending = [];
+      this.aheadLimit = 1;
+      for (const key of [...this.aheads.keys()]) this.dropAhead(key);
       return;
     }
     const key = requestKey(next);
-    if (this.ahead?.key === key || (this.pending && requestKey(this.pending) === key)) return;
+    if (this.aheads.has(key) || this.pending.some((p) => requestKey(p) === key)) return;
     // The photo prepared before is saved first; this one follows when it is claimed.
-    this.pending = next;
+    this.pending = [next];
+    this.startPending();
+  }
+
+  /**
+   * A run's first photos, read and encoded in the idle workers while the run gets ready (its
+   * credit held, its folders checked); each is written only when its own save asks for it, and
+   * `prepare(undefined)` drops the rest.
+   */
+  prepareRun(first: PhotoRequest[]): void {
+    this.pending = first.slice(0, this.pool.workers);
+    this.aheadLimit = Math.max(1, this.pending.length);
     this.startPending();
   }
 
@@ -283,37 +297,37 @@ export class WorkerImageCompressor implements ImageCompressor {
     }
   }
 
-  private dropAhead(): void {
-    const dropped = this.ahead?.job;
-    this.ahead = undefined;
+  private dropAhead(key: string): void {
+    const dropped = this.aheads.get(key)?.job;
+    this.aheads.delete(key);
     void dropped?.then((job) => job?.cancel.abort());
   }
 
-  /** Starts the photo waiting to be prepared, once none is ahead and a worker is free. */
+  /** Starts the photos waiting to be prepared while there is room ahead and a free worker. */
   private startPending(): void {
-    const next = this.pending;
     // Photos asked for go first; one decoded ahead takes a worker and room left over.
-    if (!next || this.ahead || this.waiting.length > 0) return;
-    const slot = this.slots.find((s) => s.jobs.size === 0 && s.admitted === undefined);
-    if (!slot) return;
-    this.pending = undefined;
-    const key = requestKey(next);
-    slot.admitted = 0;
-    const release = () => {
-      slot.admitted = undefined;
-      this.admitWaiting();
-      return undefined;
-    };
-    this.ahead = {
-      key,
-      source: next.sourcePath,
-      job: this.files.read(next.sourcePath).then(async (source) => {
-        const cost = photoCost(await sizeOf(source), next.minWidth, next.minHeight);
-        const inFlight = this.slots.flatMap((s) => [...s.jobs].map((j) => j.cost));
-        if (!admits(this.pool, inFlight, cost)) return release();
-        return this.start(next, source, { to: 'hold' }, key, cost, slot);
-      }, release),
-    };
+    while (this.pending.length > 0 && this.aheads.size < this.aheadLimit) {
+      if (this.waiting.length > 0) return;
+      const slot = this.slots.find((s) => s.jobs.size === 0 && s.admitted === undefined);
+      if (!slot) return;
+      const next = this.pending.shift()!;
+      const key = requestKey(next);
+      slot.admitted = 0;
+      const release = () => {
+        slot.admitted = undefined;
+        this.admitWaiting();
+        return undefined;
+      };
+      this.aheads.set(key, {
+        source: next.sourcePath,
+        job: this.files.read(next.sourcePath).then(async (source) => {
+          const cost = photoCost(await sizeOf(source), next.minWidth, next.minHeight);
+          const inFlight = this.slots.flatMap((s) => [...s.jobs].map((j) => j.cost));
+          if (!admits(this.pool, inFlight, cost)) return release();
+          return this.start(next, source, { to: 'hold' }, key, cost, slot);
+        }, release),
+      });
+    }
   }
 
   private start(
@@ -332,7 +346,6 @@ export class WorkerImageCompressor implements ImageCompressor {
       id,
       slot,
       key,
-      sourceBytes: source.size,
       cost,
       done,
       settle: () => {},
@@ -379,7 +392,6 @@ export class WorkerImageCompressor implements ImageCompressor {
   private async answer(
     request: CompressRequest,
     done: JobDone,
-    sourceBytes: number,
     options: CompressOptions,
     ms: number,
   ): Promise<CompressAnswer> {
@@ -403,7 +415,9 @@ export class WorkerImageCompressor implements ImageCompressor {
       bytes: done.bytes,
       width: done.width,
       height: done.height,
-      sourceBytes,
+      // The worker's count: a picked file's size read here would cost the UI a call to the
+      // browser each time.
+      sourceBytes: done.sourceBytes,
       sourceWidth: done.source?.width,
       sourceHeight: done.source?.height,
       ...(done.taken ? { taken: done.taken } : {}),

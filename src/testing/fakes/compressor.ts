@@ -38,6 +38,13 @@ export class FakeCompressor implements ImageCompressor {
     this.prepared.push(next);
   }
 
+  /** What `prepareRun` was told, run by run. */
+  readonly preparedRuns: PhotoRequest[][] = [];
+
+  prepareRun(first: PhotoRequest[]): void {
+    this.preparedRuns.push(first);
+  }
+
   async compress(request: CompressRequest, options: CompressOptions = {}): Promise<CompressAnswer> {
     this.requests.push(request);
     if (this.pool && this.running >= this.pool.workers) {

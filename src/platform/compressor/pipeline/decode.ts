@@ -130,7 +130,7 @@ export interface SourceBytes {
   bytes(): Promise<Uint8Array<ArrayBuffer>>;
   /** The bytes when they have been read already. */
   loaded(): Uint8Array<ArrayBuffer> | undefined;
-  /** The photo without its EXIF segments (colour profile kept), as slices of the file. */
+  /** The photo without its EXIF block (colour profile kept), as slices of the file. */
   withoutExif(): Promise<Blob>;
 }
 

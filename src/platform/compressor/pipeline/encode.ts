@@ -1,5 +1,5 @@
 /** Carries out a plan's encode: the decoded picture, upright and at the output size, as a JPEG. */
-import { metadataSegments, withoutRanges } from '../image_info';
+import { metadataSegments, spliced } from '../image_info';
 import type { StepTimings } from '../protocol';
 import type { Decoded } from './decode';
 import { orientationTransform } from './orient';
@@ -114,7 +114,7 @@ let direct: OffscreenCanvas | undefined;
 export async function stripMetadata(jpeg: Blob): Promise<Uint8Array<ArrayBuffer>> {
   const bytes = new Uint8Array(await jpeg.arrayBuffer());
   const drop = metadataSegments(bytes) ?? [];
-  return drop.length ? withoutRanges(bytes, drop) : bytes;
+  return drop.length ? spliced(bytes, drop) : bytes;
 }
 
 /** Draws a decoded picture along the plan, upright at the output size. */

@@ -31,6 +31,13 @@ const jpeg = (width: number, height: number, orientation = 1): ImageInfo => ({
   orientation,
 });
 
+const webp = (width: number, height: number, orientation: number): ImageInfo => ({
+  kind: 'webp',
+  width,
+  height,
+  orientation,
+});
+
 type Case = {
   road: string;
   info: ImageInfo;
@@ -189,6 +196,37 @@ const cases: Case[] = [
     road: 'WebP of unknown size: decoded whole, the output sized after',
     info: { kind: 'webp', width: 0, height: 0, orientation: 1 },
     plan: { road: 'decoder', decodeSize: undefined, out: undefined, encode: 'canvas' },
+  },
+  {
+    // Chromium's decoders ignore a WebP's EXIF orientation on every road.
+    road: 'turned WebP to scale: the decoder reads it without EXIF, at its own size, turned by hand',
+    info: webp(4000, 3000, 6),
+    plan: {
+      road: 'decoder',
+      orient: 'hand',
+      orientation: 6,
+      decodeSize: undefined,
+      out: { width: 1920, height: 2560 },
+      encode: 'canvas',
+    },
+  },
+  {
+    road: '... and on a bitmap, resized in stored axes',
+    info: webp(4000, 3000, 6),
+    attempt: 1,
+    plan: { road: 'bitmap', orient: 'hand', decodeSize: { width: 2560, height: 1920 } },
+  },
+  {
+    road: 'mirrored WebP that keeps its size: by hand on every road',
+    info: webp(640, 480, 2),
+    caps: noDecoder,
+    plan: { road: 'bitmap', orient: 'hand', orientation: 2, encode: 'canvas' },
+  },
+  {
+    road: 'turned WebP, orientation not to be applied: EXIF cut out, nothing turned',
+    info: webp(1800, 2400, 8),
+    job: { autoCorrectionAngle: false },
+    plan: { orient: 'hand', orientation: 1, out: { width: 1800, height: 2400 }, encode: 'canvas' },
   },
   {
     road: 'HEIC without a decoder: the bitmap is the only road',

@@ -35,7 +35,8 @@ export type Road = 'decoder' | 'bitmap';
 /**
  * Who turns the picture upright. `browser`: `createImageBitmap` applies EXIF while decoding.
  * `frame`: the decoder's frame reports its turn (else the header's), drawn by hand. `hand`: the
- * EXIF block is cut out of the file and `orientation` is drawn by hand. `none`: nothing to turn.
+ * EXIF block is cut out of the file (a JPEG's segments, a WebP's chunks) and `orientation` is
+ * drawn by hand. `none`: nothing to turn.
  */
 export type Orienter = 'browser' | 'frame' | 'hand' | 'none';
 
@@ -58,7 +59,7 @@ export interface Plan {
   /**
    * `direct`: the decoded bitmap goes to the encoder through a bitmap renderer, no 2D canvas.
    * Only for upright JPEGs (a bitmap handed to the encoder loses its mirroring) and plain PNGs
-   * and WebPs (nothing to lay white under, convert or turn).
+   * and WebPs (nothing to lay white under, convert or turn); never for a turned photo.
    */
   encode: 'direct' | 'canvas';
   /**
@@ -149,18 +150,27 @@ export function plan(
   // trusted or costs more: createImageBitmap loses mirroring when it also resizes, engines whose
   // frames carry no turn may or may not orient, and a frame the decoder turned must be copied out
   // before it is drawn (see frameToBitmap) where an upright one need not.
-  const turnedJpeg = info.kind === 'jpeg' && info.orientation !== 1;
+  // A turned WebP always is: Chromium's decoders ignore its EXIF orientation on every road, and
+  // with the EXIF cut out one that learns to read it cannot turn it twice.
+  const turned = info.orientation !== 1 && (info.kind === 'jpeg' || info.kind === 'webp');
   const hand =
-    turnedJpeg && (!autoOrient || road === 'decoder' || resizing || !caps.frameOrientation);
+    turned &&
+    (info.kind === 'webp' ||
+      !autoOrient ||
+      road === 'decoder' ||
+      resizing ||
+      !caps.frameOrientation);
+  // Only the JPEG decoder scales while it decodes.
+  const decoderSize = info.kind === 'jpeg' && coded ? jpegDecodeRequest(info, coded) : undefined;
 
   let orient: Orienter;
   let decodeSize: Size | undefined;
   if (hand) {
     orient = 'hand';
-    decodeSize = road === 'decoder' ? coded && jpegDecodeRequest(info, coded) : coded;
+    decodeSize = road === 'decoder' ? decoderSize : coded;
   } else if (road === 'decoder') {
     orient = autoOrient ? 'frame' : 'none';
-    decodeSize = info.kind === 'jpeg' && coded ? jpegDecodeRequest(info, coded) : undefined;
+    decodeSize = decoderSize;
   } else {
     orient = autoOrient ? 'browser' : 'none';
     decodeSize = resizing ? out : undefined;
@@ -176,7 +186,8 @@ export function plan(
     quarterTurns,
     encode:
       quarterTurns === 0 &&
-      ((info.kind === 'jpeg' && !turnedJpeg && info.colour !== 'other') || info.plain === true)
+      !turned &&
+      ((info.kind === 'jpeg' && info.colour !== 'other') || info.plain === true)
         ? 'direct'
         : 'canvas',
     toSrgb: info.colour === 'other',
