@@ -170,10 +170,12 @@ try {
     } else {
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('picker-card').click();
-      const picked = (await chooser).setFiles(picks);
-      await mark('pn-from');
       t0 = Date.now();
-      await picked;
+      // The task that hands the chooser its files is the test driver's (DevTools makes a File
+      // of each path, about 1 ms a file here, and the change event's handler only starts the
+      // naming): the measure starts after it.
+      await (await chooser).setFiles(picks);
+      await mark('pn-from');
     }
     await page.getByTestId('selection-grid').waitFor();
     const gridMs = Date.now() - t0;

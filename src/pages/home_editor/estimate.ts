@@ -3,7 +3,7 @@ import type { Services } from '../../shell/services';
 import { photoRequest, requestQuality } from '../../platform/compressor/port';
 import type { ImagePreviewer, PhotoRequest } from '../../platform/compressor/port';
 import type { ImageFile } from '../../platform/picker/port';
-import type { TimerHandle } from '../../platform/clock/port';
+import { inNextTask, type TimerHandle } from '../../platform/clock/port';
 import { formatBytes } from './finished_texts';
 
 /**
@@ -100,6 +100,12 @@ function reducedRequest(path: string, quality: number): PhotoRequest {
 }
 
 const settleMs = 400;
+/**
+ * The measuring gives the page a task back once it has run this long: the size of a photo
+ * picked from disk is read by the browser from the file system, a millisecond or two each, and
+ * a selection of hundreds would otherwise be read in one go.
+ */
+const sliceMs = 10;
 
 /**
  * The settings panel's estimate for the selection at the chosen quality. It follows the
@@ -172,7 +178,12 @@ export class SelectionEstimate {
       spread(measured.size, estimatePlan.fullSamples).map((k) => [...measured][k]),
     );
     const photos: PhotoMeasure[] = [];
+    let sliceStart = this.s.clock.now();
     for (const [i, path] of paths.entries()) {
+      if (this.s.clock.now() - sliceStart >= sliceMs) {
+        await new Promise<void>((resolve) => inNextTask(resolve));
+        sliceStart = this.s.clock.now();
+      }
       if (signal.aborted) return;
       const m: PhotoMeasure = { sourceBytes: await this.sizeOf(path) };
       if (measured.has(i)) {

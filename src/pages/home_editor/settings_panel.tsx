@@ -42,7 +42,7 @@ const marginColumns = 24;
  * The margin starts at one column, so the first paint has only the cells on screen to draw,
  * and grows by this many columns a task until it is whole: no task draws dozens of cells.
  */
-const marginStep = 4;
+const marginStep = 2;
 
 interface ColumnWindow {
   /** The visible columns, as last measured (or, before that, guessed from the screen width). */

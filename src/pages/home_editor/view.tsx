@@ -6,6 +6,7 @@ import { useThrottled } from '../../shell/hooks/useThrottled';
 import { gol, textColor } from '../../app_globals';
 import { AdBanner } from '../../widgets/AdBanner';
 import { useController } from '../../shell/hooks/useController';
+import { useLater } from '../../shell/hooks/useLater';
 import { useApp } from '../../shell/hooks/useApp';
 import {
   AnimatedSlidingCrossFade,
@@ -50,6 +51,9 @@ export function HomeEditorPage() {
   const addPhotosRef = useRef<HTMLDivElement | null>(null);
   // Every START with nothing selected shows a new overlay.
   const [tutorial, setTutorial] = useState(0);
+  // The body comes a task after the frame: the task that filled the selection (a drop, a pick)
+  // does not also build the screen.
+  const ready = useLater();
   // A run started from elsewhere than START ("Compress first 12") shows itself too.
   useEffect(
     () =>
@@ -87,45 +91,49 @@ export function HomeEditorPage() {
       title="Image Configuration"
       showBanner={false}
       child={
-        <div className="pn-editor">
-          <div className="pn-editor-gap" />
-          <div className="pn-editor-banner">
-            <AdBanner place="editor" />
-          </div>
-          <div className="pn-editor-gap" />
-          <BoxContainerGridient
-            className="pn-editor-reward"
-            borderRadius={[12, 12, 12, 12]}
-            label="Watch Ads (+15C)"
-            onTap={() => void gol().showReword()}
-            child={
-              <div className="pn-editor-reward-label" style={{ color: textColor }}>
-                Watch Ads (+15C)
-              </div>
-            }
-          />
-          <AnimatedSlidingCrossFade
-            processingView={<ProcessingView logic={logic} />}
-            settingsView={
-              <SettingsPanel
-                logic={logic}
-                addPhotosRef={addPhotosRef}
-                gridScrollRef={gridScrollRef}
-                onStart={onStart}
-              />
-            }
-          />
-          {tutorial > 0 ? (
-            <Tutorial
-              key={tutorial}
-              target={addPhotosRef}
-              onTargetTap={() => void logic.addPhotos()}
-              onClose={() => setTutorial(0)}
+        !ready ? (
+          <div className="pn-editor" />
+        ) : (
+          <div className="pn-editor">
+            <div className="pn-editor-gap" />
+            <div className="pn-editor-banner">
+              <AdBanner place="editor" />
+            </div>
+            <div className="pn-editor-gap" />
+            <BoxContainerGridient
+              className="pn-editor-reward"
+              borderRadius={[12, 12, 12, 12]}
+              label="Watch Ads (+15C)"
+              onTap={() => void gol().showReword()}
+              child={
+                <div className="pn-editor-reward-label" style={{ color: textColor }}>
+                  Watch Ads (+15C)
+                </div>
+              }
             />
-          ) : null}
-          <DropTarget kind={Screens.editor} />
-          <BalanceAnnouncer logic={logic} />
-        </div>
+            <AnimatedSlidingCrossFade
+              processingView={<ProcessingView logic={logic} />}
+              settingsView={
+                <SettingsPanel
+                  logic={logic}
+                  addPhotosRef={addPhotosRef}
+                  gridScrollRef={gridScrollRef}
+                  onStart={onStart}
+                />
+              }
+            />
+            {tutorial > 0 ? (
+              <Tutorial
+                key={tutorial}
+                target={addPhotosRef}
+                onTargetTap={() => void logic.addPhotos()}
+                onClose={() => setTutorial(0)}
+              />
+            ) : null}
+            <DropTarget kind={Screens.editor} />
+            <BalanceAnnouncer logic={logic} />
+          </div>
+        )
       }
     />
   );
