@@ -23,6 +23,11 @@ export interface SaveRun {
   checking?: Map<string, Promise<boolean>>;
   /** The last time stamp a photo of the run was named by: every later one names a later file. */
   lastStamp?: number;
+  /**
+   * Index lines of the run's saved photos still being written: a save answers without waiting
+   * for its line, the run's end waits for them all.
+   */
+  indexing?: Promise<void>[];
 }
 
 /** What a run hands each save: its cancel, and word of when the photo has a worker. */
@@ -281,7 +286,9 @@ export class CommonFunction {
     if (answer.ok) {
       log(`Compressed image saved to: ${answer.path}`);
       // After the photo, never before: a crash in between costs its name only.
-      await recordPhoto(this._s, answer.path, file, answer);
+      const line = recordPhoto(this._s, answer.path, file, answer);
+      if (run) (run.indexing ??= []).push(line);
+      else await line;
       return {
         ok: true,
         path: answer.path,

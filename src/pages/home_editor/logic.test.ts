@@ -929,6 +929,28 @@ describe('a run with photos side by side', () => {
     expect([logic.isCompressing.get(), logic.finishingCount.get()]).toEqual([false, 0]);
   });
 
+  it("photos are recorded and paid without waiting for their index lines; the run's end waits for them", async () => {
+    await setup(10, 3);
+    s.compressor.pool = pool;
+    const appends: (() => void)[] = [];
+    const append = s.files.append.bind(s.files);
+    vi.spyOn(s.files, 'append').mockImplementation(
+      (path, text) => new Promise<void>((r) => appends.push(() => void append(path, text).then(r))),
+    );
+    logic.startPressed();
+    await flush();
+    // Every photo is written, counted and paid while no index line is in yet.
+    expect(written()).toHaveLength(3);
+    expect(root.totalCoin.get()).toBe(7);
+    expect(appends).toHaveLength(3);
+    expect(logic.isCompressing.get()).toBe(true);
+    for (const done of appends.splice(0)) done();
+    await flush();
+    expect(logic.isCompressing.get()).toBe(false);
+    const index = [...s.files.files.keys()].find((p) => p.endsWith('.photos-index.jsonl'))!;
+    expect(new TextDecoder().decode(s.files.files.get(index)).trim().split('\n')).toHaveLength(3);
+  });
+
   it('a photo that fails fails alone, and one in flight after a full storage is still paid', async () => {
     await setup(10, 5);
     s.compressor.pool = pool;

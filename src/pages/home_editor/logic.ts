@@ -70,6 +70,8 @@ interface ActiveRun {
   journal?: RunJournal;
   /** Every charge taken, stored or failed: the journal goes once they are settled. */
   charges: Promise<void>[];
+  /** What its saves have checked, and the index lines they are writing. */
+  saves?: SaveRun;
   /** The device's run service was told that the run started. */
   announced: boolean;
 }
@@ -460,7 +462,7 @@ export class HomeEditorLogic extends Controller {
   private _steps(run: ActiveRun, prepare: (next: ImageFile | undefined) => void): RunSteps {
     const { hold, journal: record, charges } = run;
     // Access and folders are checked at the first photo, not again for every one.
-    const saves: SaveRun = {};
+    const saves: SaveRun = (run.saves = {});
     return {
       stopRequested: () => this.isStopRequested.get(),
       save: (file, i, options) =>
@@ -497,8 +499,9 @@ export class HomeEditorLogic extends Controller {
   /** However the run ended: what it held goes back, and the editor shows its end. */
   private async _settle(run: ActiveRun, result: RunResult): Promise<void> {
     // Photos side by side leave several charges pending at the end: the hold gives back
-    // only what they have not spent, and the finished view shows the balance they leave.
-    await Promise.allSettled(run.charges);
+    // only what they have not spent, and the finished view shows the balance they leave and
+    // comes once their index lines (what Saved photos reads) are in.
+    await Promise.allSettled([...run.charges, ...(run.saves?.indexing ?? [])]);
     run.hold?.release();
     // The journal goes once every charge is stored with its record: until then a reload
     // must still find the files it has not paid for.

@@ -564,10 +564,32 @@ const cancelled: SaveFailure = { kind: 'error', detail: 'cancelled' };
 /** The photo's stored size from its first bytes, where they tell it. */
 async function sizeOf(source: Blob): Promise<{ width: number; height: number } | undefined> {
   try {
-    return headSize(new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()));
+    return headSize(await headOf(source));
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The first `HEAD_BYTES` (or fewer) of a blob, read from its stream: slicing a picked file makes
+ * the browser look up the file's size and date first, in a call the UI thread waits for.
+ */
+async function headOf(source: Blob): Promise<Uint8Array> {
+  const reader = source.stream().getReader();
+  const head = new Uint8Array(HEAD_BYTES);
+  let filled = 0;
+  try {
+    while (filled < head.length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const take = value.subarray(0, head.length - filled);
+      head.set(take, filled);
+      filled += take.length;
+    }
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+  return head.subarray(0, filled);
 }
 
 function failed(id: number, detail: string): JobDone {
