@@ -470,8 +470,8 @@ function openInfo(overlay: Services['overlay']) {
 }
 
 /**
- * The settings under the selection. They come a task after the grid: the editor opens in two
- * short tasks, the photos first.
+ * The settings under the selection. They come a task after the grid, so that the task that
+ * draws the photos stays short.
  */
 function LowerSettings({
   logic,
