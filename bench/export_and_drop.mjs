@@ -11,6 +11,7 @@
 //
 //   npm run build && node bench/export_and_drop.mjs drop 500
 //   node bench/export_and_drop.mjs pick 500
+//   node bench/export_and_drop.mjs drop 500 editor   (onto the open editor)
 //   node bench/export_and_drop.mjs zip picked 1000 2000
 // EXPORT_TRACE=file.json keeps the trace of drop or pick, to open in DevTools' Performance panel.
 // EXPORT_DIST names the build (default dist<PIXNEST_BUILD_SUFFIX>); BENCH_PORT+2 serves it.
@@ -161,7 +162,20 @@ try {
     const mark = (label) => page.evaluate((l) => console.timeStamp(l), label);
     let t0;
     if (what === 'drop') {
-      const home = page.locator('[data-screen="HomeEmptyPage"] .pn-home-column');
+      let home = page.locator('[data-screen="HomeEmptyPage"] .pn-home-column');
+      if (rest[1] === 'editor') {
+        // `drop N editor`: onto the open editor, whose grid shows one photo already.
+        const one = await page.evaluateHandle(() => {
+          const d = new DataTransfer();
+          d.items.add(new File([new Uint8Array(8)], 'first.jpg', { type: 'image/jpeg' }));
+          return d;
+        });
+        for (const type of ['dragenter', 'dragover', 'drop'])
+          await home.dispatchEvent(type, { dataTransfer: one });
+        await page.getByTestId('grid-cell').first().waitFor();
+        await page.waitForTimeout(1000);
+        home = page.locator('[data-screen="HomeEditorPage"]');
+      }
       await home.dispatchEvent('dragenter', { dataTransfer: dt });
       await home.dispatchEvent('dragover', { dataTransfer: dt });
       await mark('pn-from');
@@ -177,7 +191,9 @@ try {
       await (await chooser).setFiles(picks);
       await mark('pn-from');
     }
-    await page.getByTestId('selection-grid').waitFor();
+    // Onto the editor the grid is there already: its third cell then.
+    if (rest[1] === 'editor') await page.getByTestId('grid-cell').nth(2).waitFor();
+    else await page.getByTestId('selection-grid').waitFor();
     const gridMs = Date.now() - t0;
     await page.waitForTimeout(3000);
     await mark('pn-to');

@@ -131,11 +131,11 @@ test.describe('a selection of thousands', () => {
     const grid = page.getByTestId('selection-grid');
     const cells = grid.getByTestId('grid-cell');
     await expect(page.getByRole('button', { name: 'Remove p0.jpg' })).toBeInViewport();
-    // A phone's width shows 4 columns of 2; 24 more each side are drawn, no more.
+    // A phone's width shows 4 columns of 2; up to 24 more each side are drawn, a few columns a
+    // task, never more.
     const drawn = async () => {
-      const n = await cells.count();
-      expect(n).toBeGreaterThan(8);
-      expect(n).toBeLessThanOrEqual(2 * (5 + 2 * 24));
+      await expect.poll(() => cells.count()).toBeGreaterThan(8);
+      expect(await cells.count()).toBeLessThanOrEqual(2 * (5 + 2 * 24));
     };
     await drawn();
     for (const at of [0.5, 1]) {

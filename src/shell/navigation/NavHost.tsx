@@ -24,43 +24,27 @@ function useScreenFocus(topId: string | undefined) {
     for (const id of lastFocused.current.keys()) {
       if (!document.querySelector(`[data-screen-id="${id}"]`)) lastFocused.current.delete(id);
     }
-    const before = document.activeElement;
-    let mo: MutationObserver | undefined;
-    const place = () => {
-      // A dialog open over the stack keeps the focus it has, and so does a control that the
-      // screen focused itself meanwhile.
-      if (document.activeElement !== before) return;
-      if (document.activeElement?.closest('[role="dialog"]')) return;
-      const back = lastFocused.current.get(topId);
-      if (back?.isConnected && screen.contains(back)) {
-        back.focus({ preventScroll: true });
-        if (document.activeElement === back) return;
-      }
-      const toHeading = () => {
-        const heading = screen.querySelector<HTMLElement>('h1');
-        if (!heading) return false;
-        if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-        heading.focus({ preventScroll: true });
-        return true;
-      };
-      if (toHeading()) return;
-      // A screen whose code is still loading: its heading comes with it.
-      mo = new MutationObserver(() => {
-        if (document.activeElement?.closest('[role="dialog"]') || toHeading()) mo?.disconnect();
-      });
-      mo.observe(screen, { childList: true, subtree: true });
+    // A dialog open over the stack keeps the focus it has.
+    if (document.activeElement?.closest('[role="dialog"]')) return;
+    const back = lastFocused.current.get(topId);
+    if (back?.isConnected && screen.contains(back)) {
+      back.focus({ preventScroll: true });
+      if (document.activeElement === back) return;
+    }
+    const toHeading = () => {
+      const heading = screen.querySelector<HTMLElement>('h1');
+      if (!heading) return false;
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
     };
-    // Focus waits until the screen is laid out, before it is painted: focusing sooner would
-    // force a layout of the whole new screen inside the task that builds it.
-    const laidOut = new ResizeObserver(() => {
-      laidOut.disconnect();
-      place();
+    if (toHeading()) return;
+    // A screen whose code is still loading: its heading comes with it.
+    const mo = new MutationObserver(() => {
+      if (document.activeElement?.closest('[role="dialog"]') || toHeading()) mo.disconnect();
     });
-    laidOut.observe(screen);
-    return () => {
-      laidOut.disconnect();
-      mo?.disconnect();
-    };
+    mo.observe(screen, { childList: true, subtree: true });
+    return () => mo.disconnect();
   }, [topId]);
 }
 
