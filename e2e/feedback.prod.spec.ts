@@ -148,7 +148,9 @@ test.describe('what a run tells', () => {
   test('a month changed from an editor opened again during the run: the view names every folder written', async ({
     page,
   }) => {
-    await openHome(page);
+    // A two-core phone, one photo in flight: the run is still going when the month changes (with
+    // this machine's cores the photos handed to the pool would take most of the run's month first).
+    await openHome(page, { device: { cores: 2, memoryGb: 4 } });
     await openEditor(
       page,
       Array.from({ length: 48 }, (_, i) => file(`long_${i}.jpg`)),
