@@ -929,6 +929,41 @@ describe('a run with photos side by side', () => {
     expect([logic.isCompressing.get(), logic.finishingCount.get()]).toEqual([false, 0]);
   });
 
+  it('Stop when a later photo reached a worker before an earlier one: the earlier one still runs, every file is paid', async () => {
+    await setup(10, 6);
+    s.compressor.pool = pool;
+    const held = holdEach();
+    // Photo 4's first bytes come late: photo 5 takes the first free worker.
+    let arrive4!: () => void;
+    s.compressor.arrive = (request) =>
+      request.sourcePath.endsWith('/IMG_4.jpg')
+        ? new Promise<void>((r) => (arrive4 = r))
+        : Promise.resolve();
+    logic.startPressed();
+    await flush();
+    expect(held.pending()).toEqual([1, 2, 3]);
+    await held.release(1);
+    expect(held.pending()).toEqual([2, 3, 5]);
+    logic.stopOrGoBack();
+    // Photos 2, 3 and 5 in flight, and photo 4 before the last of them.
+    expect(logic.finishingCount.get()).toBe(4);
+    arrive4();
+    await flush();
+    for (const n of [2, 3, 5]) await held.release(n);
+    expect(held.pending()).toEqual([4]);
+    await held.release(4);
+    expect(held.pending()).toEqual([]);
+    // What the run did is the first five photos; photo 6 was left undone and stays selected.
+    expect(logic.lastRun.get()!.photos.map((p) => p.name)).toEqual(
+      [1, 2, 3, 4, 5].map((i) => `IMG_${i}.jpg`),
+    );
+    expect(logic.lastRun.get()).toMatchObject({ saved: 5, end: 'stopped', total: 6 });
+    expect(sourcesByName()).toEqual([1, 2, 3, 4, 5]);
+    expect(root.totalCoin.get()).toBe(5);
+    logic.stopOrGoBack();
+    expect(logic.selectedImages.map((f) => f.path.split('/').pop())).toEqual(['IMG_6.jpg']);
+  });
+
   it("photos are recorded and paid without waiting for their index lines; the run's end waits for them", async () => {
     await setup(10, 3);
     s.compressor.pool = pool;

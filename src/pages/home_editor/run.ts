@@ -143,11 +143,18 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
     }
   };
   const tellFinishing = () =>
-    steps.finishing?.(launched.filter((e) => e.started && !e.settled).length);
-  /** No more photos: those still waiting for a worker are left undone. */
+    steps.finishing?.(launched.filter((e) => !e.settled && !e.cancel.signal.aborted).length);
+  /**
+   * No more photos: those still waiting for a worker after the last one started are left
+   * undone. One before it still runs: photos reach a worker in the order their first bytes are
+   * read, so a later one may have started first, and what a run did must stay the first photos
+   * of the selection (the rest stay selected, and nothing written goes unpaid).
+   */
   const close = () => {
     closed = true;
-    for (const e of launched) if (!e.started && !e.settled) e.cancel.abort();
+    const last = launched.findLastIndex((e) => e.started);
+    for (const [i, e] of launched.entries())
+      if (i > last && !e.started && !e.settled) e.cancel.abort();
     tellFinishing();
   };
   let finished = 0;

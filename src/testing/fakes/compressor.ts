@@ -19,6 +19,11 @@ export class FakeCompressor implements ImageCompressor {
   readonly requests: CompressRequest[] = [];
   /** When set, each compression waits for the returned promise before finishing. */
   gate: ((request: CompressRequest) => Promise<void>) | undefined;
+  /**
+   * When set, a photo joins the queue for a worker once the returned promise resolves: the real
+   * one first reads the photo's first bytes, so photos may queue in another order than asked.
+   */
+  arrive: ((request: CompressRequest) => Promise<void>) | undefined;
   /** When set, at most `pool.workers` photos are started at once; the others wait their turn. */
   pool: PoolPlan | undefined;
   private running = 0;
@@ -47,6 +52,7 @@ export class FakeCompressor implements ImageCompressor {
 
   async compress(request: CompressRequest, options: CompressOptions = {}): Promise<CompressAnswer> {
     this.requests.push(request);
+    if (this.arrive) await this.arrive(request);
     if (this.pool && this.running >= this.pool.workers) {
       await new Promise<void>((r) => this.queue.push(r));
     }
