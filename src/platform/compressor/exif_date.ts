@@ -4,7 +4,15 @@
  * so it runs in the worker and in unit tests alike.
  */
 
-import { ascii, readU16, readU32 } from './image_info';
+import {
+  ascii,
+  eachJpegSegment,
+  EXIF_HEADER,
+  isExifSegment,
+  readU16,
+  readU32,
+  startsWithExifHeader,
+} from './image_info';
 
 /** EXIF's own text forms: "2024:04:01 12:30:05" and, where the camera wrote one, "+02:00". */
 export interface DateTaken {
@@ -61,30 +69,13 @@ export function tiffDateTaken(b: Uint8Array, start: number, end: number): DateTa
   return offset && OFFSET.test(offset) ? { dateTime, offset } : { dateTime };
 }
 
-const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0];
-
-function startsWithExifHeader(b: Uint8Array, at: number): boolean {
-  return EXIF_HEADER.every((v, i) => b[at + i] === v);
-}
-
 function jpegDate(b: Uint8Array): DateTaken | undefined {
-  let pos = 2;
-  while (pos + 4 <= b.length) {
-    if (b[pos] !== 0xff) return undefined;
-    const marker = b[pos + 1];
-    if (marker === 0xff) {
-      pos += 1;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return undefined;
-    const end = pos + 2 + readU16(b, pos + 2, false);
-    if (marker === 0xe1 && startsWithExifHeader(b, pos + 4)) {
-      const found = tiffDateTaken(b, pos + 10, end);
-      if (found) return found;
-    }
-    pos = end;
-  }
-  return undefined;
+  let found: DateTaken | undefined;
+  eachJpegSegment(b, (marker, start, end) => {
+    if (isExifSegment(b, marker, start)) found = tiffDateTaken(b, start + 10, end);
+    return found !== undefined;
+  });
+  return found;
 }
 
 function pngDate(b: Uint8Array): DateTaken | undefined {

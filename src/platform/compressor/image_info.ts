@@ -466,6 +466,43 @@ export function jpegDecodeRequest(
 }
 
 /**
+ * Calls `visit` with each segment of a JPEG before its first scan (marker, [start, end)); a visit
+ * answering true stops the walk. Answers false when `b` ends before the first scan, so the caller
+ * can look further.
+ */
+export function eachJpegSegment(
+  b: Uint8Array,
+  visit: (marker: number, start: number, end: number) => boolean | void,
+): boolean {
+  let pos = 2;
+  while (pos + 4 <= b.length) {
+    if (b[pos] !== 0xff) return true;
+    const marker = b[pos + 1];
+    if (marker === 0xff) {
+      pos += 1;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return true;
+    const end = pos + 2 + readU16(b, pos + 2, false);
+    if (visit(marker, pos, end)) return true;
+    pos = end;
+  }
+  return false;
+}
+
+/** "Exif\0\0", which opens an EXIF block in a JPEG segment and, often, in a WebP chunk. */
+export const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0];
+
+export function startsWithExifHeader(b: Uint8Array, at: number): boolean {
+  return EXIF_HEADER.every((v, i) => b[at + i] === v);
+}
+
+/** An APP1 segment at `start` that carries EXIF. */
+export function isExifSegment(b: Uint8Array, marker: number, start: number): boolean {
+  return marker === 0xe1 && startsWithExifHeader(b, start + 4);
+}
+
+/**
  * Byte ranges [start, end) of the segments before the first scan that carry metadata rather than
  * picture: APP1..APP15 (EXIF, XMP, ICC profile, MPF) and comments. JFIF (APP0) stays. Answers
  * undefined when `b` ends before the first scan, so the caller can look further.
@@ -473,20 +510,10 @@ export function jpegDecodeRequest(
 export function metadataSegments(b: Uint8Array): [number, number][] | undefined {
   if (b.length < 2 || b[0] !== 0xff || b[1] !== 0xd8) return [];
   const out: [number, number][] = [];
-  let pos = 2;
-  while (pos + 4 <= b.length) {
-    if (b[pos] !== 0xff) return out;
-    const marker = b[pos + 1];
-    if (marker === 0xff) {
-      pos += 1;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return out;
-    const end = pos + 2 + readU16(b, pos + 2, false);
-    if ((marker >= 0xe1 && marker <= 0xef) || marker === 0xfe) out.push([pos, end]);
-    pos = end;
-  }
-  return undefined;
+  const whole = eachJpegSegment(b, (marker, start, end) => {
+    if ((marker >= 0xe1 && marker <= 0xef) || marker === 0xfe) out.push([start, end]);
+  });
+  return whole ? out : undefined;
 }
 
 /**
@@ -495,9 +522,7 @@ export function metadataSegments(b: Uint8Array): [number, number][] | undefined 
  * ends before the first scan.
  */
 export function exifSegments(b: Uint8Array): [number, number][] | undefined {
-  const isExif = (at: number) =>
-    b[at + 1] === 0xe1 && [0x45, 0x78, 0x69, 0x66, 0, 0].every((v, i) => b[at + 4 + i] === v);
-  return metadataSegments(b)?.filter(([start]) => isExif(start));
+  return metadataSegments(b)?.filter(([start]) => isExifSegment(b, b[start + 1], start));
 }
 
 /** Bytes [start, end) of a file replaced by `put`, or cut where there is none. */
