@@ -622,22 +622,6 @@ describe('photos side by side within the memory budget', () => {
     expect(files.files.has('/out/4.jpeg')).toBe(false);
   });
 
-  it('a save of a photo encoded ahead, cancelled as it is asked for, writes nothing', async () => {
-    make({ pool });
-    const first = [1, 2].map((n) => photo(n, 2000, 1500));
-    compressor.prepareRun(first);
-    await settle();
-    const stop = new AbortController();
-    const save = compressor.compress(first[0], { signal: stop.signal });
-    stop.abort();
-    expect(await save).toMatchObject({ ok: false, detail: 'cancelled' });
-    const job = posted()[0];
-    expect(workers.flatMap((w) => w.got)).toContainEqual({ type: 'drop', id: job.id });
-    answer(job);
-    await settle();
-    expect(files.files.has('/out/1.jpeg')).toBe(false);
-  });
-
   it('idle workers are stopped at the end of a run and started again by the next photo', async () => {
     make({ pool });
     const a = compressor.compress(photo(1, 2000, 1500));

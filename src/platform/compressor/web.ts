@@ -162,12 +162,6 @@ export class WorkerImageCompressor implements ImageCompressor {
     if (ahead) {
       this.aheads.delete(key);
       job = await ahead.job;
-      // Cancelled while its encode was looked up: never written, as one still waiting for a
-      // worker is not.
-      if (job && signal?.aborted) {
-        job.cancel.abort();
-        return { ok: false, ...cancelled };
-      }
       if (job) {
         // One that has answered already (encoded, or failed: a bad photo, a worker lost) needs no
         // time limit: a timer nothing clears would stop a healthy worker two minutes later.
