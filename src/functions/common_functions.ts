@@ -187,6 +187,8 @@ export class CommonFunction {
     const { files } = this._s;
     const appFolder = this.appFolder();
     const monthFolder = this.monthFolder(date);
+    // The usual case in one look: a month folder is there only inside the application's.
+    if (await files.exists(monthFolder)) return false;
     let made = false;
     if (!(await files.exists(appFolder))) {
       await files.mkdir(appFolder, { recursive: true });
@@ -236,6 +238,15 @@ export class CommonFunction {
       log(`Error compressing image: ${errorText(err)}`);
       return { ok: false, kind: 'error', detail: errorText(err) };
     }
+  }
+
+  /**
+   * Starts the run's check of the date's folder (storage access, the folders made) ahead of its
+   * first photo, which then waits for this one check.
+   */
+  checkRunFolder(date: Date, run: SaveRun): void {
+    // A failure here is the first photo's to report.
+    this._checkFolder(this.monthFolder(date), date, run).catch(() => {});
   }
 
   /**
