@@ -325,12 +325,18 @@ export class CommonFunction {
    * Tells the compressor a run's photos before it starts, so that its workers read and encode the
    * first ones while the credit is held and the folders are checked; with one worker, the first.
    */
-  prepareRun(files: readonly ImageFile[], quality: number, keepDateTaken = false): void {
+  prepareRun(
+    files: readonly ImageFile[],
+    quality: number,
+    keepDateTaken = false,
+    date?: Date,
+  ): void {
     const { compressor } = this._s;
     const workers = compressor.pool?.workers ?? 1;
     if (workers > 1 && compressor.prepareRun) {
       compressor.prepareRun(
         files.slice(0, workers).map((f) => photoRequest(f.path, quality, keepDateTaken)),
+        date && this.monthFolder(date),
       );
     } else this.prepareNext(files[0], quality, keepDateTaken);
   }

@@ -459,6 +459,7 @@ export class HomeEditorLogic extends Controller {
         run.photos,
         this.compressQuality.get(),
         this.keepDateTaken.get(),
+        this.outputMonth.get(),
       );
       const reserved = await this._reserve(run.photos.length);
       if (reserved === 'refused') {
