@@ -21,6 +21,8 @@ export interface SaveRun {
   checkedFolder?: string;
   /** Checks under way, by month folder: photos in flight together wait for the one. */
   checking?: Map<string, Promise<boolean>>;
+  /** A month folder looked for before the run went ahead (`peekFolder`), and whether it was there. */
+  peeked?: { folder: string; there: Promise<boolean> };
   /** The last time stamp a photo of the run was named by: every later one names a later file. */
   lastStamp?: number;
   /**
@@ -250,13 +252,24 @@ export class CommonFunction {
   }
 
   /**
+   * Looks for the date's month folder while the run's credit is held, without asking for
+   * anything: when it is there, the run's check only asks for access. Makes nothing.
+   */
+  peekFolder(date: Date, run: SaveRun): void {
+    const folder = this.monthFolder(date);
+    run.peeked = { folder, there: this._s.files.exists(folder).catch(() => false) };
+  }
+
+  /**
    * Storage access asked and the folders made, once per folder and run: photos that start
    * together wait for the same check.
    */
   private _checkFolder(folder: string, date: Date, run: SaveRun | undefined): Promise<boolean> {
     const check = async () => {
+      const peeked = run?.peeked?.folder === folder ? run.peeked.there : undefined;
+      if (run) run.peeked = undefined;
       if (!(await askSaveAccess(this._s.permissions))) return false;
-      await this.createImageFolder(date);
+      if (!(await peeked)) await this.createImageFolder(date);
       if (run) run.checkedFolder = folder;
       return true;
     };

@@ -548,15 +548,16 @@ describe('compression run', () => {
       await flush();
       expect(written()).toHaveLength(6);
       expect(s.permissions.requests).toEqual(['storage']);
-      // None there yet: the month looked for, then the application folder and the month made.
-      expect(folderChecks(exists)).toBe(3);
+      // None there yet: the month looked for while the credit is held, again once it is, then
+      // the application folder and the month made.
+      expect(folderChecks(exists)).toBe(4);
       logic.stopOrGoBack();
       logic.addImages([{ path: '/picked/1/IMG_1.jpg' }]);
       await logic.compressImagesStart();
       await flush();
       expect(s.permissions.requests).toEqual(['storage', 'storage']);
       // Both there now: one look at the month folder.
-      expect(folderChecks(exists)).toBe(4);
+      expect(folderChecks(exists)).toBe(5);
     });
 
     it('a folder removed during the run is made again and the photo saved; none is lost', async () => {

@@ -453,6 +453,9 @@ export class HomeEditorLogic extends Controller {
         this.compressQuality.get(),
         this.keepDateTaken.get(),
       );
+    // Looked for while the credit is held; access is asked and folders made once it is.
+    run.saves = {};
+    new CommonFunction(outputFolderName, this._s).peekFolder(this.outputMonth.get(), run.saves);
     try {
       // The first photos decode while the credit is held and access and folders are checked.
       new CommonFunction(outputFolderName, this._s).prepareRun(
@@ -473,7 +476,6 @@ export class HomeEditorLogic extends Controller {
         if (asking) this._s.overlay.showSnackbar(notificationsReason);
       });
       // Access and folders are checked while the journal starts: both before the first photo.
-      run.saves = {};
       new CommonFunction(outputFolderName, this._s).checkRunFolder(
         this.outputMonth.get(),
         run.saves,
