@@ -4,6 +4,7 @@
 /* global window, document, MutationObserver */
 import fs from 'node:fs';
 import path from 'node:path';
+import { longMainThreadTasks, TRACE_CATEGORIES } from './trace.mjs';
 
 const gridPhotos = 300;
 const runPhotos = 30;
@@ -304,6 +305,11 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
     }
     if (laterRss.length)
       console.log(`renderer memory (PSS) after further runs: ${laterRss.join(', ')} MB`);
+    // One more run under a Chromium trace, not timed (tracing slows the page): its long tasks
+    // on the renderers' main threads, which the page's own observer may not see.
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await again();
+    const tracedTasks = longMainThreadTasks(await browser.stopTracing());
     const runMs = first.ms;
     const longTasks = runs.flatMap((r) => r.tasks);
     const summary = first.text;
@@ -338,6 +344,8 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
       runSummary: summary,
       longTasksOver50Ms: longTasks.length,
       longestTaskMs: longTasks.length ? round(Math.max(...longTasks), 1) : 0,
+      /** Tasks over 50 ms in a traced run (bar: none). */
+      tracedTasksOver50Ms: tracedTasks,
       heapBeforeRunMb: before.heapMb,
       heapAfterRunMb: after.heapMb,
       heapGrowthMb: round(after.heapMb - before.heapMb, 1),
@@ -363,7 +371,7 @@ export async function scenarioUi({ browser, server, photos, root, sharpCompress 
               `PSS over ${r.memory.processes} processes (bar <= 700; resident sets added up ${r.memory.rssSumMb} MB, the page's process ${r.memory.pageMb} MB resident)`,
           )
           .join('\n') +
-        `\nlong tasks during the runs: ${longTasks.length} over 50 ms, longest ${result.longestTaskMs} ms (bar: none over 50)\n` +
+        `\nlong tasks during the runs: ${longTasks.length} over 50 ms, longest ${result.longestTaskMs} ms (bar: none over 50); in a traced run: ${tracedTasks.length}${tracedTasks.length ? ` (${tracedTasks.join(', ')} ms)` : ''}\n` +
         `JS heap ${before.heapMb} MB before the run, ${after.heapMb} MB after (${result.heapGrowthMb >= 0 ? '+' : ''}${result.heapGrowthMb} MB; bar within 50); ` +
         `renderer processes (PSS) ${memBefore.pssSumMb} MB before, ${memAfter.pssSumMb} MB after the first run (warm-up included), ` +
         `${memAfter2.pssSumMb} MB after a second run (${result.rendererPssGrowthSecondRunMb} MB); JS heap after it ${after2.heapMb} MB\n` +

@@ -82,24 +82,23 @@ test('Stop with photos in flight: those finish and are paid, the view says how m
     page,
     order.map(([name]) => join(dir, name)),
   );
+  // The photos handed to workers wait there until the Stop, however fast this machine is.
+  const hook = () => page.evaluate(() => window.__pixnestTest!.heldJobs());
+  await page.evaluate(() => window.__pixnestTest!.holdJobs());
   await page.getByRole('button', { name: 'START' }).click();
-  const stop = page.getByRole('button', { name: 'Stop' });
-  await stop.waitFor();
-  // The large ones take a while: they are in flight, the small ones behind them wait.
-  await page.waitForTimeout(300);
-  await stop.click();
-  await expect(page.getByTestId('status')).toContainText(/Stopping: [2-4] photos still finishing/);
-  await expect(page.getByTestId('status')).toContainText(/^Stopped after [3-7] of 8/, {
+  // Four in flight, each claimed by its save; the rest wait for a worker.
+  await expect.poll(hook).toEqual({ job: 4, release: 4 });
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByTestId('status')).toContainText('Stopping: 4 photos still finishing');
+  await page.evaluate(() => window.__pixnestTest!.releaseJobs());
+  await expect(page.getByTestId('status')).toContainText(/^Stopped after 4 of 8/, {
     timeout: 60_000,
   });
-  const files = await outputs(page);
   // What was written is the start of the selection, in its order, each paid once.
-  const widths = [1920, 1920, 1920, 420, 440, 460, 480, 500];
-  expect(files.map((f) => f.width)).toEqual(widths.slice(0, files.length));
-  expect(files.length).toBeLessThan(8);
-  await expect.poll(() => balance(page)).toBe(50 - files.length);
+  expect((await outputs(page)).map((f) => f.width)).toEqual([1920, 1920, 1920, 420]);
+  await expect.poll(() => balance(page)).toBe(46);
   await page.waitForTimeout(1000);
-  expect((await monthFiles(page, 'April2024')).length).toBe(files.length);
+  expect(await monthFiles(page, 'April2024')).toHaveLength(4);
 });
 
 test('a phone of 2 GB keeps at most 2 photos in flight, and a run there completes', async ({

@@ -146,9 +146,9 @@ async function walk(photos: readonly ImageFile[], result: RunResult, steps: RunS
     steps.finishing?.(launched.filter((e) => !e.settled && !e.cancel.signal.aborted).length);
   /**
    * No more photos: those still waiting for a worker after the last one started are left
-   * undone. One before it still runs: photos reach a worker in the order their first bytes are
-   * read, so a later one may have started first, and what a run did must stay the first photos
-   * of the selection (the rest stay selected, and nothing written goes unpaid).
+   * undone. One before it still runs: the compressor starts photos in the order asked, but a
+   * photo saved again (its folder remade) asks later, and what a run did must stay the first
+   * photos of the selection (the rest stay selected, and nothing written goes unpaid).
    */
   const close = () => {
     closed = true;

@@ -530,8 +530,8 @@ describe('photos side by side within the memory budget', () => {
   // 4 workers, about 200 MB: two 6000x4000 photos (106 MB each) do not fit together.
   const pool = { workers: 4, budgetBytes: 200e6, cores: 5, memoryGb: 2.5 };
 
-  it('admits photos in the order asked while they fit, the next when one ends; onStart says when', async () => {
-    make({ pool });
+  /** Two photos too big to run together, then two small ones; `started` lists who has begun. */
+  const askTwoBigTwoSmall = () => {
     const started: number[] = [];
     const asked = [
       photo(1, 6000, 4000),
@@ -542,10 +542,37 @@ describe('photos side by side within the memory budget', () => {
     const answers = asked.map((r, i) =>
       compressor.compress(r, { onStart: () => started.push(i + 1) }),
     );
+    return { started, answers };
+  };
+
+  it('admits photos in the order asked while they fit, the next when one ends; onStart says when', async () => {
+    make({ pool });
+    const { started, answers } = askTwoBigTwoSmall();
     await settle();
     // The second big one waits, and the small ones behind it wait their turn.
     expect(started).toEqual([1]);
     expect(posted()).toHaveLength(1);
+    answer(posted()[0]);
+    await settle();
+    expect(started).toEqual([1, 2, 3, 4]);
+    for (const job of posted().slice(1)) answer(job);
+    expect(await Promise.all(answers)).toMatchObject(Array(4).fill({ ok: true }));
+  });
+
+  it('photos start in the order asked even when a later one is read first', async () => {
+    make({ pool });
+    const read = files.read.bind(files);
+    // Photo 2's bytes come late (a slow file): the small ones behind it must not overtake it.
+    vi.spyOn(files, 'read').mockImplementation(async (path) => {
+      if (path.endsWith('/2.jpg')) await new Promise((r) => setTimeout(r, 50));
+      return read(path);
+    });
+    const { started, answers } = askTwoBigTwoSmall();
+    await settle();
+    expect(started).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(50);
+    // Read now, and too big beside photo 1: it waits, and so do the ones behind it.
+    expect(started).toEqual([1]);
     answer(posted()[0]);
     await settle();
     expect(started).toEqual([1, 2, 3, 4]);

@@ -77,10 +77,22 @@ interface Job {
   cost: number;
 }
 
-/** A photo read and waiting for a worker and room in the budget, in the order asked. */
+/**
+ * A photo's place in the queue for a worker and room in the budget, taken when it is asked for:
+ * photos start in the order asked, whichever's first bytes are read first.
+ */
 interface Waiting {
-  cost: number;
+  /** Unknown until the photo's size is read; the photos behind it wait for it. */
+  cost?: number;
   admit(slot: Slot): void;
+}
+
+/** A photo's place in the queue (`WorkerImageCompressor.queue`). */
+interface Place {
+  /** A worker once the photo, of `cost`, is at the front and fits; undefined when cancelled. */
+  admission(cost: number): Promise<Slot | undefined>;
+  /** Gives the place up (the photo needs no worker, or failed before it could have one). */
+  leave(): void;
 }
 
 export interface WorkerCompressorOptions {
@@ -158,11 +170,14 @@ export class WorkerImageCompressor implements ImageCompressor {
       : { to: 'adapter' };
     let job: Job | undefined;
     let started = performance.now();
+    // Taken before anything is awaited: the order of the calls is the order of the selection.
+    const place = this.queue(signal);
     const ahead = this.aheads.get(key);
     if (ahead) {
       this.aheads.delete(key);
       job = await ahead.job;
       if (job) {
+        place.leave();
         // One that has answered already (encoded, or failed: a bad photo, a worker lost) needs no
         // time limit: a timer nothing clears would stop a healthy worker two minutes later.
         if (job.slot.jobs.has(job)) this.armTimer(job);
@@ -183,11 +198,12 @@ export class WorkerImageCompressor implements ImageCompressor {
       try {
         source = await this.files.read(request.sourcePath);
       } catch (err) {
+        place.leave();
         return { ok: false, ...failureOf(err, 'source not readable') };
       }
       if (signal?.aborted) return { ok: false, ...cancelled };
       const cost = photoCost(await sizeOf(source), request.minWidth, request.minHeight);
-      const slot = await this.admission(cost, signal);
+      const slot = await place.admission(cost);
       if (!slot) return { ok: false, ...cancelled };
       // Cancelled between its admission and here (a Stop cancels every photo still waiting in
       // one go): it never reaches the worker, which goes to the next.
@@ -242,36 +258,45 @@ export class WorkerImageCompressor implements ImageCompressor {
   }
 
   /**
-   * A worker for a photo of `cost`, once one is free and the photos in flight leave room for it
-   * in the budget; photos are admitted in the order they asked. Undefined when `signal` cancels
-   * the photo first.
+   * A place at the back of the queue for a worker. Photos are admitted in the order they took
+   * their places, each once a worker is free and the photos in flight leave room for it in the
+   * budget; a Stop can then cancel every photo not yet started and leave the first ones done.
+   * `signal` gives the place up.
    */
-  private admission(cost: number, signal: AbortSignal | undefined): Promise<Slot | undefined> {
-    if (signal?.aborted) return Promise.resolve(undefined);
-    const free = this.waiting.length === 0 ? this.admissible(cost) : undefined;
-    if (free) {
-      // Held until the photo's job starts, so the next one sees this worker taken.
-      free.admitted = cost;
-      return Promise.resolve(free);
-    }
-    return new Promise((resolve) => {
-      const entry: Waiting = {
-        cost,
-        admit: (slot) => {
-          signal?.removeEventListener('abort', onAbort);
-          resolve(slot);
-        },
-      };
-      const onAbort = () => {
-        const at = this.waiting.indexOf(entry);
-        if (at >= 0) this.waiting.splice(at, 1);
-        resolve(undefined);
-        // The one behind it may fit where it did not.
-        this.admitWaiting();
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
+  private queue(signal: AbortSignal | undefined): Place {
+    let resolve!: (slot: Slot | undefined) => void;
+    const admitted = new Promise<Slot | undefined>((r) => (resolve = r));
+    const leave = () => {
+      const at = this.waiting.indexOf(entry);
+      if (at < 0) return;
+      this.waiting.splice(at, 1);
+      signal?.removeEventListener('abort', leave);
+      resolve(undefined);
+      // The ones behind it may start, or fit where it did not.
+      this.admitWaiting();
+      this.startPending();
+    };
+    const entry: Waiting = {
+      admit: (slot) => {
+        signal?.removeEventListener('abort', leave);
+        resolve(slot);
+      },
+    };
+    if (signal?.aborted) resolve(undefined);
+    else {
+      signal?.addEventListener('abort', leave, { once: true });
       this.waiting.push(entry);
-    });
+    }
+    return {
+      leave,
+      admission: (cost) => {
+        entry.cost = cost;
+        this.admitWaiting();
+        // Photos to decode ahead wait while one asked for is being read.
+        this.startPending();
+        return admitted;
+      },
+    };
   }
 
   /** A free worker, when a photo of `cost` fits beside those in flight. */
@@ -288,11 +313,12 @@ export class WorkerImageCompressor implements ImageCompressor {
   /** Starts the photos waiting at the front for as long as each fits. */
   private admitWaiting(): void {
     while (this.waiting.length > 0) {
-      const slot = this.admissible(this.waiting[0].cost);
+      const { cost } = this.waiting[0];
+      const slot = cost === undefined ? undefined : this.admissible(cost);
       if (!slot) return;
       const next = this.waiting.shift()!;
       // Held until the photo's job starts, so the next one sees this worker taken.
-      slot.admitted = next.cost;
+      slot.admitted = cost;
       next.admit(slot);
     }
   }

@@ -24,6 +24,36 @@ export function crashNextWorkerAfterReserve(): void {
   crashNext = true;
 }
 
+/** Messages kept from each worker that was sent a photo while jobs are held, in order. */
+const held = new Map<Worker, unknown[]>();
+let holding = false;
+
+/**
+ * Photos handed to workers wait there, with every later message to the same worker, until
+ * `releaseJobs`: a test sees which photos a run has started, and acts while they are in flight.
+ */
+export function holdJobs(): void {
+  holding = true;
+}
+
+/** What is held, by message type ("job", "release", ...). */
+export function heldJobs(): Record<string, number> {
+  const count: Record<string, number> = {};
+  for (const messages of held.values())
+    for (const m of messages) {
+      const type = String((m as { type?: string }).type);
+      count[type] = (count[type] ?? 0) + 1;
+    }
+  return count;
+}
+
+export function releaseJobs(): void {
+  holding = false;
+  const sends = [...held.entries()];
+  held.clear();
+  for (const [w, messages] of sends) for (const m of messages) w.postMessage(m);
+}
+
 /** Narrows the capabilities of every worker, running or spawned later; {} restores them. */
 export function setTestCapabilities(caps: Partial<Capabilities>): void {
   override = caps;
@@ -45,6 +75,12 @@ export function createTestCompressor(
       w.postMessage({ testCapabilities: override } satisfies TestMessage);
       const post = w.postMessage.bind(w) as (m: unknown) => void;
       w.postMessage = (m: unknown) => {
+        const queue = held.get(w);
+        if (queue || (holding && (m as { type?: string }).type === 'job')) {
+          if (queue) queue.push(m);
+          else held.set(w, [m]);
+          return;
+        }
         if (silenceNext && (m as { type?: string }).type === 'job') {
           silenceNext = false;
           post({ testSilence: true } satisfies TestMessage);

@@ -17,7 +17,14 @@ import type {
 } from '../../platform/compressor/port';
 import type { Capabilities } from '../../platform/compressor/pipeline';
 import type { PoolPlan } from '../../platform/compressor/pool';
-import { crashNextWorkerAfterReserve, setTestCapabilities, silenceNextWorker } from './compressor';
+import {
+  crashNextWorkerAfterReserve,
+  heldJobs,
+  holdJobs,
+  releaseJobs,
+  setTestCapabilities,
+  silenceNextWorker,
+} from './compressor';
 import type { FileService } from '../../platform/files/port';
 import { runFileContract } from '../files_contract';
 
@@ -62,6 +69,10 @@ export interface PixnestTestHook {
   silenceNextWorker(): void;
   /** The worker that gets the next photo dies right after it creates the output file. */
   crashNextWorkerAfterReserve(): void;
+  /** Photos handed to workers wait there until `releaseJobs` (`heldJobs` counts by type). */
+  holdJobs(): void;
+  heldJobs(): Record<string, number>;
+  releaseJobs(): void;
   /** The app's own file service. */
   files: FileService;
   /** The file-service contract run on the app's own file service. */
@@ -101,6 +112,9 @@ export function installTestHook(): void {
     setCapabilities: setTestCapabilities,
     silenceNextWorker,
     crashNextWorkerAfterReserve,
+    holdJobs,
+    heldJobs,
+    releaseJobs,
     files: services().files,
     fileContract: () => runFileContract(services().files),
     pickMonth: async () => {
