@@ -528,28 +528,37 @@ export async function focusFaults(page: Page): Promise<FocusFault[]> {
       height: Math.min(vw.height, Math.ceil(box.y + box.h + 6)) - y,
     };
     if (clip.width < 4 || clip.height < 4) continue;
+    // The blur above painted first: a ring still on screen would be counted as no ring. (Some
+    // states pause the page's clock, so the wait is the test's own.)
+    await page.waitForTimeout(50);
     const before = await shoot(clip);
     // Focus as the keyboard gives it (Ionic draws its rings after a key press).
     await page.evaluate((i) => {
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
       (window as unknown as W).__pnFocusables[i].focus({ preventScroll: true, focusVisible: true });
     }, i);
-    await page.waitForTimeout(50);
-    // A composite control may hand focus on to one of its parts (the calendar to a day).
-    const taken = await page.evaluate(() => {
-      let a = document.activeElement;
-      while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
-      const r = (a ?? document.body).getBoundingClientRect();
-      return { w: r.width, h: r.height };
-    });
-    const after = await shoot(clip);
     let ring = 0;
-    for (let p = 0; p < before.length; p += 4) {
-      const la = lum(before, p);
-      const lb = lum(after, p);
-      if ((Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05) >= 3) ring++;
+    let needed = 0;
+    // A loaded machine may paint the ring a few frames late: looked at again before it counts.
+    for (const wait of [50, 150, 300, 500]) {
+      await page.waitForTimeout(wait);
+      // A composite control may hand focus on to one of its parts (the calendar to a day).
+      const taken = await page.evaluate(() => {
+        let a = document.activeElement;
+        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+        const r = (a ?? document.body).getBoundingClientRect();
+        return { w: r.width, h: r.height };
+      });
+      const after = await shoot(clip);
+      ring = 0;
+      for (let p = 0; p < before.length; p += 4) {
+        const la = lum(before, p);
+        const lb = lum(after, p);
+        if ((Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05) >= 3) ring++;
+      }
+      needed = Math.floor(2 * (Math.min(taken.w, box.w) + Math.min(taken.h, box.h)) * 0.9);
+      if (ring >= needed) break;
     }
-    const needed = Math.floor(2 * (Math.min(taken.w, box.w) + Math.min(taken.h, box.h)) * 0.9);
     if (ring < needed) faults.push({ control: box.name, ringPixels: ring, needed });
   }
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());

@@ -21,6 +21,8 @@ export interface SaveRun {
   checkedFolder?: string;
   /** Checks under way, by month folder: photos in flight together wait for the one. */
   checking?: Map<string, Promise<boolean>>;
+  /** A month folder looked for before the run went ahead (`peekFolder`), and whether it was there. */
+  peeked?: { folder: string; there: Promise<boolean> };
   /** The last time stamp a photo of the run was named by: every later one names a later file. */
   lastStamp?: number;
   /**
@@ -187,6 +189,8 @@ export class CommonFunction {
     const { files } = this._s;
     const appFolder = this.appFolder();
     const monthFolder = this.monthFolder(date);
+    // The usual case in one look: a month folder is there only inside the application's.
+    if (await files.exists(monthFolder)) return false;
     let made = false;
     if (!(await files.exists(appFolder))) {
       await files.mkdir(appFolder, { recursive: true });
@@ -239,13 +243,33 @@ export class CommonFunction {
   }
 
   /**
+   * Starts the run's check of the date's folder (storage access, the folders made) ahead of its
+   * first photo, which then waits for this one check.
+   */
+  checkRunFolder(date: Date, run: SaveRun): void {
+    // A failure here is the first photo's to report.
+    this._checkFolder(this.monthFolder(date), date, run).catch(() => {});
+  }
+
+  /**
+   * Looks for the date's month folder while the run's credit is held, without asking for
+   * anything: when it is there, the run's check only asks for access. Makes nothing.
+   */
+  peekFolder(date: Date, run: SaveRun): void {
+    const folder = this.monthFolder(date);
+    run.peeked = { folder, there: this._s.files.exists(folder).catch(() => false) };
+  }
+
+  /**
    * Storage access asked and the folders made, once per folder and run: photos that start
    * together wait for the same check.
    */
   private _checkFolder(folder: string, date: Date, run: SaveRun | undefined): Promise<boolean> {
     const check = async () => {
+      const peeked = run?.peeked?.folder === folder ? run.peeked.there : undefined;
+      if (run) run.peeked = undefined;
       if (!(await askSaveAccess(this._s.permissions))) return false;
-      await this.createImageFolder(date);
+      if (!(await peeked)) await this.createImageFolder(date);
       if (run) run.checkedFolder = folder;
       return true;
     };
@@ -314,12 +338,18 @@ export class CommonFunction {
    * Tells the compressor a run's photos before it starts, so that its workers read and encode the
    * first ones while the credit is held and the folders are checked; with one worker, the first.
    */
-  prepareRun(files: readonly ImageFile[], quality: number, keepDateTaken = false): void {
+  prepareRun(
+    files: readonly ImageFile[],
+    quality: number,
+    keepDateTaken = false,
+    date?: Date,
+  ): void {
     const { compressor } = this._s;
     const workers = compressor.pool?.workers ?? 1;
     if (workers > 1 && compressor.prepareRun) {
       compressor.prepareRun(
         files.slice(0, workers).map((f) => photoRequest(f.path, quality, keepDateTaken)),
+        date && this.monthFolder(date),
       );
     } else this.prepareNext(files[0], quality, keepDateTaken);
   }

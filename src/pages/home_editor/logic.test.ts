@@ -548,13 +548,16 @@ describe('compression run', () => {
       await flush();
       expect(written()).toHaveLength(6);
       expect(s.permissions.requests).toEqual(['storage']);
-      expect(folderChecks(exists)).toBe(2);
+      // None there yet: the month looked for while the credit is held, again once it is, then
+      // the application folder and the month made.
+      expect(folderChecks(exists)).toBe(4);
       logic.stopOrGoBack();
       logic.addImages([{ path: '/picked/1/IMG_1.jpg' }]);
       await logic.compressImagesStart();
       await flush();
       expect(s.permissions.requests).toEqual(['storage', 'storage']);
-      expect(folderChecks(exists)).toBe(4);
+      // Both there now: one look at the month folder.
+      expect(folderChecks(exists)).toBe(5);
     });
 
     it('a folder removed during the run is made again and the photo saved; none is lost', async () => {
@@ -699,6 +702,35 @@ describe('selection after a run', () => {
     await next.release();
     logic.stopOrGoBack();
     expect(logic.selectedImages.map((f) => f.path)).toEqual(['/shared/a-1/in.jpg']);
+  });
+
+  it("the next run's workers wait started while photos are shown, and stop when a run ends", async () => {
+    await setup(10, 3);
+    const shown = logic.keepRunReady();
+    expect(s.compressor.warmed).toEqual([3]);
+    logic.compressFirst(2);
+    await flush();
+    expect(logic.isComplete()).toBe(true);
+    // Stopped at the run's end; the finished view starts none.
+    expect(s.compressor.releasedIdle).toBe(1);
+    expect(s.compressor.warmed).toEqual([3, 2]);
+    // Back to the photo left: its run's workers start again.
+    logic.stopOrGoBack();
+    expect(s.compressor.warmed).toEqual([3, 2, 1]);
+    await logic.compressImagesStart();
+    await flush();
+    logic.stopOrGoBack();
+    expect(logic.selectedImages).toHaveLength(0);
+    expect(s.compressor.warmed).toEqual([3, 2, 1, 1]);
+    s.files.addFile('/picked/9/new.jpg', 'photo 9');
+    logic.addImages([{ path: '/picked/9/new.jpg' }]);
+    expect(s.compressor.warmed).toEqual([3, 2, 1, 1, 1]);
+    const released = s.compressor.releasedIdle;
+    shown();
+    expect(s.compressor.releasedIdle).toBe(released + 1);
+    // No longer shown: a pick starts none.
+    logic.addImages([{ path: '/picked/1/IMG_1.jpg' }]);
+    expect(s.compressor.warmed).toHaveLength(5);
   });
 
   it('a run another tab left no credit for ends at once, charging nothing, selection kept', async () => {

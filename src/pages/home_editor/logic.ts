@@ -104,6 +104,8 @@ export class HomeEditorLogic extends Controller {
   /** A previewer with its worker started, for the next compare view; see `keepCompareReady`. */
   private _spare: ImagePreviewer | undefined;
   private _readyHolders = 0;
+  /** Views showing a selection the next START would run; see `keepRunReady`. */
+  private _runReadyHolders = 0;
   private _run: ActiveRun | undefined;
   /** The running run's photos, for the shares in use. */
   private readonly _runPhotos = observable.box<readonly ImageFile[]>([], { deep: false });
@@ -177,6 +179,7 @@ export class HomeEditorLogic extends Controller {
       for (const file of files) this.selectedImages.push(file);
       this.removeDublicate();
     });
+    this._warmRun();
   }
 
   /** `getImages` for a tap: a picker that fails tells the user instead of doing nothing. */
@@ -315,6 +318,29 @@ export class HomeEditorLogic extends Controller {
     };
   }
 
+  /**
+   * While the editor shows photos and no run is going, the workers the next run will use wait
+   * started: a worker takes 100 to 200 ms to start, and they would otherwise all start at
+   * START. A run's end still stops them (its finished view needs none); going back to photos
+   * left selected, or adding some, starts them again. Answers the release.
+   */
+  keepRunReady(): () => void {
+    this._runReadyHolders += 1;
+    this._warmRun();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._runReadyHolders -= 1;
+      if (this._runReadyHolders === 0 && !this._run) this._s.compressor.releaseIdle?.();
+    };
+  }
+
+  private _warmRun(): void {
+    if (this._runReadyHolders === 0 || this._run || this.selectedImages.length === 0) return;
+    this._s.compressor.warm?.(this.selectedImages.length);
+  }
+
   private _readySpare(): void {
     if (this._readyHolders === 0 || this._spare || this.comparing.get()) return;
     this._spare = this._s.compressor.previewer?.();
@@ -360,6 +386,8 @@ export class HomeEditorLogic extends Controller {
     const taken = goBackTakes(run);
     if (taken.size > 0)
       this.selectedImages.replace(this.selectedImages.filter((f) => !taken.has(f.path)));
+    // Photos left for the next START (a stopped run's): its workers start again now.
+    this._warmRun();
   }
 
   /**
@@ -425,12 +453,16 @@ export class HomeEditorLogic extends Controller {
         this.compressQuality.get(),
         this.keepDateTaken.get(),
       );
+    // Looked for while the credit is held; access is asked and folders made once it is.
+    run.saves = {};
+    new CommonFunction(outputFolderName, this._s).peekFolder(this.outputMonth.get(), run.saves);
     try {
       // The first photos decode while the credit is held and access and folders are checked.
       new CommonFunction(outputFolderName, this._s).prepareRun(
         run.photos,
         this.compressQuality.get(),
         this.keepDateTaken.get(),
+        this.outputMonth.get(),
       );
       const reserved = await this._reserve(run.photos.length);
       if (reserved === 'refused') {
@@ -443,6 +475,11 @@ export class HomeEditorLogic extends Controller {
       void this._s.runService?.started(run.photos.length).then((asking) => {
         if (asking) this._s.overlay.showSnackbar(notificationsReason);
       });
+      // Access and folders are checked while the journal starts: both before the first photo.
+      new CommonFunction(outputFolderName, this._s).checkRunFolder(
+        this.outputMonth.get(),
+        run.saves,
+      );
       run.journal = await this._beginJournal(run.photos);
       await walkPhotos(run.photos, result, this._steps(run, prepare));
     } finally {
@@ -461,8 +498,8 @@ export class HomeEditorLogic extends Controller {
   /** What the run loop asks of the editor, photo by photo. */
   private _steps(run: ActiveRun, prepare: (next: ImageFile | undefined) => void): RunSteps {
     const { hold, journal: record, charges } = run;
-    // Access and folders are checked at the first photo, not again for every one.
-    const saves: SaveRun = (run.saves = {});
+    // Access and folders are checked once per run, not again for every photo.
+    const saves: SaveRun = (run.saves ??= {});
     return {
       stopRequested: () => this.isStopRequested.get(),
       save: (file, i, options) =>

@@ -179,6 +179,7 @@ const SelectionArea = observer(function SelectionArea({
   });
   const hasPhotos = photos.length > 0;
   useEffect(() => (hasPhotos ? logic.keepCompareReady() : undefined), [logic, hasPhotos]);
+  useEffect(() => (hasPhotos ? logic.keepRunReady() : undefined), [logic, hasPhotos]);
   const sideways = photos.length > 2;
   const columns = Math.ceil(photos.length / 2);
   const { viewport } = useServices();

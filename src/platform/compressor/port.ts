@@ -201,8 +201,9 @@ export interface ImageCompressor {
   /**
    * A hint: a run's first photos, one per worker, to be read and encoded while the run gets
    * ready; each is written only when its own `compress` asks, `prepare(undefined)` drops the rest.
+   * `folder`: where their files will most likely go, to be opened meanwhile.
    */
-  prepareRun?(first: PhotoRequest[]): void;
+  prepareRun?(first: PhotoRequest[], folder?: string): void;
   /** How many photos may be in flight at once, and the memory budget they share. */
   readonly pool?: PoolPlan;
   /**

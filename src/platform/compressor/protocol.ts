@@ -14,8 +14,11 @@ export type Output =
    * shared by every tab of the app.
    */
   | { to: 'file'; path: string; nextFreeName: boolean }
-  /** Kept in the worker until a `release` says where it goes, or a `drop` discards it. */
-  | { to: 'hold' };
+  /**
+   * Kept in the worker until a `release` says where it goes, or a `drop` discards it. `folder`:
+   * where it will most likely be written, opened meanwhile.
+   */
+  | { to: 'hold'; folder?: string };
 
 export interface WorkerJob {
   type: 'job';

@@ -117,6 +117,8 @@ export class WorkerImageCompressor implements ImageCompressor {
   private pending: PhotoRequest[] = [];
   /** How many photos may be ahead at once: one, or a run's first ones (`prepareRun`). */
   private aheadLimit = 1;
+  /** Where the run's first photos will be written (`prepareRun`), when the workers write. */
+  private aheadFolder: string | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly writeInWorker: boolean;
   readonly pool: PoolPlan;
@@ -236,6 +238,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     if (!next) {
       this.pending = [];
       this.aheadLimit = 1;
+      this.aheadFolder = undefined;
       for (const key of [...this.aheads.keys()]) this.dropAhead(key);
       return;
     }
@@ -251,7 +254,9 @@ export class WorkerImageCompressor implements ImageCompressor {
    * credit held, its folders checked); each is written only when its own save asks for it, and
    * `prepare(undefined)` drops the rest.
    */
-  prepareRun(first: PhotoRequest[]): void {
+  prepareRun(first: PhotoRequest[], folder?: string): void {
+    // Each worker opens the folder while it encodes: its first write does not walk to it.
+    this.aheadFolder = this.writeInWorker ? folder : undefined;
     this.pending = first.slice(0, this.pool.workers);
     this.aheadLimit = Math.max(1, this.pending.length);
     this.startPending();
@@ -350,7 +355,15 @@ export class WorkerImageCompressor implements ImageCompressor {
           const cost = photoCost(await sizeOf(source), next.minWidth, next.minHeight);
           const inFlight = this.slots.flatMap((s) => [...s.jobs].map((j) => j.cost));
           if (!admits(this.pool, inFlight, cost)) return release();
-          return this.start(next, source, { to: 'hold' }, key, cost, slot);
+          const folder = this.aheadFolder;
+          return this.start(
+            next,
+            source,
+            { to: 'hold', ...(folder && { folder }) },
+            key,
+            cost,
+            slot,
+          );
         }, release),
       });
     }

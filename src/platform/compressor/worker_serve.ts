@@ -227,6 +227,9 @@ export function serve(
       preview(m);
     else if (m.type === 'job') {
       if (m.output.to === 'hold') held.set(m.id, {});
+      // Opened now, the folder is at hand when the photo is written; a missing one is no error.
+      if (m.output.to === 'hold' && m.output.folder)
+        folder(segments(m.output.folder)).catch(() => {});
       running.add(m.id);
       void run(m).then((done) => {
         held.delete(m.id);

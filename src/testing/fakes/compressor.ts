@@ -43,6 +43,18 @@ export class FakeCompressor implements ImageCompressor {
     this.prepared.push(next);
   }
 
+  /** How many photos each `warm` was told of, and how often idle workers were released. */
+  readonly warmed: number[] = [];
+  releasedIdle = 0;
+
+  warm(photos: number): void {
+    this.warmed.push(photos);
+  }
+
+  releaseIdle(): void {
+    this.releasedIdle += 1;
+  }
+
   /** What `prepareRun` was told, run by run. */
   readonly preparedRuns: PhotoRequest[][] = [];
 
