@@ -41,23 +41,50 @@ async function editorWith(browser, server, files) {
 }
 
 /**
- * Does `act` in the page and answers the milliseconds until the result line shows `quality`,
- * timed in the page (Playwright's polling is too coarse for a fraction of a second).
+ * Does `act` in the page and answers the milliseconds until the result at `quality` is on the
+ * screen: `line`, until the result line shows it (timed in the page: Playwright's polling is too
+ * coarse for a fraction of a second), and `painted`, until the result picture at that quality
+ * has been painted (the Element Timing API, on the result image, marked as it appears). The line
+ * alone would not count a page held up between the answer and the frame that shows it.
  */
 function timedResult(page, act, quality) {
   return page.evaluate(
     ({ act, quality }) =>
       new Promise((resolve) => {
-        const shown = () =>
-          document
-            .querySelector('[data-testid="compare-result-size"]')
-            ?.getAttribute('data-quality') === String(quality) &&
-          document.querySelector('[data-testid="compare-busy"]')?.textContent === '';
         const t0 = performance.now();
-        const mo = new MutationObserver(() => {
-          if (!shown()) return;
+        let line;
+        let want;
+        const painted = new Map();
+        const finish = (gaveUp) => {
+          if (line === undefined || (!gaveUp && !painted.has(want))) return;
+          po.disconnect();
           mo.disconnect();
-          resolve(performance.now() - t0);
+          clearTimeout(timer);
+          const at = painted.get(want);
+          resolve({ line, painted: at === undefined ? undefined : Math.max(line, at - t0) });
+        };
+        // A browser without element timing: the line alone, a few seconds on.
+        const timer = setTimeout(() => finish(true), 10_000);
+        const po = new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (e.identifier === 'bench-result') painted.set(e.url, e.renderTime || e.loadTime);
+          finish(false);
+        });
+        po.observe({ type: 'element' });
+        const mo = new MutationObserver(() => {
+          const img = document.querySelector('[data-testid="compare-result"]');
+          if (img && !img.hasAttribute('elementtiming'))
+            img.setAttribute('elementtiming', 'bench-result');
+          if (img?.alt.endsWith(`at quality ${quality}`)) want = img.src;
+          if (line === undefined) {
+            const shown =
+              document
+                .querySelector('[data-testid="compare-result-size"]')
+                ?.getAttribute('data-quality') === String(quality) &&
+              document.querySelector('[data-testid="compare-busy"]')?.textContent === '';
+            if (shown) line = performance.now() - t0;
+          }
+          finish(false);
         });
         mo.observe(document.body, { subtree: true, attributes: true, childList: true });
         if (act === 'open') document.querySelector('[data-testid="grid-cell-open"]').click();
@@ -73,6 +100,9 @@ function timedResult(page, act, quality) {
     { act, quality },
   );
 }
+
+/** The painted time where the browser gave one, the line's otherwise. */
+const shownMs = (t) => t.painted ?? t.line;
 
 async function closeView(page) {
   await page.keyboard.press('Escape');
@@ -124,10 +154,13 @@ async function speed({ browser, server, large12 }) {
     const runMs = await saveMs(page, path.basename(large12), large12);
     const first = [];
     const change = [];
+    const openTasks = [];
     for (let i = 0; i < repeats; i++) {
-      // Each opening starts from nothing: a new worker, the photo read and decoded.
+      // Each opening reads and decodes the photo again, in the worker the editor keeps started.
       const q = await page.getByTestId('quality-number').first().textContent();
+      await page.evaluate(() => (window.__longTasks.length = 0));
       first.push(await timedResult(page, 'open', Number(q)));
+      openTasks.push(...(await page.evaluate(() => [...window.__longTasks])));
       change.push(await timedResult(page, 'Low', 23));
       change.push(await timedResult(page, 'High', 92));
       await closeView(page);
@@ -157,23 +190,33 @@ async function speed({ browser, server, large12 }) {
     await page.waitForTimeout(300);
     const longTasks = await page.evaluate(() => [...window.__longTasks]);
     await closeView(page);
-    const firstMs = median(first);
-    const changeMs = median(change);
+    const firstMs = median(first.map(shownMs));
+    const changeMs = median(change.map(shownMs));
+    const firstLineMs = median(first.map((t) => t.line));
+    const changeLineMs = median(change.map((t) => t.line));
     const out = {
       photo: path.basename(large12),
       saveMs: round(runMs),
+      // Until the result picture is painted; `Line`: until its size line shows.
       firstResultMs: round(firstMs),
       firstToSave: round(firstMs / runMs, 2),
       // The first opening pays a worker whose code has not run yet; later ones find it warm.
-      firstResultsMs: first.map((x) => round(x)),
+      firstResultsMs: first.map((t) => round(shownMs(t))),
+      firstResultLineMs: round(firstLineMs),
+      firstLineToSave: round(firstLineMs / runMs, 2),
+      openMaxLongTaskMs: openTasks.length ? round(Math.max(...openTasks), 1) : 0,
+      openLongTasks: openTasks.length,
       qualityChangeMs: round(changeMs),
       changeToSave: round(changeMs / runMs, 2),
+      qualityChangeLineMs: round(changeLineMs),
+      changeLineToSave: round(changeLineMs / runMs, 2),
       dragMaxLongTaskMs: longTasks.length ? round(Math.max(...longTasks), 1) : 0,
       dragLongTasks: longTasks.length,
     };
     console.log(
-      `${out.photo}: save ${out.saveMs} ms; first result ${out.firstResultMs} ms (x${out.firstToSave}, bar <= 1.5; each opening ${out.firstResultsMs.join(', ')} ms); ` +
-        `quality change ${out.qualityChangeMs} ms (x${out.changeToSave}, bar <= 0.5); ` +
+      `${out.photo}: save ${out.saveMs} ms; first result painted ${out.firstResultMs} ms (x${out.firstToSave}, bar <= 1.5; each opening ${out.firstResultsMs.join(', ')} ms), ` +
+        `its line ${out.firstResultLineMs} ms (x${out.firstLineToSave}); while opening: ${out.openLongTasks} main-thread tasks over 50 ms, longest ${out.openMaxLongTaskMs} ms; ` +
+        `quality change painted ${out.qualityChangeMs} ms (x${out.changeToSave}, bar <= 0.5), its line ${out.qualityChangeLineMs} ms (x${out.changeLineToSave}); ` +
         `dragging split and slider: ${out.dragLongTasks} main-thread tasks over 50 ms, longest ${out.dragMaxLongTaskMs} ms (bar: none)`,
     );
     return out;
@@ -201,7 +244,7 @@ async function memory({ browser, server, large48 }) {
       }
     })();
     const q = Number(await page.getByTestId('quality-number').first().textContent());
-    const firstMs = await timedResult(page, 'open', q);
+    const firstMs = shownMs(await timedResult(page, 'open', q));
     // The original at one to one, as a user looks at detail.
     await page.getByTestId('compare-stage').dblclick();
     await page.waitForTimeout(500);

@@ -311,8 +311,17 @@ test.describe('the compressor in the browser', () => {
       .jpeg()
       .toBuffer();
     const png = await upright(200, 100);
+    // Decoded smaller by the image decoder; cut and closed with an end marker, its picture
+    // ends in the decoder's grey fill.
+    const large = await sharp({
+      create: { width: 4000, height: 3000, channels: 3, background: '#3a6' },
+    })
+      .jpeg()
+      .toBuffer();
+    const closed = Buffer.concat([large.subarray(0, large.length >> 1), Buffer.from([0xff, 0xd9])]);
     // A cut file of a type we read is damaged; only one of no such type is not an image.
     const bad: [string, Buffer, string][] = [
+      ['cut-closed.jpg', closed, 'damaged'],
       ['half.jpg', good.subarray(0, good.length >> 1), 'damaged'],
       ['half.png', png.subarray(0, png.length >> 1), 'damaged'],
       ['notes.jpg', Buffer.from('these are not the pixels you are looking for'), 'not-image'],

@@ -263,6 +263,9 @@ describe('the compression pipeline', () => {
 });
 
 /** A decoded frame of the size the decoder was asked for, turned and flipped as told. */
+/** The decoder's fill for picture data that ended early: every frame's pixels, when set. */
+let frameFill: number | undefined;
+
 class FakeFrame {
   closed = false;
   copiedAs: unknown;
@@ -280,8 +283,9 @@ class FakeFrame {
   get format() {
     return this.turn.format;
   }
-  async copyTo(_dest: Uint8ClampedArray, options: unknown) {
+  async copyTo(dest: Uint8ClampedArray, options: unknown) {
     this.copiedAs = options;
+    if (frameFill !== undefined) dest.fill(frameFill);
   }
   close() {
     this.closed = true;
@@ -298,6 +302,7 @@ describe('frames from the image decoder', () => {
     frames = [];
     decoders = [];
     sawExif = [];
+    frameFill = undefined;
     vi.stubGlobal('VideoFrame', FakeFrame);
     vi.stubGlobal(
       'ImageDecoder',
@@ -361,8 +366,12 @@ describe('frames from the image decoder', () => {
       expect(r.ok && new TextDecoder().decode(r.jpeg)).toBe(`jpeg ${out}`);
       expect(frames).toHaveLength(1);
       expect(sawExif).toEqual([false]);
+      // An uncopied frame gives only its last row, to tell a picture that ended early.
+      const { codedWidth: width, codedHeight: h } = frames[0];
       expect(frames[0].copiedAs).toEqual(
-        copied ? expect.objectContaining({ format: 'RGBA' }) : undefined,
+        copied
+          ? expect.objectContaining({ format: 'RGBA' })
+          : { rect: { x: 0, y: h - 1, width, height: 1 } },
       );
       expect(drawn.some((s) => s instanceof FakeFrame)).toBe(false);
       expect(bitmapSources.some((s) => s instanceof FakeFrame)).toBe(!copied);
@@ -371,6 +380,19 @@ describe('frames from the image decoder', () => {
       // Orientations 6 and 2 map the stored picture as [0 1 -1 0 h 0] and [-1 0 0 1 w 0].
       const expected = { 6: [0, 1, -1, 0, 1920, 0], 2: [-1, 0, 0, 1, 1920, 0] };
       expect(transforms).toEqual(transform ? [expected[transform as 6 | 2]] : []);
+    },
+  );
+
+  it.each(['BGRX', 'I420'])(
+    'a %s frame whose last row is the decoder fill is a damaged photo',
+    async (format) => {
+      useDecoder({ ...upright, format });
+      frameFill = 128;
+      const r = await run(job(jpegOf(4000, 3000)));
+      expect(r).toMatchObject({ ok: false, kind: 'damaged' });
+      // Told from the frame's own pixels, with no canvas drawn.
+      expect(drawn).toEqual([]);
+      expect(frames.every((f) => f.closed) && bitmaps.every((b) => b.closed)).toBe(true);
     },
   );
 

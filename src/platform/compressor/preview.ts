@@ -13,6 +13,13 @@ function pictureKey(r: PhotoRequest): string {
   return JSON.stringify([r.sourcePath, { ...settingsOf(r), quality: undefined }]);
 }
 
+interface Source {
+  path: string;
+  blob: Promise<Blob>;
+  /** The file, once read. */
+  read?: Blob;
+}
+
 interface Pending {
   settle(a: PreviewAnswer): void;
   timer: ReturnType<typeof setTimeout>;
@@ -27,7 +34,7 @@ export class WorkerPreviewer implements ImagePreviewer {
   private worker: Worker | undefined;
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
-  private source: { path: string; blob: Promise<Blob> } | undefined;
+  private source: Source | undefined;
   private closed = false;
 
   constructor(
@@ -38,16 +45,25 @@ export class WorkerPreviewer implements ImagePreviewer {
   async preview(request: PhotoRequest, signal?: AbortSignal): Promise<PreviewAnswer> {
     if (this.closed || signal?.aborted) return aborted;
     if (this.source?.path !== request.sourcePath) {
-      this.source = { path: request.sourcePath, blob: this.files.read(request.sourcePath) };
+      const source: Source = {
+        path: request.sourcePath,
+        blob: this.files.read(request.sourcePath),
+      };
+      source.blob.then((b) => (source.read = b)).catch(() => {});
+      this.source = source;
     }
-    let blob: Blob;
-    try {
-      blob = await this.source.blob;
-    } catch (err) {
-      this.source = undefined;
-      return { ok: false, ...failureOf(err, 'source not readable') };
+    // The photo in hand is sent at once: an await would let the page's render of the change go
+    // first, and the worker wait for it.
+    let blob = this.source.read;
+    if (!blob) {
+      try {
+        blob = await this.source.blob;
+      } catch (err) {
+        this.source = undefined;
+        return { ok: false, ...failureOf(err, 'source not readable') };
+      }
+      if (this.closed || signal?.aborted) return aborted;
     }
-    if (this.closed || signal?.aborted) return aborted;
     try {
       this.ensureWorker();
     } catch (err) {

@@ -12,6 +12,8 @@ export interface Decoded {
   pendingOrientation: number;
   release(): void;
   how: string;
+  /** Whether the stored picture's last row is decoder fill, when its pixels were at hand. */
+  lastRowFill?: boolean;
 }
 
 /** Release functions may be reached from both the normal and the failure road. */
@@ -34,18 +36,29 @@ async function frameToBitmap(
   frame: VideoFrame,
   upright: boolean,
   opaque: boolean,
-): Promise<ImageBitmap> {
+): Promise<{ bitmap: ImageBitmap; lastRowFill?: boolean }> {
   // A frame said to have no alpha (`X`) may still carry it: a lossless WebP whose header hint is
   // cleared. A bitmap of it counts as opaque and is drawn black where it is transparent, so the
   // pixels are copied out with their alpha unless the picture is known to have none.
   const format = frame.format ?? '';
-  if (upright && (/^(RGB|BGR)A$/.test(format) || (opaque && /^(RGB|BGR)X$/.test(format))))
-    return createImageBitmap(frame);
+  const x = frame.visibleRect?.x ?? 0;
+  const y = frame.visibleRect?.y ?? 0;
   const width = frame.visibleRect?.width ?? frame.codedWidth;
   const height = frame.visibleRect?.height ?? frame.codedHeight;
+  if (upright && (/^(RGB|BGR)A$/.test(format) || (opaque && /^(RGB|BGR)X$/.test(format)))) {
+    // The last row for `endsInFill`, read from the frame: a worker's first draw on a new 2D
+    // canvas waits for the page's main thread, which a large picture decoding for the page can
+    // hold for 100 ms and more.
+    const row = new Uint8ClampedArray(width * 4);
+    await frame.copyTo(row, { rect: { x, y: y + height - 1, width, height: 1 } });
+    return { bitmap: await createImageBitmap(frame), lastRowFill: isFill(row) };
+  }
   const rgba = new Uint8ClampedArray(width * height * 4);
   await frame.copyTo(rgba, { format: 'RGBA', colorSpace: 'srgb' });
-  return createImageBitmap(new ImageData(rgba, width, height));
+  return {
+    bitmap: await createImageBitmap(new ImageData(rgba, width, height)),
+    lastRowFill: isFill(rgba.subarray((height - 1) * width * 4)),
+  };
 }
 
 /** Decodes with WebCodecs; JPEGs at a reduced size the DCT can deliver directly. */
@@ -77,7 +90,11 @@ async function decodeWithImageDecoder(
     if (frameOrientation === undefined) throw new Error(`frame turned by ${rotation}°`);
     const how = `ImageDecoder ${frame.codedWidth}x${frame.codedHeight} ${frame.format ?? ''}`;
     // The copy holds the stored pixels: a turn the browser read from the file is applied by hand.
-    const bitmap = await frameToBitmap(frame, !browserOriented && !p.toSrgb, p.opaque);
+    const { bitmap, lastRowFill } = await frameToBitmap(
+      frame,
+      !browserOriented && !p.toSrgb,
+      p.opaque,
+    );
     const pending =
       p.orient === 'hand'
         ? p.orientation
@@ -93,6 +110,7 @@ async function decodeWithImageDecoder(
       pendingOrientation: pending,
       how,
       release: once(() => bitmap.close()),
+      lastRowFill,
     };
   } finally {
     frame?.close();
@@ -146,6 +164,15 @@ export async function decode(src: SourceBytes, info: ImageInfo, p: Plan): Promis
   return decodeWithBitmap(cut ? await src.withoutExif() : src.blob, p);
 }
 
+/** RGBA pixels all of the decoder's flat mid-grey. */
+function isFill(px: Uint8ClampedArray): boolean {
+  for (let i = 0; i < px.length; i += 4) {
+    const off = Math.abs(px[i] - 128) + Math.abs(px[i + 1] - 128) + Math.abs(px[i + 2] - 128);
+    if (off > 4) return false;
+  }
+  return true;
+}
+
 /** Which edge of the decoded picture holds the stored picture's last row. */
 function storedLastRow(appliedOrientation: number): 'bottom' | 'top' | 'left' | 'right' {
   if (appliedOrientation === 3 || appliedOrientation === 4) return 'top';
@@ -160,6 +187,7 @@ function storedLastRow(appliedOrientation: number): 'bottom' | 'top' | 'left' | 
  * of an incomplete scan. `appliedOrientation` is the turn the browser applied while decoding.
  */
 export function endsInFill(decoded: Decoded, appliedOrientation: number): boolean {
+  if (decoded.lastRowFill !== undefined) return decoded.lastRowFill;
   const { width: w, height: h } = decoded.stored;
   const edge = storedLastRow(appliedOrientation);
   const across = edge === 'bottom' || edge === 'top';
@@ -172,11 +200,7 @@ export function endsInFill(decoded: Decoded, appliedOrientation: number): boolea
     const { width: cw, height: ch } = canvas;
     ctx.drawImage(decoded.source, sx, sy, cw, ch, 0, 0, cw, ch);
     const px = ctx.getImageData(0, 0, cw, ch).data;
-    for (let i = 0; i < px.length; i += 4) {
-      const off = Math.abs(px[i] - 128) + Math.abs(px[i + 1] - 128) + Math.abs(px[i + 2] - 128);
-      if (off > 4) return false;
-    }
-    return true;
+    return isFill(px);
   } finally {
     canvas.width = 0;
     canvas.height = 0;
