@@ -338,7 +338,12 @@ export class HomeEditorLogic extends Controller {
 
   private _warmRun(): void {
     if (this._runReadyHolders === 0 || this._run || this.selectedImages.length === 0) return;
-    this._s.compressor.warm?.(this.selectedImages.length);
+    const { compressor } = this._s;
+    const first = this.selectedImages.slice(0, compressor.pool?.workers ?? 1);
+    compressor.warm?.(
+      this.selectedImages.length,
+      first.map((f) => f.path),
+    );
   }
 
   private _readySpare(): void {

@@ -208,9 +208,10 @@ export interface ImageCompressor {
   readonly pool?: PoolPlan;
   /**
    * A run of `photos` is about to start: as many workers as it can use start now, so that they
-   * are ready when its photos come, not one after another as they do.
+   * are ready when its photos come, not one after another as they do. `first`: the paths of its
+   * first photos, whose sizes are read meanwhile.
    */
-  warm?(photos: number): void;
+  warm?(photos: number, first?: readonly string[]): void;
   /** A run has ended: workers with nothing to do are stopped; the next photo starts one. */
   releaseIdle?(): void;
 }

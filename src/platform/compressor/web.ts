@@ -140,7 +140,10 @@ export class WorkerImageCompressor implements ImageCompressor {
   }
 
   /** Starts the workers a run of `photos` can use; a worker that cannot start is left to its photo. */
-  warm(photos: number): void {
+  warm(photos: number, first: readonly string[] = []): void {
+    // Their sizes too, which decide their admission: read now, not while the run waits.
+    for (const path of first.slice(0, this.slots.length))
+      void this.files.read(path).then(sizeOf, () => {});
     for (const slot of this.slots.slice(0, Math.max(0, photos))) {
       try {
         this.ensureWorker(slot);
@@ -600,13 +603,19 @@ export class WorkerImageCompressor implements ImageCompressor {
 
 const cancelled: SaveFailure = { kind: 'error', detail: 'cancelled' };
 
+/** Sizes read from photos' first bytes, by the picked file: once each (see `warm`). */
+const sizes = new WeakMap<Blob, Promise<{ width: number; height: number } | undefined>>();
+
 /** The photo's stored size from its first bytes, where they tell it. */
-async function sizeOf(source: Blob): Promise<{ width: number; height: number } | undefined> {
-  try {
-    return headSize(await headOf(source));
-  } catch {
-    return undefined;
+function sizeOf(source: Blob): Promise<{ width: number; height: number } | undefined> {
+  let size = sizes.get(source);
+  if (!size) {
+    size = headOf(source)
+      .then((head) => headSize(head))
+      .catch(() => undefined);
+    sizes.set(source, size);
   }
+  return size;
 }
 
 /**
