@@ -192,10 +192,11 @@ test.describe('focus', () => {
 
     // Saved photos opens on its heading; Back returns to the button that opened it.
     await page.goBack();
+    // The screen's code may still be loading when the button is pressed.
     await page.getByRole('button', { name: 'Saved photos' }).click();
-    expect(await focused(page)).toBe('h1: Saved photos');
+    await expect.poll(() => focused(page)).toBe('h1: Saved photos');
     await page.getByRole('button', { name: 'Back' }).click();
-    expect(await focused(page)).toBe('button: Saved photos');
+    await expect.poll(() => focused(page)).toBe('button: Saved photos');
   });
 
   test('the storage dialog, opened by a timer, leaves focus on the screen heading', async ({

@@ -56,18 +56,16 @@ describe('month names and month-year strings', () => {
 describe('output folders', () => {
   const month = `${appFolder}/June2026`;
 
-  it('creates both folders when neither exists, then none on the next save', async () => {
+  it('makes the month folder with its missing parents in one call, then none on the next save', async () => {
     await fn.createImageFolder(june);
-    expect(s.files.mkdirCalls).toEqual([
-      { path: appFolder, recursive: true },
-      { path: month, recursive: false },
-    ]);
+    expect(s.files.mkdirCalls).toEqual([{ path: month, recursive: true }]);
     expect(s.files.dirs.has('/storage/emulated/0/pictures')).toBe(true);
+    expect(s.files.dirs.has(month)).toBe(true);
 
     const first = await fn.compressAndSaveImage(source, june, 70);
     vi.advanceTimersByTime(5);
     const second = await fn.compressAndSaveImage(source, june, 70);
-    expect(s.files.mkdirCalls).toHaveLength(2);
+    expect(s.files.mkdirCalls).toHaveLength(1);
     expect(first.ok && second.ok).toBe(true);
     expect(await s.files.list(month)).toEqual([
       PHOTO_INDEX_NAME,
@@ -76,11 +74,12 @@ describe('output folders', () => {
     ]);
   });
 
-  it('creates only the month folder when the application folder exists', async () => {
+  it('answers whether a folder was missing; the application folder alone there is kept', async () => {
     await s.files.mkdir(appFolder, { recursive: true });
-    s.files.mkdirCalls = [];
-    await fn.createImageFolder(june);
-    expect(s.files.mkdirCalls).toEqual([{ path: month, recursive: false }]);
+    s.files.addFile(`${appFolder}/kept.txt`, 'kept');
+    expect(await fn.createImageFolder(june)).toBe(true);
+    expect(await s.files.list(appFolder)).toEqual(['June2026', 'kept.txt']);
+    expect(await fn.createImageFolder(june)).toBe(false);
   });
 
   it('creates nothing when both exist', async () => {
@@ -218,7 +217,7 @@ describe('compress-and-save within a run', () => {
       expect(outcome).toMatchObject({ ok: false, kind });
       expect(s.compressor.requests.map((r) => r.sourcePath)).toEqual([source.path, bad.path]);
       expect(s.permissions.requests).toEqual(asked);
-      expect(s.files.mkdirCalls).toHaveLength(2);
+      expect(s.files.mkdirCalls).toHaveLength(1);
     },
   );
 });

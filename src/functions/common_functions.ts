@@ -183,27 +183,15 @@ export class CommonFunction {
 
   /**
    * Makes the application folder (with any missing parents) and the date's month folder.
-   * Answers whether either was missing.
+   * Answers whether either was missing; with `missing`, the month folder was just looked for.
    */
-  async createImageFolder(date: Date): Promise<boolean> {
-    const { files } = this._s;
-    const appFolder = this.appFolder();
+  async createImageFolder(date: Date, missing = false): Promise<boolean> {
     const monthFolder = this.monthFolder(date);
     // The usual case in one look: a month folder is there only inside the application's.
-    if (await files.exists(monthFolder)) return false;
-    let made = false;
-    if (!(await files.exists(appFolder))) {
-      await files.mkdir(appFolder, { recursive: true });
-      made = true;
-    }
-    if (!(await files.exists(monthFolder))) {
-      // Another tab may make it between the check and here; then it exists, as wanted.
-      await files.mkdir(monthFolder, { recursive: false }).catch(async (err: unknown) => {
-        if (!(await files.exists(monthFolder))) throw err;
-      });
-      made = true;
-    }
-    return made;
+    if (!missing && (await this._s.files.exists(monthFolder))) return false;
+    // Parents and all in one call; one another tab makes meanwhile is there, as wanted.
+    await this._s.files.mkdir(monthFolder, { recursive: true });
+    return true;
   }
 
   /**
@@ -269,7 +257,7 @@ export class CommonFunction {
       const peeked = run?.peeked?.folder === folder ? run.peeked.there : undefined;
       if (run) run.peeked = undefined;
       if (!(await askSaveAccess(this._s.permissions))) return false;
-      if (!(await peeked)) await this.createImageFolder(date);
+      if (!(await peeked)) await this.createImageFolder(date, peeked !== undefined);
       if (run) run.checkedFolder = folder;
       return true;
     };

@@ -5,7 +5,7 @@ import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorStatusBar } from './statusbar/capacitor';
 import { AndroidFileService } from './files/android';
 import { AndroidPermissions } from './permissions/android';
-import { createImageCompressor } from './compressor';
+import { createImageCompressor, devicePool } from './compressor';
 import { AndroidGalleryPicker } from './picker/android';
 import { AndroidShareReceiver } from './share/android';
 import { createAndroidAdBridge } from './ads/android';
@@ -16,6 +16,7 @@ import { noStorageInfo } from './storage/port';
 import { noDropIntake } from './drop/port';
 import { androidBackKey } from './backkey/android';
 import { AndroidRunService } from './runservice/android';
+import { PixnestRun } from './native/plugins';
 
 /**
  * The Android app's adapters, over Capacitor's plugins and ours. Loaded only inside the app,
@@ -23,13 +24,20 @@ import { AndroidRunService } from './runservice/android';
  */
 export function androidDevice(): Device {
   const files = new AndroidFileService();
+  const compressor = createImageCompressor(files);
+  // Android's own count of the phone's memory, finer than the WebView's; asked once, at start,
+  // long before a run. Without it the WebView's figure stands.
+  PixnestRun.memory().then(
+    ({ totalBytes }) => compressor.replan?.(devicePool(totalBytes)),
+    () => {},
+  );
   return {
     platform: 'android',
     preferences: new PreferenceOpener(capacitorPreferences),
     statusBar: capacitorStatusBar,
     files,
     permissions: new AndroidPermissions(),
-    compressor: createImageCompressor(files),
+    compressor,
     picker: new AndroidGalleryPicker(),
     share: new AndroidShareReceiver(),
     ads: createAndroidAdBridge(),

@@ -127,12 +127,29 @@ export class SharedPref {
       const pending = this._readBalance(store);
       if (pending.write) await pending.write;
       runInAction(() => this._totalCoin.set(pending.coins));
-      const available = pending.coins - heldCoins(await store.held(holdPrefix));
-      if (available < count) return { ok: false, available };
       const id = Math.random().toString(36).slice(2, 12);
       let left = count;
       let released = false;
-      let letGo = await store.hold(`${holdPrefix}${id}:${left}`);
+      // Taken while the others' holds are looked up, one wait instead of two; given back if
+      // they leave too little. Other tabs take holds under this lock only, so none comes between.
+      const mine = `${holdPrefix}${id}:${left}`;
+      const holding = store.hold(mine);
+      let names: string[];
+      try {
+        names = await store.held(holdPrefix);
+      } catch (err) {
+        holding.then(
+          (give) => give(),
+          () => {},
+        );
+        throw err;
+      }
+      let letGo = await holding;
+      const available = pending.coins - heldCoins(names.filter((n) => n !== mine));
+      if (available < count) {
+        letGo();
+        return { ok: false, available };
+      }
       const hold: CreditHold = {
         spend: (sameStep) =>
           this._change(

@@ -548,16 +548,17 @@ describe('compression run', () => {
       await flush();
       expect(written()).toHaveLength(6);
       expect(s.permissions.requests).toEqual(['storage']);
-      // None there yet: the month looked for while the credit is held, again once it is, then
-      // the application folder and the month made.
-      expect(folderChecks(exists)).toBe(4);
+      // None there yet: the month looked for while the credit is held, then made with its parents.
+      expect(folderChecks(exists)).toBe(1);
+      expect(s.files.mkdirCalls).toEqual([{ path: `${outputRoot}April2024`, recursive: true }]);
       logic.stopOrGoBack();
       logic.addImages([{ path: '/picked/1/IMG_1.jpg' }]);
       await logic.compressImagesStart();
       await flush();
       expect(s.permissions.requests).toEqual(['storage', 'storage']);
       // Both there now: one look at the month folder.
-      expect(folderChecks(exists)).toBe(5);
+      expect(folderChecks(exists)).toBe(2);
+      expect(s.files.mkdirCalls).toHaveLength(1);
     });
 
     it('a folder removed during the run is made again and the photo saved; none is lost', async () => {

@@ -419,13 +419,16 @@ export class HomeEditorLogic extends Controller {
     this._run = run;
     // The workers start while the credit is held and the folders are checked.
     this._s.compressor.warm?.(photos.length);
+    // The first photos' reads and the credit's lock are asked for before the screen changes:
+    // the processing view is drawn while they are on their way.
+    const walking = this._walk(run);
     runInAction(() => {
       this.startCompressed();
       this.compressedCount.set(0);
       this.runPhotoCount.set(photos.length);
       this._runPhotos.set(photos);
     });
-    await this._walk(run);
+    await walking;
   }
 
   /**

@@ -4,12 +4,13 @@ import { WorkerImageCompressor, type WorkerCompressorOptions } from './web';
 import { planPool, type PoolPlan } from './pool';
 
 /**
- * The device's cores and memory as the browser tells them; the Android WebView tells the same
- * (`deviceMemory` there is the phone's own figure, rounded to a power of two).
+ * The device's cores and memory as the browser tells them, or `memoryBytes` as Android counts
+ * them (the WebView's `deviceMemory` is that figure rounded to a power of two, at most 8 GB).
  */
-export function devicePool(): PoolPlan {
+export function devicePool(memoryBytes?: number): PoolPlan {
   const nav = navigator as Navigator & { deviceMemory?: number };
-  return planPool({ cores: nav.hardwareConcurrency, memoryGb: nav.deviceMemory });
+  const memoryGb = memoryBytes && memoryBytes > 0 ? memoryBytes / 2 ** 30 : nav.deviceMemory;
+  return planPool({ cores: nav.hardwareConcurrency, memoryGb });
 }
 
 /**

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { admits, headSize, photoCost, planPool, type PoolPlan } from './pool';
+import { devicePool } from './index';
 
 const MP = (mp: number) => {
   // 4:3 photos of about `mp` megapixels.
@@ -99,5 +100,20 @@ describe('the pool of a run', () => {
     webp.set([0x3f, 0x1f, 0, 0xdf, 0x0b, 0], 24);
     expect(headSize(webp)).toEqual({ width: 8000, height: 3040 });
     expect(headSize(new Uint8Array([0xff, 0xd8, 0xff, 0xda]))).toBeUndefined();
+  });
+
+  it.each([
+    // Android's figure (bytes) -> memory planned; none: the WebView's rounded one
+    [3 * 2 ** 30, 3, 4],
+    [12 * 2 ** 30, 12, 7],
+    [undefined, 8, 7],
+    [0, 8, 7],
+  ])("Android's count of %s bytes plans for %s GB, %s workers on 8 cores", (bytes, gb, workers) => {
+    vi.stubGlobal('navigator', { hardwareConcurrency: 8, deviceMemory: 8 });
+    try {
+      expect(devicePool(bytes)).toMatchObject({ memoryGb: gb, workers });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

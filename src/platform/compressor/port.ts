@@ -213,4 +213,9 @@ export interface ImageCompressor {
   warm?(photos: number): void;
   /** A run has ended: workers with nothing to do are stopped; the next photo starts one. */
   releaseIdle?(): void;
+  /**
+   * A better figure of the device came (Android's own count of its memory): the pool follows it
+   * when no photo is in flight, and is left as it is otherwise.
+   */
+  replan?(pool: PoolPlan): void;
 }

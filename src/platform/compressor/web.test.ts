@@ -670,6 +670,31 @@ describe('photos side by side within the memory budget', () => {
     expect(await c).toMatchObject({ ok: true });
   });
 
+  it('follows a better figure of the device between runs, not while a photo is in flight', async () => {
+    make({ pool });
+    compressor.warm(4);
+    const small = { workers: 2, budgetBytes: 160e6, cores: 8, memoryGb: 2 };
+    const a = compressor.compress(photo(1, 2000, 1500));
+    await settle();
+    compressor.replan(small);
+    expect(compressor.pool).toEqual(pool);
+    answer(posted()[0]);
+    await a;
+    compressor.replan(small);
+    expect(compressor.pool).toEqual(small);
+    // The workers past the new count are stopped; three photos now keep two in flight.
+    expect(workers.filter((w) => !w.terminated)).toHaveLength(2);
+    const answers = [2, 3, 4].map((n) => compressor.compress(photo(n, 2000, 1500)));
+    const byId = (id: number) => posted().find((j) => j.id === id)!;
+    await settle();
+    expect(posted()).toHaveLength(3);
+    answer(byId(2));
+    answer(byId(3));
+    await settle();
+    answer(byId(4));
+    expect(await Promise.all(answers)).toMatchObject(Array(3).fill({ ok: true }));
+  });
+
   it('a run warms as many workers as it can use, and its photos go to them', async () => {
     make({ pool });
     compressor.warm(1);

@@ -121,7 +121,7 @@ export class WorkerImageCompressor implements ImageCompressor {
   private aheadFolder: string | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly writeInWorker: boolean;
-  readonly pool: PoolPlan;
+  private plan: PoolPlan;
   /** Photos waiting to start, first asked first. */
   private readonly waiting: Waiting[] = [];
 
@@ -132,11 +132,24 @@ export class WorkerImageCompressor implements ImageCompressor {
     options: WorkerCompressorOptions = {},
   ) {
     this.writeInWorker = options.writeInWorker ?? false;
-    this.pool = options.pool ?? planPool({});
-    this.slots = Array.from({ length: this.pool.workers }, () => ({
+    this.plan = options.pool ?? planPool({});
+    this.slots = Array.from({ length: this.plan.workers }, () => ({
       jobs: new Set<Job>(),
       busy: new Set<number>(),
     }));
+  }
+
+  get pool(): PoolPlan {
+    return this.plan;
+  }
+
+  replan(pool: PoolPlan): void {
+    const busy = this.slots.some((s) => s.jobs.size > 0 || s.admitted !== undefined);
+    if (busy || this.waiting.length > 0 || this.aheads.size > 0) return;
+    this.plan = pool;
+    for (const slot of this.slots.splice(pool.workers)) slot.worker?.terminate();
+    while (this.slots.length < pool.workers)
+      this.slots.push({ jobs: new Set<Job>(), busy: new Set<number>() });
   }
 
   /** Starts the workers a run of `photos` can use; a worker that cannot start is left to its photo. */

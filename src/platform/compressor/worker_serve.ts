@@ -76,45 +76,102 @@ async function writeIn(
     const path = `/${[...parts, name].join('/')}`;
     // Saves of other names go on beside this one; a sweep waits for them all.
     const written = await underNameLock(path, async () => {
-      try {
-        await dir.getFileHandle(name);
-        return false;
-      } catch (err) {
-        if (!isNotFound(err)) throw err;
-      }
-      const handle = await dir.getFileHandle(name, { create: true });
-      // Should this worker die before the bytes are in, the page removes the empty file.
-      created(path);
-      lap(t, 'name', at);
-      const wrote = performance.now();
-      let failure: SaveFailure | undefined;
-      try {
-        const access = await handle.createSyncAccessHandle();
-        try {
-          // Past the origin's quota the browser writes what fits and says how much.
-          if (access.write(bytes, { at: 0 }) !== bytes.length)
-            failure = {
-              kind: 'no-space',
-              detail: `cannot write ${path}: not enough storage space`,
-            };
-        } finally {
-          access.close();
-        }
-      } catch (err) {
-        failure = failureOf(err, `cannot write ${path}`);
-      }
-      if (failure) {
-        // A new file that could not be written (a full disk) is not left behind.
-        await dir.removeEntry(name).catch(() => {});
-        throw new SaveError(failure);
-      }
-      lap(t, 'write', wrote);
+      if (await taken(dir, name)) return false;
+      await createAndFill(dir, name, path, bytes, t, created, at);
       return true;
     });
     if (written) return path;
     if (!out.nextFreeName) break;
   }
   throw new Error(`exists: ${out.path}`);
+}
+
+async function taken(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (err) {
+    if (!isNotFound(err)) throw err;
+    return false;
+  }
+}
+
+/** Creates the file and fills it; one that cannot be filled (a full disk) is not left behind. */
+async function createAndFill(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  path: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  t: StepTimings,
+  created: (path: string) => void,
+  namingFrom: number,
+): Promise<void> {
+  const handle = await dir.getFileHandle(name, { create: true });
+  // Should this worker die before the bytes are in, the page removes the empty file.
+  created(path);
+  lap(t, 'name', namingFrom);
+  const wrote = performance.now();
+  let failure: SaveFailure | undefined;
+  try {
+    const access = await handle.createSyncAccessHandle();
+    try {
+      // Past the origin's quota the browser writes what fits and says how much.
+      if (access.write(bytes, { at: 0 }) !== bytes.length)
+        failure = {
+          kind: 'no-space',
+          detail: `cannot write ${path}: not enough storage space`,
+        };
+    } finally {
+      access.close();
+    }
+  } catch (err) {
+    failure = failureOf(err, `cannot write ${path}`);
+  }
+  if (failure) {
+    await dir.removeEntry(name).catch(() => {});
+    throw new SaveError(failure);
+  }
+  lap(t, 'write', wrote);
+}
+
+/** The wanted name taken early (`claimWanted`): the bytes to write under it, or none. */
+interface Claim {
+  give(bytes: Uint8Array<ArrayBuffer> | undefined): void;
+  /** The path written; undefined when the name was taken, no bytes came, or it could not start. */
+  written: Promise<string | undefined>;
+}
+
+/**
+ * The wanted name's lock is taken and the name looked up while the photo is still decoded and
+ * encoded (the lock calls cost a few ms each): once the bytes come, the file is only created and
+ * filled. Nothing is created before the bytes, so no file is ever seen empty.
+ */
+function claimWanted(
+  out: Extract<Output, { to: 'file' }>,
+  t: StepTimings,
+  created: (path: string) => void,
+): Claim {
+  let give!: Claim['give'];
+  const bytes = new Promise<Uint8Array<ArrayBuffer> | undefined>((r) => (give = r));
+  const written = (async () => {
+    const parts = segments(out.path);
+    const name = parts.pop();
+    if (!name) return undefined;
+    // A missing folder is reported by the usual road, once the bytes are there.
+    const dir = await folder(parts).catch(() => undefined);
+    if (!dir) return undefined;
+    const path = `/${[...parts, name].join('/')}`;
+    return underNameLock(path, async () => {
+      if (await taken(dir, name)) return undefined;
+      const jpeg = await bytes;
+      if (!jpeg) return undefined;
+      await createAndFill(dir, name, path, jpeg, t, created, performance.now());
+      return path;
+    });
+  })();
+  // Looked at only when bytes were given; a failure before them writes nothing.
+  written.catch(() => {});
+  return { give, written };
 }
 
 /** A job's answer without what `run` adds itself. */
@@ -159,6 +216,24 @@ export function serve(
   async function run(job: WorkerJob): Promise<JobDone | undefined> {
     const received = performance.now();
     const t: StepTimings = { handover: Math.max(0, now() - job.postedAt) };
+    const reserved = (path: string) => post({ type: 'reserved', id: job.id, path });
+    // Where the photo goes is known now: its name is looked after while it is encoded.
+    const claim = job.output.to === 'file' ? claimWanted(job.output, t, reserved) : undefined;
+    try {
+      return await runClaimed(job, received, t, reserved, claim);
+    } finally {
+      // No bytes for it (a failure, a drop): the name is let go untouched.
+      claim?.give(undefined);
+    }
+  }
+
+  async function runClaimed(
+    job: WorkerJob,
+    received: number,
+    t: StepTimings,
+    reserved: (path: string) => void,
+    claim: Claim | undefined,
+  ): Promise<JobDone | undefined> {
     let result: JobResult;
     try {
       // Pings wait while a step holds the thread; the adapter is told, and gives it more time.
@@ -207,10 +282,14 @@ export function serve(
     if (output.to === 'adapter')
       return done({ ...rest, jpeg: new Blob([jpeg], { type: 'image/jpeg' }), bytes: jpeg.length });
     try {
-      // The name is chosen and its file created only now that the bytes are there.
-      const path = await writeOutput(output, jpeg, t, (p) =>
-        post({ type: 'reserved', id: job.id, path: p }),
-      );
+      // The name's file is created only now that the bytes are there.
+      claim?.give(jpeg);
+      const early = await claim?.written.catch((err: unknown) => {
+        if (err instanceof SaveError) throw err;
+        return undefined;
+      });
+      // The wanted name taken meanwhile, or the folder not at hand: the next free name.
+      const path = early ?? (await writeOutput(output, jpeg, t, reserved));
       return done({ ...rest, path, bytes: jpeg.length });
     } catch (err) {
       return done({

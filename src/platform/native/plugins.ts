@@ -95,6 +95,8 @@ export interface PixnestRunPlugin {
   end(options: { summary: string }): Promise<void>;
   /** The notification's Stop was pressed. */
   addListener(event: 'stopRequested', listener: () => void): Promise<PluginListenerHandle>;
+  /** The phone's memory as Android counts it (`ActivityManager.MemoryInfo`). */
+  memory(): Promise<{ totalBytes: number; availableBytes: number; low: boolean }>;
 }
 
 export const PixnestShare = registerPlugin<PixnestSharePlugin>('PixnestShare');

@@ -129,10 +129,13 @@ export interface DeviceOptions {
   answers?: Partial<Record<string, Answer>>;
   /** Stored preferences at first start. */
   preferences?: Record<string, string>;
+  /** The phone's memory as `ActivityManager.MemoryInfo.totalMem` says; 4 GiB by default. */
+  memoryBytes?: number;
 }
 
 export class AndroidDevice {
   readonly sdk: SdkLevel;
+  readonly memoryBytes: number;
   readonly answers: Partial<Record<string, Answer>>;
   readonly files = new FileTree(() => this.now());
   readonly preferences = new Map<string, string>();
@@ -202,6 +205,7 @@ export class AndroidDevice {
 
   constructor(options: DeviceOptions = {}) {
     this.sdk = options.sdk ?? 34;
+    this.memoryBytes = options.memoryBytes ?? 4 * 2 ** 30;
     this.answers = options.answers ?? {};
     for (const [k, v] of Object.entries(options.preferences ?? {})) this.preferences.set(k, v);
     this.ads = new AdService(this);
@@ -314,6 +318,12 @@ export class AndroidDevice {
         }
         c.resolve();
       },
+      memory: (c) =>
+        c.resolve({
+          totalBytes: this.memoryBytes,
+          availableBytes: Math.round(this.memoryBytes / 2),
+          low: false,
+        }),
       end: (c) => {
         this.runService.running = false;
         const summary = String(c.options.summary ?? '');

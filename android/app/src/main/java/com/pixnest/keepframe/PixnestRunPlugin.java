@@ -1,5 +1,6 @@
 package com.pixnest.keepframe;
 
+import android.app.ActivityManager;
 import android.app.Notification;
 import android.app.NotificationManager;
 import android.content.Context;
@@ -46,6 +47,26 @@ public class PixnestRunPlugin extends Plugin {
     @Override
     protected void handleOnPause() {
         inFront = false;
+    }
+
+    /**
+     * The phone's memory as Android counts it (the WebView's own figure is rounded to a power of
+     * two and stops at 8 GB): how many photos a run may have in flight follows it.
+     */
+    @PluginMethod
+    public void memory(PluginCall call) {
+        ActivityManager manager = getContext().getSystemService(ActivityManager.class);
+        if (manager == null) {
+            call.reject("no activity manager");
+            return;
+        }
+        ActivityManager.MemoryInfo info = new ActivityManager.MemoryInfo();
+        manager.getMemoryInfo(info);
+        JSObject answer = new JSObject();
+        answer.put("totalBytes", info.totalMem);
+        answer.put("availableBytes", info.availMem);
+        answer.put("low", info.lowMemory);
+        call.resolve(answer);
     }
 
     @PluginMethod
