@@ -1,6 +1,5 @@
 import {
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
@@ -36,34 +35,23 @@ const Stage = observer(function Stage({ compare }: { compare: CompareLogic }) {
   const [split, setSplit] = useState(50);
   const [view, setView] = useState<View>(fitView);
   const [box, setBox] = useState({ width: 0, height: 0 });
-  // The original's own size, known once its file is read, before the first result.
-  const [natural, setNatural] = useState<{ width: number; height: number } | undefined>();
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{ split?: boolean; distance?: number; lastTap?: number }>({});
   const result = compare.result.get();
   const originalUrl = useBlobUrl(compare.originalFile.get());
   const resultUrl = useBlobUrl(result?.jpeg);
 
-  // The photo's box at zoom 1: the result's shape (the original's until then), fitted into the
-  // stage, measured before the first paint so that the photo is laid out once at its size.
-  useLayoutEffect(() => {
+  // The photo's box at zoom 1: the result's shape, fitted into the stage.
+  useEffect(() => {
     const el = stageRef.current;
-    if (!el) return;
-    const measure = () => setBox({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setBox({ width: el.clientWidth, height: el.clientHeight }));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  const shape = result ?? compare.original.get() ?? natural;
-  const pw = shape?.width ?? 1;
-  const ph = shape?.height ?? 1;
+  const pw = result?.width ?? compare.original.get()?.width ?? 1;
+  const ph = result?.height ?? compare.original.get()?.height ?? 1;
   const fit = box.width && box.height ? Math.min(box.width / pw, box.height / ph) : 1;
-  // The browser decodes a picture for the size it is drawn at, again at every new size, and a
-  // large photo's decode can hold up the page's frames and with them the first result: the
-  // original is drawn only once its box is known, and decoded without holding up a frame.
-  const placed = !!shape && box.width > 0 && box.height > 0;
   const fitted = { width: pw * fit, height: ph * fit };
   // One result pixel per CSS pixel, and four times that at most.
   const oneToOne = Math.max(1, 1 / fit);
@@ -179,19 +167,18 @@ const Stage = observer(function Stage({ compare }: { compare: CompareLogic }) {
       onPointerCancel={onPointerUp}
       onWheel={onWheel}
     >
+      {/* The original decodes without holding up the page's frames: a large photo's decode
+          otherwise kept the first result waiting. (Drawn first at its final size, it would be
+          decoded whole and kept so after the view closes: 190 MB for 48 MP.) */}
       <div className="pn-compare-layer">
         {originalUrl ? (
           <img
             className="pn-compare-image"
-            style={placed ? layer : { ...layer, visibility: 'hidden' }}
+            style={layer}
             src={originalUrl}
             alt={`${compare.name}, original`}
             draggable={false}
             decoding="async"
-            onLoad={(e) => {
-              const img = e.currentTarget;
-              setNatural({ width: img.naturalWidth, height: img.naturalHeight });
-            }}
             data-testid="compare-original"
           />
         ) : null}
