@@ -707,30 +707,39 @@ describe('selection after a run', () => {
 
   it("the next run's workers wait started while photos are shown, and stop when a run ends", async () => {
     await setup(10, 3);
+    // After the grid's first moments, not beside its first thumbnails.
+    const settle = () => vi.advanceTimersByTimeAsync(400);
     const shown = logic.keepRunReady();
+    expect(s.compressor.warmed).toEqual([]);
+    await settle();
     expect(s.compressor.warmed).toEqual([3]);
     logic.compressFirst(2);
     await flush();
     expect(logic.isComplete()).toBe(true);
     // Stopped at the run's end; the finished view starts none.
     expect(s.compressor.releasedIdle).toBe(1);
+    await settle();
     expect(s.compressor.warmed).toEqual([3, 2]);
     // Back to the photo left: its run's workers start again.
     logic.stopOrGoBack();
+    await settle();
     expect(s.compressor.warmed).toEqual([3, 2, 1]);
     await logic.compressImagesStart();
     await flush();
     logic.stopOrGoBack();
     expect(logic.selectedImages).toHaveLength(0);
+    await settle();
     expect(s.compressor.warmed).toEqual([3, 2, 1, 1]);
     s.files.addFile('/picked/9/new.jpg', 'photo 9');
     logic.addImages([{ path: '/picked/9/new.jpg' }]);
+    await settle();
     expect(s.compressor.warmed).toEqual([3, 2, 1, 1, 1]);
     const released = s.compressor.releasedIdle;
+    // Photos added and the editor left before the workers started: none start.
+    logic.addImages([{ path: '/picked/1/IMG_1.jpg' }]);
     shown();
     expect(s.compressor.releasedIdle).toBe(released + 1);
-    // No longer shown: a pick starts none.
-    logic.addImages([{ path: '/picked/1/IMG_1.jpg' }]);
+    await settle();
     expect(s.compressor.warmed).toHaveLength(5);
   });
 

@@ -17,6 +17,7 @@ import { downloadRun, saveRunToFolder } from './web_export';
 import { tellIfStorageNotKept } from '../../functions/persist_notice';
 import { CompareLogic } from './compare';
 import type { ImagePreviewer } from '../../platform/compressor/port';
+import type { TimerHandle } from '../../platform/clock/port';
 import { SelectionEstimate } from './estimate';
 
 export type { FailedPhoto, RunResult } from './run';
@@ -48,6 +49,8 @@ const notificationsReason = {
 const presetStep = 23;
 const interstitialDelayMs = 2000;
 const permissionPromptDelayMs = 1000;
+/** Workers started beside a new grid's first thumbnails would hold those up. */
+const warmRunDelayMs = 400;
 
 /** What a press of START led to; the view slides or shows the tutorial by it. */
 export type StartDecision =
@@ -106,6 +109,7 @@ export class HomeEditorLogic extends Controller {
   private _readyHolders = 0;
   /** Views showing a selection the next START would run; see `keepRunReady`. */
   private _runReadyHolders = 0;
+  private _warming: TimerHandle | undefined;
   private _run: ActiveRun | undefined;
   /** The running run's photos, for the shares in use. */
   private readonly _runPhotos = observable.box<readonly ImageFile[]>([], { deep: false });
@@ -332,18 +336,25 @@ export class HomeEditorLogic extends Controller {
       if (released) return;
       released = true;
       this._runReadyHolders -= 1;
-      if (this._runReadyHolders === 0 && !this._run) this._s.compressor.releaseIdle?.();
+      if (this._runReadyHolders > 0) return;
+      if (this._warming) this._s.clock.clearTimeout(this._warming);
+      this._warming = undefined;
+      if (!this._run) this._s.compressor.releaseIdle?.();
     };
   }
 
   private _warmRun(): void {
-    if (this._runReadyHolders === 0 || this._run || this.selectedImages.length === 0) return;
-    const { compressor } = this._s;
-    const first = this.selectedImages.slice(0, compressor.pool?.workers ?? 1);
-    compressor.warm?.(
-      this.selectedImages.length,
-      first.map((f) => f.path),
-    );
+    if (this._runReadyHolders === 0 || this._run || this._warming) return;
+    this._warming = this._s.clock.setTimeout(() => {
+      this._warming = undefined;
+      if (this._runReadyHolders === 0 || this._run || this.selectedImages.length === 0) return;
+      const { compressor } = this._s;
+      const first = this.selectedImages.slice(0, compressor.pool?.workers ?? 1);
+      compressor.warm?.(
+        this.selectedImages.length,
+        first.map((f) => f.path),
+      );
+    }, warmRunDelayMs);
   }
 
   private _readySpare(): void {
