@@ -101,6 +101,20 @@ function timedResult(page, act, quality) {
   );
 }
 
+/** Until the view's original is decoded and two frames have passed. */
+function originalShown(page) {
+  return page.evaluate(async () => {
+    const sel = '[data-testid="compare-original"]';
+    while (!document.querySelector(sel)) await new Promise((r) => setTimeout(r, 10));
+    // A picture the page decodes itself (an <img>); a drawn one (a canvas) has nothing to decode.
+    await document
+      .querySelector(sel)
+      .decode?.()
+      .catch(() => {});
+    await new Promise((r) => window.requestAnimationFrame(() => window.requestAnimationFrame(r)));
+  });
+}
+
 /** The painted time where the browser gave one, the line's otherwise. */
 const shownMs = (t) => t.painted ?? t.line;
 
@@ -160,6 +174,9 @@ async function speed({ browser, server, large12 }) {
       const q = await page.getByTestId('quality-number').first().textContent();
       await page.evaluate(() => (window.__longTasks.length = 0));
       first.push(await timedResult(page, 'open', Number(q)));
+      // A quality change is timed in an open view, as a user makes it: once the original beside
+      // the result (loaded after it) is on screen too. Its tasks count as the opening's.
+      await originalShown(page);
       openTasks.push(...(await page.evaluate(() => [...window.__longTasks])));
       change.push(await timedResult(page, 'Low', 23));
       change.push(await timedResult(page, 'High', 92));
@@ -173,6 +190,7 @@ async function speed({ browser, server, large12 }) {
     await page.waitForFunction(
       () => document.querySelector('[data-testid="compare-busy"]')?.textContent === '',
     );
+    await originalShown(page);
     await page.evaluate(() => (window.__longTasks.length = 0));
     const stage = await page.getByTestId('compare-stage').boundingBox();
     const knob = await page.getByTestId('compare-split').boundingBox();

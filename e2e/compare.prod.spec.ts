@@ -70,6 +70,8 @@ test.describe('the compare view, production build, reading its bytes', () => {
     await expect(page.getByRole('heading', { name: /Compare/ })).toBeFocused();
     await expect(page.getByTestId('compare-original-size')).toContainText('1900 x 2600');
     const at70 = await shownBytes(page, 70);
+    // The original comes once the result is there.
+    await expect(page.getByTestId('compare-original')).toBeVisible();
     // 2600x1900 turned upright is 1900x2600, scaled by min(1900/1920, 2600/1080) -> none.
     await expect(resultSize(page)).toContainText('1900 x 2600');
     await expect(resultSize(page)).toContainText(/-\d+%/);

@@ -43,6 +43,27 @@ describe('the compare view', () => {
     expect(compare().encoding.get()).toBeUndefined();
   });
 
+  it("shows the worker's picture as the original once it comes; one that comes after the close is given back", async () => {
+    previewer.pictures = [];
+    const bitmap = () => ({ close: vi.fn() }) as unknown as ImageBitmap;
+    logic.openCompare(0);
+    await previewer.releaseAll();
+    const first = bitmap();
+    previewer.pictures.shift()!(first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(compare().picture.get()).toBe(first);
+    const view = compare();
+    logic.setQuality(30);
+    await previewer.releaseAll();
+    s.overlay.topDialog!.close();
+    const late = bitmap();
+    previewer.pictures.shift()!(late);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.close).toHaveBeenCalled();
+    expect(first.close).toHaveBeenCalled();
+    expect(view.picture.get()).toBeUndefined();
+  });
+
   it('tells a result larger than the original', async () => {
     logic.setQuality(100);
     logic.openCompare(0);

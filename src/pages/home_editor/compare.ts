@@ -39,6 +39,8 @@ export class CompareLogic {
   /** The photo's own file, for the original's half. */
   readonly originalFile = observable.box<Blob | undefined>(undefined, { deep: false });
   readonly result = observable.box<CompareResult | undefined>(undefined, { deep: false });
+  /** The photo as the encoder got it (upright, at the result's size): the original shown. */
+  readonly picture = observable.box<ImageBitmap | undefined>(undefined, { deep: false });
   readonly original = observable.box<CompareOriginal | undefined>(undefined, { deep: false });
   /** The quality being encoded; undefined when the result shown is the current one. */
   readonly encoding = observable.box<number | undefined>(undefined);
@@ -81,6 +83,8 @@ export class CompareLogic {
     runInAction(() => {
       this.originalFile.set(undefined);
       this.result.set(undefined);
+      this.picture.get()?.close();
+      this.picture.set(undefined);
     });
   }
 
@@ -102,7 +106,10 @@ export class CompareLogic {
       abort.signal,
     );
     // Only the latest change shows: an earlier answer that comes late is dropped.
-    if (abort.signal.aborted || this.closed) return;
+    if (abort.signal.aborted || this.closed) {
+      if (answer.ok) void answer.picture?.then((p) => p?.close());
+      return;
+    }
     runInAction(() => {
       this.encoding.set(undefined);
       if (!answer.ok) {
@@ -120,6 +127,16 @@ export class CompareLogic {
         height: answer.sourceHeight,
       });
       this.result.set({ quality, jpeg: answer.jpeg, width: answer.width, height: answer.height });
+    });
+    if (!answer.ok) return;
+    void answer.picture?.then((picture) => {
+      if (!picture) return;
+      // A view closed meanwhile shows nothing more.
+      if (this.closed) return picture.close();
+      runInAction(() => {
+        this.picture.get()?.close();
+        this.picture.set(picture);
+      });
     });
   }
 

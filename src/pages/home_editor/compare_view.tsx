@@ -38,8 +38,26 @@ const Stage = observer(function Stage({ compare }: { compare: CompareLogic }) {
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{ split?: boolean; distance?: number; lastTap?: number }>({});
   const result = compare.result.get();
-  const originalUrl = useBlobUrl(compare.originalFile.get());
+  // The original is the picture the encoder got, drawn by the worker: decoding the whole photo
+  // in the page held up the frame that shows the result by 100 ms and more, and kept its pixels
+  // after the view closed. Only a photo with no result shows its file.
+  const picture = compare.picture.get();
+  const failed = compare.failure.get() !== undefined;
+  const originalUrl = useBlobUrl(failed && !picture ? compare.originalFile.get() : undefined);
   const resultUrl = useBlobUrl(result?.jpeg);
+  const pictureRef = useRef<HTMLCanvasElement | null>(null);
+  useEffect(() => {
+    const canvas = pictureRef.current;
+    if (!canvas || !picture) return;
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    try {
+      // Shown without a copy; the bitmap is the canvas's from now on.
+      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(picture);
+    } catch {
+      // Already handed over (an effect run twice).
+    }
+  }, [picture]);
 
   // The photo's box at zoom 1: the result's shape, fitted into the stage.
   useEffect(() => {
@@ -167,11 +185,17 @@ const Stage = observer(function Stage({ compare }: { compare: CompareLogic }) {
       onPointerCancel={onPointerUp}
       onWheel={onWheel}
     >
-      {/* The original decodes without holding up the page's frames: a large photo's decode
-          otherwise kept the first result waiting. (Drawn first at its final size, it would be
-          decoded whole and kept so after the view closes: 190 MB for 48 MP.) */}
       <div className="pn-compare-layer">
-        {originalUrl ? (
+        {picture ? (
+          <canvas
+            ref={pictureRef}
+            className="pn-compare-image"
+            style={layer}
+            role="img"
+            aria-label={`${compare.name}, original`}
+            data-testid="compare-original"
+          />
+        ) : originalUrl ? (
           <img
             className="pn-compare-image"
             style={layer}

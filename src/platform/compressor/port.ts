@@ -168,6 +168,12 @@ export type PreviewAnswer =
       sourceWidth: number;
       sourceHeight: number;
       sourceBytes: number;
+      /**
+       * With a photo's first preview, a moment after it: the photo as the encoder got it
+       * (upright, at the result's size), to show as the original without decoding the whole
+       * photo again in the page. Undefined when none comes.
+       */
+      picture?: Promise<ImageBitmap | undefined>;
     }
   /** `aborted`: cancelled by its signal (or the previewer closed); nothing to show. */
   | ({ ok: false; aborted?: boolean } & SaveFailure);

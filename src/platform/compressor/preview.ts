@@ -34,6 +34,8 @@ export class WorkerPreviewer implements ImagePreviewer {
   private worker: Worker | undefined;
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
+  /** First previews answered whose picture is still to come, by id. */
+  private readonly pictures = new Map<number, (picture: ImageBitmap | undefined) => void>();
   private source: Source | undefined;
   private closed = false;
 
@@ -121,16 +123,34 @@ export class WorkerPreviewer implements ImagePreviewer {
     for (const p of [...this.pending.values()]) p.settle(aborted);
     this.worker?.terminate();
     this.worker = undefined;
+    this.noPictures();
+  }
+
+  /** A worker gone: the pictures it owed never come. */
+  private noPictures(): void {
+    for (const take of this.pictures.values()) take(undefined);
+    this.pictures.clear();
   }
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
     const worker = this.spawn();
     worker.onmessage = (e: MessageEvent<FromWorker>) => {
+      if (e.data.type === 'preview-picture') {
+        const { id, picture } = e.data;
+        const take = this.pictures.get(id);
+        this.pictures.delete(id);
+        if (take) take(picture);
+        else picture?.close();
+        return;
+      }
       if (e.data.type !== 'preview') return;
       const d: PreviewDone = e.data;
-      const { type: _type, id, ...answer } = d;
-      this.pending.get(id)?.settle(answer);
+      const { type: _type, id, pictureFollows, ...answer } = d;
+      if (pictureFollows && answer.ok && this.pending.has(id)) {
+        const picture = new Promise<ImageBitmap | undefined>((r) => this.pictures.set(id, r));
+        this.pending.get(id)?.settle({ ...answer, picture });
+      } else this.pending.get(id)?.settle(answer);
     };
     worker.onerror = (e) => {
       e.preventDefault();
@@ -155,6 +175,7 @@ export class WorkerPreviewer implements ImagePreviewer {
     this.worker = undefined;
     for (const p of [...this.pending.values()])
       p.settle({ ok: false, kind: 'error', detail: reason });
+    this.noPictures();
   }
 }
 

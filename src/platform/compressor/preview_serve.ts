@@ -20,7 +20,7 @@ interface Kept {
  * cancelled before its turn is skipped.
  */
 export function previewServer(
-  post: (m: FromWorker) => void,
+  post: (m: FromWorker, transfer?: Transferable[]) => void,
   capabilities: () => Promise<Capabilities>,
 ): (m: PreviewJob | { type: 'preview-cancel'; id: number } | { type: 'preview-release' }) => void {
   let kept: Kept | undefined;
@@ -57,7 +57,7 @@ export function previewServer(
         sourceHeight: result.source.height,
         sourceBytes: result.sourceBytes,
       };
-      return done(m.id, result.jpeg);
+      return { ...done(m.id, result.jpeg), pictureFollows: true };
     }
     return done(m.id, await encodeKept(kept.rendered, m.settings.quality));
   }
@@ -99,6 +99,11 @@ export function previewServer(
       }
       cancelled.delete(m.id);
       post(reply);
+      if (!reply.pictureFollows) return;
+      // After the answer, which it would hold up: a copy, as the kept picture is encoded again.
+      const picture =
+        kept && (await createImageBitmap(kept.rendered.canvas).catch(() => undefined));
+      post({ type: 'preview-picture', id: m.id, picture }, picture ? [picture] : []);
     });
   };
 }

@@ -43,7 +43,13 @@ export interface PreviewJob {
   settings: CompressSettings;
 }
 
-export type PreviewDone = { type: 'preview'; id: number } & PreviewAnswer;
+/** On the way from the worker a first preview's picture follows in its own message. */
+export type PreviewDone = { type: 'preview'; id: number; pictureFollows?: boolean } & (
+  Omit<Extract<PreviewAnswer, { ok: true }>, 'picture'> | Extract<PreviewAnswer, { ok: false }>
+);
+
+/** The picture of a first preview (`PreviewAnswer.picture`), none when it could not be made. */
+export type PreviewPicture = { type: 'preview-picture'; id: number; picture?: ImageBitmap };
 
 export type ToWorker =
   | WorkerJob
@@ -79,6 +85,7 @@ export type JobDone =
 export type FromWorker =
   | JobDone
   | PreviewDone
+  | PreviewPicture
   | { type: 'pong' }
   /**
    * A job starts (`busy`) or ends a step that may hold the worker's thread for seconds, the

@@ -203,7 +203,7 @@ export function serve(
   const running = new Set<number>();
   /** Running jobs the adapter has cancelled: they write nothing. */
   const dropped = new Set<number>();
-  const post = (m: FromWorker) => scope.postMessage(m);
+  const post = (m: FromWorker, transfer: Transferable[] = []) => scope.postMessage(m, transfer);
   const preview = previewServer(post, capabilities);
 
   function decide(id: number, r: Release) {

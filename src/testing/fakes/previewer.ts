@@ -8,6 +8,8 @@ export class GatedPreviewer implements ImagePreviewer {
   closed = 0;
   /** When set, every preview answers this. */
   fail: PreviewAnswer | undefined;
+  /** When set, each answer's picture comes when the test settles it. */
+  pictures: ((picture: ImageBitmap | undefined) => void)[] | undefined;
   constructor(
     private readonly size: (r: PhotoRequest) => number,
     public sourceBytes = 0,
@@ -25,6 +27,7 @@ export class GatedPreviewer implements ImagePreviewer {
       sourceWidth: 4000,
       sourceHeight: 3000,
       sourceBytes: this.sourceBytes,
+      picture: this.pictures && new Promise((r) => this.pictures!.push(r)),
     };
   }
   /** Answers the oldest preview waiting. */
