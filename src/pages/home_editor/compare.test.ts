@@ -52,6 +52,7 @@ describe('the compare view', () => {
     previewer.pictures.shift()!(first);
     await vi.advanceTimersByTimeAsync(0);
     expect(compare().picture.get()).toBe(first);
+    expect(compare().noPicture.get()).toBe(false);
     const view = compare();
     logic.setQuality(30);
     await previewer.releaseAll();
@@ -62,6 +63,12 @@ describe('the compare view', () => {
     expect(late.close).toHaveBeenCalled();
     expect(first.close).toHaveBeenCalled();
     expect(view.picture.get()).toBeUndefined();
+    // A picture that cannot come: the view shows the photo's file instead.
+    logic.openCompare(1);
+    await previewer.releaseAll();
+    previewer.pictures.shift()!(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(compare().noPicture.get()).toBe(true);
   });
 
   it('tells a result larger than the original', async () => {

@@ -41,6 +41,8 @@ export class CompareLogic {
   readonly result = observable.box<CompareResult | undefined>(undefined, { deep: false });
   /** The photo as the encoder got it (upright, at the result's size): the original shown. */
   readonly picture = observable.box<ImageBitmap | undefined>(undefined, { deep: false });
+  /** No picture came with the result (the worker could not copy it): the file is shown. */
+  readonly noPicture = observable.box(false);
   readonly original = observable.box<CompareOriginal | undefined>(undefined, { deep: false });
   /** The quality being encoded; undefined when the result shown is the current one. */
   readonly encoding = observable.box<number | undefined>(undefined);
@@ -130,9 +132,8 @@ export class CompareLogic {
     });
     if (!answer.ok) return;
     void answer.picture?.then((picture) => {
-      if (!picture) return;
-      // A view closed meanwhile shows nothing more.
-      if (this.closed) return picture.close();
+      if (this.closed) return picture?.close();
+      if (!picture) return runInAction(() => this.noPicture.set(true));
       runInAction(() => {
         this.picture.get()?.close();
         this.picture.set(picture);

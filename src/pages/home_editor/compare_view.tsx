@@ -40,10 +40,10 @@ const Stage = observer(function Stage({ compare }: { compare: CompareLogic }) {
   const result = compare.result.get();
   // The original is the picture the encoder got, drawn by the worker: decoding the whole photo
   // in the page held up the frame that shows the result by 100 ms and more, and kept its pixels
-  // after the view closed. Only a photo with no result shows its file.
+  // after the view closed. Only a photo with no result, or no picture, shows its file.
   const picture = compare.picture.get();
-  const failed = compare.failure.get() !== undefined;
-  const originalUrl = useBlobUrl(failed && !picture ? compare.originalFile.get() : undefined);
+  const fileShown = compare.failure.get() !== undefined || compare.noPicture.get();
+  const originalUrl = useBlobUrl(fileShown && !picture ? compare.originalFile.get() : undefined);
   const resultUrl = useBlobUrl(result?.jpeg);
   const pictureRef = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {

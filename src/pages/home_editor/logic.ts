@@ -106,9 +106,9 @@ export class HomeEditorLogic extends Controller {
 
   /** A previewer with its worker started, for the next compare view; see `keepCompareReady`. */
   private _spare: ImagePreviewer | undefined;
-  private _readyHolders = 0;
+  private readonly _compareHolds = new Holds();
   /** Views showing a selection the next START would run; see `keepRunReady`. */
-  private _runReadyHolders = 0;
+  private readonly _runHolds = new Holds();
   private _warming: TimerHandle | undefined;
   private _run: ActiveRun | undefined;
   /** The running run's photos, for the shares in use. */
@@ -298,7 +298,7 @@ export class HomeEditorLogic extends Controller {
       compare.close();
       this.comparing.set(false);
       // Its worker, warm now, waits for the next view while the grid shows photos.
-      if (previewer?.release && this._readyHolders > 0 && !this._spare) this._spare = previewer;
+      if (previewer?.release && this._compareHolds.held && !this._spare) this._spare = previewer;
       else previewer?.close();
       this._readySpare();
     });
@@ -309,17 +309,12 @@ export class HomeEditorLogic extends Controller {
    * the compare view does not wait for a worker to start. Answers the release.
    */
   keepCompareReady(): () => void {
-    this._readyHolders += 1;
-    this._readySpare();
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this._readyHolders -= 1;
-      if (this._readyHolders > 0) return;
+    const release = this._compareHolds.take(() => {
       this._spare?.close();
       this._spare = undefined;
-    };
+    });
+    this._readySpare();
+    return release;
   }
 
   /**
@@ -329,25 +324,20 @@ export class HomeEditorLogic extends Controller {
    * left selected, or adding some, starts them again. Answers the release.
    */
   keepRunReady(): () => void {
-    this._runReadyHolders += 1;
-    this._warmRun();
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this._runReadyHolders -= 1;
-      if (this._runReadyHolders > 0) return;
+    const release = this._runHolds.take(() => {
       if (this._warming) this._s.clock.clearTimeout(this._warming);
       this._warming = undefined;
       if (!this._run) this._s.compressor.releaseIdle?.();
-    };
+    });
+    this._warmRun();
+    return release;
   }
 
   private _warmRun(): void {
-    if (this._runReadyHolders === 0 || this._run || this._warming) return;
+    if (!this._runHolds.held || this._run || this._warming) return;
     this._warming = this._s.clock.setTimeout(() => {
       this._warming = undefined;
-      if (this._runReadyHolders === 0 || this._run || this.selectedImages.length === 0) return;
+      if (!this._runHolds.held || this._run || this.selectedImages.length === 0) return;
       const { compressor } = this._s;
       const first = this.selectedImages.slice(0, compressor.pool?.workers ?? 1);
       compressor.warm?.(
@@ -358,7 +348,7 @@ export class HomeEditorLogic extends Controller {
   }
 
   private _readySpare(): void {
-    if (this._readyHolders === 0 || this._spare || this.comparing.get()) return;
+    if (!this._compareHolds.held || this._spare || this.comparing.get()) return;
     this._spare = this._s.compressor.previewer?.();
     this._spare?.warm?.();
   }
@@ -637,5 +627,26 @@ export class HomeEditorLogic extends Controller {
   private _told(end: RunEnd): void {
     const told = endRows[end].told;
     if (told) this._s.overlay.showSnackbar({ ...told, color: 'danger', durationMs: 6000 });
+  }
+}
+
+/** Views that want something kept ready; it is let go when the last of them goes. */
+class Holds {
+  private count = 0;
+
+  get held(): boolean {
+    return this.count > 0;
+  }
+
+  /** One more; the release (once, however often called) runs `last` if none is left. */
+  take(last: () => void): () => void {
+    this.count += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.count -= 1;
+      if (this.count === 0) last();
+    };
   }
 }
